@@ -1,0 +1,38 @@
+#!/usr/bin/env node
+// Runs every check of the repo in order and prints one summary at the end.
+// Exits non-zero when any step fails; later steps still run so the summary is complete.
+import { spawnSync } from 'node:child_process';
+import { dirname, join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { ensureDeps } from './ensure-deps.mjs';
+
+const root = join(dirname(fileURLToPath(import.meta.url)), '..');
+const only = process.argv.slice(2);
+
+for (const pkg of ['app', 'service', 'e2e']) ensureDeps(join(root, pkg));
+
+const bin = (pkg, name) => join(root, pkg, 'node_modules', '.bin', name);
+const steps = [
+  ['lint', bin('app', 'biome'), ['check', '.'], root],
+  ['types:app', bin('app', 'tsc'), ['--noEmit', '-p', 'app'], root],
+  ['types:service', bin('service', 'tsc'), ['--noEmit', '-p', 'service'], root],
+  ['types:e2e', bin('e2e', 'tsc'), ['--noEmit', '-p', 'e2e'], root],
+  ['app', 'npm', ['test', '--silent', '--', '--ci'], join(root, 'app')],
+  ['service', 'npm', ['test', '--silent'], join(root, 'service')],
+  ['e2e', 'npm', ['test', '--silent'], join(root, 'e2e')],
+];
+
+const results = [];
+for (const [name, cmd, args, cwd] of steps) {
+  if (only.length && !only.includes(name)) continue;
+  console.log(`\n━━━ ${name} ━━━`);
+  const t0 = Date.now();
+  const r = spawnSync(cmd, args, { cwd, stdio: 'inherit', env: process.env });
+  results.push({ name, ok: r.status === 0, secs: ((Date.now() - t0) / 1000).toFixed(1) });
+}
+
+console.log('\n━━━ summary ━━━');
+for (const r of results) console.log(`${r.ok ? 'PASS' : 'FAIL'}  ${r.name.padEnd(14)} ${r.secs}s`);
+const failed = results.filter((r) => !r.ok);
+console.log(failed.length ? `\n${failed.length} step(s) failed.` : '\nAll steps passed.');
+process.exit(failed.length ? 1 : 0);
