@@ -1,0 +1,235 @@
+import { C } from '../theme';
+
+export interface Pt {
+  x: number;
+  y: number;
+}
+
+export interface Seg {
+  x1: number;
+  y1: number;
+  x2: number;
+  y2: number;
+}
+
+export interface AreaFill {
+  /** The vertical gradient spans the whole box, top to bottom. */
+  color: string;
+  topAlpha: number;
+  bottomAlpha: number;
+}
+
+export interface LineChartGeometry {
+  points: Pt[];
+  color: string;
+  linePath: string;
+  areaPath: string;
+  fill: AreaFill;
+  strokeWidth: number;
+  dot: Pt & { r: number };
+}
+
+export interface EquityGeometry extends LineChartGeometry {
+  zeroY: number;
+  zeroLine: Seg;
+  lo: number;
+  hi: number;
+}
+
+function num(v: number): string {
+  const r = Math.round(v * 100) / 100;
+  return Object.is(r, -0) ? '0' : String(r);
+}
+
+export function pathThrough(points: Pt[]): string {
+  return points.map((p, i) => `${i === 0 ? 'M' : 'L'}${num(p.x)} ${num(p.y)}`).join(' ');
+}
+
+/** The spot sparkline; null when there are fewer than two values (the placeholder is shown). */
+export function sparkGeometry(values: readonly number[], w: number, h: number): LineChartGeometry | null {
+  const n = values.length;
+  if (n < 2) return null;
+  const min = Math.min(...values);
+  const max = Math.max(...values);
+  const range = Math.max(1, max - min);
+  const color = values[n - 1] >= values[0] ? C.green : C.red;
+  const points = values.map((v, i) => ({
+    x: ((w - 10) * i) / (n - 1) + 5,
+    y: h - 5 - ((v - min) / range) * (h - 10),
+  }));
+  const linePath = pathThrough(points);
+  const first = points[0];
+  const last = points[n - 1];
+  return {
+    points,
+    color,
+    linePath,
+    areaPath: `${linePath} L${num(last.x)} ${num(h)} L${num(first.x)} ${num(h)} Z`,
+    fill: { color, topAlpha: 72, bottomAlpha: 0 },
+    strokeWidth: 1.8,
+    dot: { ...last, r: 2.8 },
+  };
+}
+
+/** The cumulative P&L curve, always starting at zero; null with fewer than two points. */
+export function equityGeometry(pts: readonly number[], w: number, h: number): EquityGeometry | null {
+  if (pts.length < 2) return null;
+  const s = [0, ...pts];
+  const n = s.length;
+  let lo = Math.min(...s);
+  let hi = Math.max(...s);
+  if (hi - lo < 1) {
+    hi += 1;
+    lo -= 1;
+  }
+  const range = hi - lo;
+  const dh = h - 16;
+  const y = (v: number) => dh * (1 - (v - lo) / range) + 8;
+  const points = s.map((v, i) => ({ x: (w * i) / (n - 1), y: y(v) }));
+  const zeroY = y(0);
+  const color = s[n - 1] >= 0 ? C.green : C.red;
+  const linePath = pathThrough(points);
+  const last = points[n - 1];
+  return {
+    points,
+    color,
+    linePath,
+    areaPath: `${linePath} L${num(w)} ${num(zeroY)} L0 ${num(zeroY)} Z`,
+    fill: { color, topAlpha: 70, bottomAlpha: 5 },
+    strokeWidth: 2,
+    dot: { ...last, r: 3.5 },
+    zeroY,
+    zeroLine: { x1: 0, y1: zeroY, x2: w, y2: zeroY },
+    lo,
+    hi,
+  };
+}
+
+/** Dashes of 3 with gaps of 3 from `from` to `to`, the last dash cut at the end point. */
+export function dashedSegments(from: Pt, to: Pt): Seg[] {
+  const dx = to.x - from.x;
+  const dy = to.y - from.y;
+  const len = Math.hypot(dx, dy);
+  if (!(len > 0)) return [];
+  const ux = dx / len;
+  const uy = dy / len;
+  const out: Seg[] = [];
+  for (let a = 0; a < len; a += 6) {
+    const b = Math.min(a + 3, len);
+    out.push({ x1: from.x + ux * a, y1: from.y + uy * a, x2: from.x + ux * b, y2: from.y + uy * b });
+  }
+  return out;
+}
+
+export interface PayoffInput {
+  strike: number;
+  premium: number;
+  spot: number;
+  quantity: number;
+  isCall: boolean;
+}
+
+/** Profit or loss at expiry of one long option bought at `premium`, for an index level `price`. */
+export function payoffAt(p: Omit<PayoffInput, 'spot'>, price: number): number {
+  const intrinsic = p.isCall ? Math.max(0, price - p.strike) : Math.max(0, p.strike - price);
+  return (intrinsic - p.premium) * p.quantity;
+}
+
+export interface PayoffStats {
+  breakeven: number;
+  /** Premium times quantity, a positive amount. */
+  maxLoss: number;
+}
+
+export function payoffStats(p: Omit<PayoffInput, 'spot'>): PayoffStats {
+  return {
+    breakeven: p.isCall ? p.strike + p.premium : p.strike - p.premium,
+    maxLoss: p.premium * p.quantity,
+  };
+}
+
+export interface ChartLabel {
+  text: string;
+  /** Top-left corner of the text. */
+  x: number;
+  y: number;
+}
+
+export interface PayoffGeometry {
+  low: number;
+  high: number;
+  prices: number[];
+  pls: number[];
+  minPL: number;
+  maxPL: number;
+  zeroY: number;
+  zeroDashes: Seg[];
+  zeroColor: string;
+  spotX: number;
+  spotDashes: Seg[];
+  spotColor: string;
+  curve: Array<Seg & { color: string }>;
+  curveWidth: number;
+  marker: Pt & { r: number; color: string };
+  labels: { top: ChartLabel; bottom: ChartLabel };
+  labelColor: string;
+  labelSize: number;
+}
+
+const SAMPLES = 49;
+
+export function payoffGeometry(p: PayoffInput, w: number, h: number): PayoffGeometry {
+  const half = Math.max(300, 6 * p.premium);
+  const low = p.strike - half;
+  const high = p.strike + half;
+  const span = 2 * half;
+  const prices: number[] = [];
+  const pls: number[] = [];
+  for (let i = 0; i < SAMPLES; i++) {
+    const price = low + (span * i) / (SAMPLES - 1);
+    prices.push(price);
+    pls.push(payoffAt(p, price));
+  }
+  const minPL = Math.min(...pls);
+  const maxPL = Math.max(...pls);
+  const range = Math.max(1, maxPL - minPL);
+  const x = (price: number) => ((price - low) / span) * (w - 20) + 10;
+  const y = (v: number) => h - 10 - ((v - minPL) / range) * (h - 20);
+
+  const zeroY = y(0);
+  const spot = Math.min(high, Math.max(low, p.spot));
+  const spotX = x(spot);
+  const curve: PayoffGeometry['curve'] = [];
+  for (let i = 1; i < SAMPLES; i++) {
+    curve.push({
+      x1: x(prices[i - 1]),
+      y1: y(pls[i - 1]),
+      x2: x(prices[i]),
+      y2: y(pls[i]),
+      color: (pls[i - 1] + pls[i]) / 2 >= 0 ? C.green : C.red,
+    });
+  }
+  return {
+    low,
+    high,
+    prices,
+    pls,
+    minPL,
+    maxPL,
+    zeroY,
+    zeroDashes: dashedSegments({ x: 10, y: zeroY }, { x: w - 10, y: zeroY }),
+    zeroColor: C.line,
+    spotX,
+    spotDashes: dashedSegments({ x: spotX, y: 10 }, { x: spotX, y: h - 10 }),
+    spotColor: C.gold,
+    curve,
+    curveWidth: 2,
+    marker: { x: spotX, y: y(payoffAt(p, spot)), r: 3.2, color: C.gold },
+    labels: {
+      top: { text: `+₹${maxPL.toFixed(0)}`, x: 10, y: 2 },
+      bottom: { text: `\u2212₹${(p.premium * p.quantity).toFixed(0)}`, x: 10, y: h - 12 },
+    },
+    labelColor: C.textDim,
+    labelSize: 8.5,
+  };
+}

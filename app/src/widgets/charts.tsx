@@ -1,0 +1,184 @@
+import { memo, useCallback, useId, useState } from 'react';
+import { type LayoutChangeEvent, StyleSheet, Text, View } from 'react-native';
+import Svg, { Circle, Defs, LinearGradient, Path, Stop } from 'react-native-svg';
+import { C, T } from '../theme';
+import {
+  type AreaFill,
+  equityGeometry,
+  type PayoffInput,
+  payoffGeometry,
+  type Seg,
+  sparkGeometry,
+} from './chart-geometry';
+
+/** The box's measured width; 0 until the first layout. */
+function useWidth(): [number, (e: LayoutChangeEvent) => void] {
+  const [width, setWidth] = useState(0);
+  const onLayout = useCallback((e: LayoutChangeEvent) => {
+    const w = Math.round(e.nativeEvent.layout.width * 100) / 100;
+    setWidth((old) => (old === w ? old : w));
+  }, []);
+  return [width, onLayout];
+}
+
+/** SVG ids are global on the web page, so each chart gets its own. */
+function useSvgId(prefix: string): string {
+  return `${prefix}${useId().replace(/[^a-zA-Z0-9_-]/g, '')}`;
+}
+
+export function segmentsPath(segs: readonly Seg[]): string {
+  const r = (v: number) => Math.round(v * 100) / 100;
+  return segs.map((s) => `M${r(s.x1)} ${r(s.y1)} L${r(s.x2)} ${r(s.y2)}`).join(' ');
+}
+
+function AreaGradient({ id, fill, height }: { id: string; fill: AreaFill; height: number }) {
+  return (
+    <Defs>
+      <LinearGradient id={id} x1="0" y1="0" x2="0" y2={height} gradientUnits="userSpaceOnUse">
+        <Stop offset="0" stopColor={fill.color} stopOpacity={fill.topAlpha / 255} />
+        <Stop offset="1" stopColor={fill.color} stopOpacity={fill.bottomAlpha / 255} />
+      </LinearGradient>
+    </Defs>
+  );
+}
+
+const SPARK_H = 70;
+
+/** The session's index level, oldest first. */
+export function SpotSparkline({ values }: { values: readonly number[] }) {
+  const [width, onLayout] = useWidth();
+  const gid = useSvgId('spark');
+  if (values.length <= 1) {
+    return (
+      <View style={[styles.box, { height: SPARK_H }]}>
+        <Text style={styles.sparkHint}>Collecting live ticks…</Text>
+      </View>
+    );
+  }
+  const g = width > 0 ? sparkGeometry(values, width, SPARK_H) : null;
+  return (
+    <View
+      style={{ height: SPARK_H }}
+      onLayout={onLayout}
+      accessibilityRole="image"
+      accessibilityLabel="Spot chart"
+    >
+      {g && (
+        <Svg width={width} height={SPARK_H}>
+          <AreaGradient id={gid} fill={g.fill} height={SPARK_H} />
+          <Path d={g.areaPath} fill={`url(#${gid})`} />
+          <Path
+            d={g.linePath}
+            stroke={g.color}
+            strokeWidth={g.strokeWidth}
+            strokeLinejoin="round"
+            fill="none"
+          />
+          <Circle cx={g.dot.x} cy={g.dot.y} r={g.dot.r} fill={g.color} />
+        </Svg>
+      )}
+    </View>
+  );
+}
+
+const EQUITY_H = 180;
+const EQUITY_EMPTY_H = 120;
+
+/** Cumulative P&L after each trade, oldest first; the curve starts at zero. */
+export const EquityChart = memo(function EquityChart({ points }: { points: readonly number[] }) {
+  const [width, onLayout] = useWidth();
+  const gid = useSvgId('equity');
+  if (points.length < 2) {
+    return (
+      <View style={[styles.box, { height: EQUITY_EMPTY_H }]}>
+        <Text style={styles.equityHint}>The equity curve appears after the second closed trade.</Text>
+      </View>
+    );
+  }
+  const g = width > 0 ? equityGeometry(points, width, EQUITY_H) : null;
+  return (
+    <View
+      style={{ height: EQUITY_H }}
+      onLayout={onLayout}
+      accessibilityRole="image"
+      accessibilityLabel="Equity curve"
+    >
+      {g && (
+        <Svg width={width} height={EQUITY_H}>
+          <AreaGradient id={gid} fill={g.fill} height={EQUITY_H} />
+          <Path d={segmentsPath([g.zeroLine])} stroke={C.line} strokeWidth={1} />
+          <Path d={g.areaPath} fill={`url(#${gid})`} />
+          <Path
+            d={g.linePath}
+            stroke={g.color}
+            strokeWidth={g.strokeWidth}
+            strokeLinejoin="round"
+            fill="none"
+          />
+          <Circle cx={g.dot.x} cy={g.dot.y} r={g.dot.r} fill={g.color} />
+        </Svg>
+      )}
+    </View>
+  );
+});
+
+const PAYOFF_H = 130;
+
+/** Runs of equally coloured curve segments, so each colour is one path. */
+function colourRuns(curve: ReadonlyArray<Seg & { color: string }>): Array<{ color: string; d: string }> {
+  const runs: Array<{ color: string; segs: Seg[] }> = [];
+  for (const s of curve) {
+    const last = runs[runs.length - 1];
+    if (last && last.color === s.color) last.segs.push(s);
+    else runs.push({ color: s.color, segs: [s] });
+  }
+  return runs.map((r) => ({ color: r.color, d: segmentsPath(r.segs) }));
+}
+
+/** P&L at expiry of a single long option against the index level. */
+export const PayoffChart = memo(function PayoffChart(props: PayoffInput) {
+  const [width, onLayout] = useWidth();
+  const g = width > 0 ? payoffGeometry(props, width, PAYOFF_H) : null;
+  return (
+    <View
+      style={{ height: PAYOFF_H }}
+      onLayout={onLayout}
+      accessibilityRole="image"
+      accessibilityLabel="Payoff at expiry chart"
+    >
+      {g && (
+        <>
+          <Svg width={width} height={PAYOFF_H}>
+            <Path d={segmentsPath(g.zeroDashes)} stroke={g.zeroColor} strokeWidth={1} />
+            <Path d={segmentsPath(g.spotDashes)} stroke={g.spotColor} strokeWidth={1} />
+            {colourRuns(g.curve).map((run, i) => (
+              <Path
+                // biome-ignore lint/suspicious/noArrayIndexKey: runs are positional and rebuilt on every paint
+                key={i}
+                d={run.d}
+                stroke={run.color}
+                strokeWidth={g.curveWidth}
+                strokeLinecap="round"
+                strokeLinejoin="round"
+                fill="none"
+              />
+            ))}
+            <Circle cx={g.marker.x} cy={g.marker.y} r={g.marker.r} fill={g.marker.color} />
+          </Svg>
+          {[g.labels.top, g.labels.bottom].map((l) => (
+            <Text key={l.y} style={[styles.payoffLabel, { left: l.x, top: l.y }]}>
+              {l.text}
+            </Text>
+          ))}
+        </>
+      )}
+    </View>
+  );
+});
+
+const styles = StyleSheet.create({
+  box: { alignItems: 'center', justifyContent: 'center' },
+  sparkHint: { ...T.body(11, { color: C.textFaint }), textAlign: 'center' },
+  equityHint: { ...T.body(13, { color: C.textDim }), textAlign: 'center' },
+  payoffLabel: { ...T.mono(8.5, { color: C.textDim }), position: 'absolute' },
+});

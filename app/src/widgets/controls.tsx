@@ -1,0 +1,288 @@
+import { type ReactNode, type Ref, useState } from 'react';
+import {
+  ActivityIndicator,
+  type NativeSyntheticEvent,
+  Platform,
+  Pressable,
+  type StyleProp,
+  StyleSheet,
+  Text,
+  TextInput,
+  type TextInputProps,
+  type TextInputSubmitEditingEventData,
+  View,
+  type ViewStyle,
+} from 'react-native';
+import { buildTheme, C, T } from '../theme';
+
+const theme = buildTheme();
+
+/** A fixed-size circular progress indicator. */
+export function Spinner({ size = 22, color = C.gold }: { size?: number; color?: string }) {
+  return (
+    <View style={{ width: size, height: size, alignItems: 'center', justifyContent: 'center' }}>
+      {/* iOS only knows the two stock sizes; Android and the web take a number. */}
+      <ActivityIndicator size={Platform.OS === 'ios' ? 'small' : size} color={color} />
+    </View>
+  );
+}
+
+export interface FilledButtonProps {
+  label: string;
+  onPress?: () => void;
+  disabled?: boolean;
+  /** Fill instead of `gold`, e.g. `C.green`; pair it with `textColor` (`C.onGreen`). */
+  color?: string;
+  textColor?: string;
+  /** Minimum height; 50 unless given. */
+  height?: number;
+  style?: StyleProp<ViewStyle>;
+  /** Drawn instead of the caption (the caption stays the accessibility label). */
+  children?: ReactNode;
+  busy?: boolean;
+  accessibilityLabel?: string;
+  testID?: string;
+}
+
+/** The filled button look, resolved for a state; disabled never dims the fill, it swaps it. */
+export function filledColours(disabled: boolean, color?: string, textColor?: string) {
+  const look = theme.filledButton;
+  return disabled
+    ? { background: look.disabledBackground, foreground: look.disabledForeground }
+    : { background: color ?? look.background, foreground: textColor ?? look.foreground };
+}
+
+export function FilledButton(props: FilledButtonProps) {
+  const { label, onPress, disabled = false, color, textColor, height, style, children, busy } = props;
+  const look = theme.filledButton;
+  const colours = filledColours(disabled, color, textColor);
+  return (
+    <Pressable
+      onPress={disabled ? undefined : onPress}
+      disabled={disabled}
+      accessibilityRole="button"
+      accessibilityLabel={props.accessibilityLabel ?? label}
+      accessibilityState={{ disabled, busy: busy ?? false }}
+      testID={props.testID}
+      style={({ pressed }) => [
+        styles.button,
+        styles.fullWidth,
+        {
+          minHeight: height ?? look.minHeight,
+          borderRadius: look.radius,
+          backgroundColor: colours.background,
+          opacity: pressed && !disabled ? 0.85 : 1,
+        },
+        style,
+      ]}
+    >
+      {children ?? (
+        <Text style={[look.label, { color: colours.foreground }]} numberOfLines={1}>
+          {label}
+        </Text>
+      )}
+    </Pressable>
+  );
+}
+
+export interface OutlinedButtonProps {
+  label: string;
+  onPress?: () => void;
+  disabled?: boolean;
+  /** Caption colour instead of `text`, e.g. `C.textDim` for a muted Cancel. */
+  textColor?: string;
+  /** Minimum height; 44 unless given. */
+  height?: number;
+  style?: StyleProp<ViewStyle>;
+  accessibilityLabel?: string;
+  testID?: string;
+}
+
+export function OutlinedButton(props: OutlinedButtonProps) {
+  const { label, onPress, disabled = false, textColor, height, style } = props;
+  const look = theme.outlinedButton;
+  const fg = disabled ? look.disabledForeground : (textColor ?? look.foreground);
+  return (
+    <Pressable
+      onPress={disabled ? undefined : onPress}
+      disabled={disabled}
+      accessibilityRole="button"
+      accessibilityLabel={props.accessibilityLabel ?? label}
+      accessibilityState={{ disabled }}
+      testID={props.testID}
+      style={({ pressed }) => [
+        styles.button,
+        {
+          minHeight: height ?? look.minHeight,
+          borderRadius: look.radius,
+          borderWidth: 1,
+          borderColor: look.border ?? C.line,
+          backgroundColor: pressed && !disabled ? C.raised : 'transparent',
+        },
+        style,
+      ]}
+    >
+      <Text style={[look.label, { color: fg }]} numberOfLines={1}>
+        {label}
+      </Text>
+    </Pressable>
+  );
+}
+
+export interface TextButtonProps {
+  label: string;
+  onPress?: () => void;
+  disabled?: boolean;
+  /** Caption colour instead of `gold`. */
+  color?: string;
+  style?: StyleProp<ViewStyle>;
+  accessibilityLabel?: string;
+  testID?: string;
+}
+
+export function TextButton(props: TextButtonProps) {
+  const { label, onPress, disabled = false, color, style } = props;
+  const look = theme.textButton;
+  const fg = disabled ? look.disabledForeground : (color ?? look.foreground);
+  return (
+    <Pressable
+      onPress={disabled ? undefined : onPress}
+      disabled={disabled}
+      accessibilityRole="button"
+      accessibilityLabel={props.accessibilityLabel ?? label}
+      accessibilityState={{ disabled }}
+      testID={props.testID}
+      hitSlop={4}
+      style={({ pressed }) => [styles.textButton, { opacity: pressed && !disabled ? 0.7 : 1 }, style]}
+    >
+      <Text style={[look.label, { color: fg }]} numberOfLines={1}>
+        {label}
+      </Text>
+    </Pressable>
+  );
+}
+
+export interface TextFieldProps {
+  label: string;
+  value: string;
+  onChangeText: (text: string) => void;
+  ref?: Ref<TextInput>;
+  keyboardType?: TextInputProps['keyboardType'];
+  autoComplete?: TextInputProps['autoComplete'];
+  textContentType?: TextInputProps['textContentType'];
+  autoCapitalize?: TextInputProps['autoCapitalize'];
+  autoCorrect?: boolean;
+  autoFocus?: boolean;
+  secureTextEntry?: boolean;
+  returnKeyType?: TextInputProps['returnKeyType'];
+  submitBehavior?: TextInputProps['submitBehavior'];
+  onSubmitEditing?: (e: NativeSyntheticEvent<TextInputSubmitEditingEventData>) => void;
+  /** Drawn at the right end inside the field, e.g. the password eye button. */
+  accessory?: ReactNode;
+  maxLength?: number;
+  editable?: boolean;
+  placeholder?: string;
+  /** Text style of the typed value; Inter 15 unless given (e.g. `T.mono(15)` for amounts). */
+  textStyle?: TextInputProps['style'];
+  style?: StyleProp<ViewStyle>;
+  testID?: string;
+}
+
+/** Whether the label sits small at the top (focused or filled) or large in the middle. */
+export function labelFloats(focused: boolean, value: string): boolean {
+  return focused || value.length > 0;
+}
+
+export function TextField(props: TextFieldProps) {
+  const { label, value, editable = true, accessory, style, textStyle } = props;
+  const [focused, setFocused] = useState(false);
+  const look = theme.textField;
+  const floated = labelFloats(focused, value) || (props.placeholder ?? '') !== '';
+  return (
+    <View
+      style={[
+        styles.field,
+        {
+          backgroundColor: look.fill,
+          borderRadius: look.radius,
+          borderWidth: look.borderWidth,
+          borderColor: focused ? look.focusedBorder : look.border,
+          opacity: editable ? 1 : 0.6,
+        },
+        style,
+      ]}
+    >
+      <View style={styles.fieldBody}>
+        <Text
+          style={[floated ? styles.labelUp : styles.labelRest, { color: look.label }]}
+          numberOfLines={1}
+          importantForAccessibility="no"
+          aria-hidden
+        >
+          {label}
+        </Text>
+        <TextInput
+          ref={props.ref}
+          value={value}
+          onChangeText={props.onChangeText}
+          onFocus={() => setFocused(true)}
+          onBlur={() => setFocused(false)}
+          editable={editable}
+          keyboardType={props.keyboardType}
+          autoComplete={props.autoComplete}
+          textContentType={props.textContentType}
+          autoCapitalize={
+            props.autoCapitalize ?? (props.keyboardType === 'email-address' ? 'none' : undefined)
+          }
+          autoCorrect={props.autoCorrect ?? (props.keyboardType === 'email-address' ? false : undefined)}
+          autoFocus={props.autoFocus}
+          secureTextEntry={props.secureTextEntry}
+          returnKeyType={props.returnKeyType}
+          submitBehavior={props.submitBehavior}
+          onSubmitEditing={props.onSubmitEditing}
+          maxLength={props.maxLength}
+          placeholder={props.placeholder}
+          placeholderTextColor={C.textFaint}
+          selectionColor={C.gold}
+          cursorColor={C.gold}
+          accessibilityLabel={label}
+          accessibilityState={{ disabled: !editable }}
+          testID={props.testID}
+          style={[styles.input, look.text, textStyle]}
+        />
+      </View>
+      {accessory !== undefined && <View style={styles.accessory}>{accessory}</View>}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  button: {
+    alignItems: 'center',
+    justifyContent: 'center',
+    flexDirection: 'row',
+    paddingHorizontal: 18,
+    paddingVertical: 10,
+  },
+  fullWidth: { alignSelf: 'stretch' },
+  textButton: {
+    minHeight: 40,
+    paddingHorizontal: 10,
+    paddingVertical: 8,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  field: { flexDirection: 'row', alignItems: 'center', minHeight: 56 },
+  fieldBody: { flex: 1, justifyContent: 'center', paddingHorizontal: 14 },
+  labelUp: { ...T.body(11.5), pointerEvents: 'none', position: 'absolute', left: 14, right: 0, top: 8 },
+  labelRest: { ...T.body(15), pointerEvents: 'none', position: 'absolute', left: 14, right: 0, top: 17 },
+  input: {
+    paddingTop: 24,
+    paddingBottom: 8,
+    paddingHorizontal: 0,
+    minHeight: 54,
+    // The browser's own focus ring would sit inside our gold border.
+    ...(Platform.OS === 'web' ? { outlineWidth: 0 } : null),
+  },
+  accessory: { paddingRight: 6, justifyContent: 'center' },
+});
