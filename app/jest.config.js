@@ -1,7 +1,12 @@
+const utc = process.env.TZ === 'UTC';
+
 /** @type {import('jest').Config} */
 module.exports = {
   preset: 'jest-expo',
-  testMatch: ['<rootDir>/src/**/*.test.ts?(x)'],
+  // Suites named *.utc.test.ts run in a second pass with the device clock at UTC; the rest at
+  // UTC+05:30, where local time and India time coincide.
+  testMatch: utc ? ['<rootDir>/src/**/*.utc.test.ts?(x)'] : ['<rootDir>/src/**/*.test.ts?(x)'],
+  testPathIgnorePatterns: utc ? ['/node_modules/'] : ['/node_modules/', '\\.utc\\.test\\.'],
   setupFiles: ['<rootDir>/jest.setup.js'],
   // Under Jest the HTTP transport and file access run on Node itself, so tests talk to real
   // loopback servers and real temp files.
