@@ -1,0 +1,88 @@
+import { useNavigation } from '@react-navigation/native';
+import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
+import { useRef, useState } from 'react';
+import { StyleSheet, Text, type TextInput, View } from 'react-native';
+import { ApiException } from '../api';
+import { useServices } from '../state/services';
+import { C, T } from '../theme';
+import { AuthScaffold, BusyButton, ErrorText } from '../widgets/auth';
+import { OutlinedButton, TextButton, TextField } from '../widgets/controls';
+import { PasswordField } from '../widgets/password-field';
+import { useMounted } from '../widgets/use-mounted';
+import type { RootStack } from './routes';
+
+export function LoginScreen() {
+  const { auth } = useServices();
+  const nav = useNavigation<NativeStackNavigationProp<RootStack>>();
+  const mounted = useMounted();
+  const [email, setEmail] = useState('');
+  const [password, setPassword] = useState('');
+  const [busy, setBusy] = useState(false);
+  const [error, setError] = useState<string | null>(null);
+  const passwordRef = useRef<TextInput>(null);
+
+  const submit = async () => {
+    const e = email.trim();
+    if (e === '' || password === '') {
+      setError('Enter your email and password.');
+      return;
+    }
+    setBusy(true);
+    setError(null);
+    try {
+      await auth.login(e, password);
+    } catch (err) {
+      if (!(err instanceof ApiException)) throw err;
+      if (mounted()) setError(err.message);
+    } finally {
+      if (mounted()) setBusy(false);
+    }
+  };
+
+  return (
+    <AuthScaffold
+      title="Kestrova"
+      subtitle="Live strategy signals with a fully open track record"
+      back={false}
+    >
+      <TextField
+        label="Email"
+        value={email}
+        onChangeText={setEmail}
+        keyboardType="email-address"
+        autoComplete="email"
+        textContentType="emailAddress"
+        returnKeyType="next"
+        submitBehavior="submit"
+        onSubmitEditing={() => passwordRef.current?.focus()}
+        testID="login-email"
+      />
+      <View style={styles.gap} />
+      <PasswordField
+        ref={passwordRef}
+        label="Password"
+        value={password}
+        onChangeText={setPassword}
+        autoComplete="current-password"
+        textContentType="password"
+        returnKeyType="done"
+        onSubmitEditing={() => void submit()}
+        testID="login-password"
+      />
+      <View style={styles.forgot}>
+        <TextButton label="Forgot password?" onPress={() => nav.navigate('Forgot')} />
+      </View>
+      <ErrorText message={error} />
+      <BusyButton busy={busy} label="Log in" onPress={() => void submit()} />
+      <View style={styles.gap} />
+      <OutlinedButton label="Create a free account" onPress={() => nav.navigate('Register')} height={50} />
+      <Text style={styles.note}>You only need to log in once on this phone.</Text>
+    </AuthScaffold>
+  );
+}
+
+const styles = StyleSheet.create({
+  gap: { height: 12 },
+  forgot: { alignItems: 'flex-end', marginTop: 4 },
+  note: { ...T.body(12, { color: C.textDim }), textAlign: 'center', marginTop: 18 },
+});

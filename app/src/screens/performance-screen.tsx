@@ -1,0 +1,11 @@
+import { Text, View } from 'react-native';
+import { C, T } from '../theme';
+
+/** Placeholder until this page is built. */
+export function PerformanceScreen() {
+  return (
+    <View style={{ flex: 1, backgroundColor: C.bg, alignItems: 'center', justifyContent: 'center' }}>
+      <Text style={T.body(14, { color: C.textDim })}>Track record</Text>
+    </View>
+  );
+}
