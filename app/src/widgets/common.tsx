@@ -258,11 +258,18 @@ export function PageBody({ children, onRefresh, gap = 0, testID }: PageBodyProps
   );
 }
 
+// Under Jest the fill swaps at once, so no animation frame lands after a test has finished.
+const SEG_FILL_MS = process.env.NODE_ENV === 'test' ? 0 : 160;
+
 function Segment(props: { caption: string; active: boolean; index: number; onSelect: (i: number) => void }) {
   const { caption, active, index, onSelect } = props;
   const t = useRef(new Animated.Value(active ? 1 : 0)).current;
   useEffect(() => {
-    const anim = Animated.timing(t, { toValue: active ? 1 : 0, duration: 160, useNativeDriver: false });
+    const anim = Animated.timing(t, {
+      toValue: active ? 1 : 0,
+      duration: SEG_FILL_MS,
+      useNativeDriver: false,
+    });
     anim.start();
     return () => anim.stop();
   }, [active, t]);
@@ -392,6 +399,7 @@ export function StrengthBar({ label, strength }: { label: string; strength: numb
       </View>
       <View
         style={styles.strengthTrack}
+        accessible
         accessibilityRole="progressbar"
         accessibilityLabel={label}
         accessibilityValue={{ min: 0, max: 100, now: Math.round(fill * 100) }}

@@ -10,12 +10,17 @@ import {
   TextInput,
   type TextInputProps,
   type TextInputSubmitEditingEventData,
+  type TextStyle,
   View,
   type ViewStyle,
 } from 'react-native';
 import { buildTheme, C, T } from '../theme';
 
 const theme = buildTheme();
+
+// The browser's own focus ring would sit inside our gold border; react-native-web takes 'none',
+// which the native style types do not list.
+const WEB_NO_FOCUS_RING = { outlineStyle: 'none' } as unknown as TextStyle;
 
 /** A fixed-size circular progress indicator. */
 export function Spinner({ size = 22, color = C.gold }: { size?: number; color?: string }) {
@@ -198,6 +203,8 @@ export function TextField(props: TextFieldProps) {
   const [focused, setFocused] = useState(false);
   const look = theme.textField;
   const floated = labelFloats(focused, value) || (props.placeholder ?? '') !== '';
+  // Addresses and passwords are taken exactly as typed.
+  const literal = props.keyboardType === 'email-address' || props.secureTextEntry === true;
   return (
     <View
       style={[
@@ -231,10 +238,8 @@ export function TextField(props: TextFieldProps) {
           keyboardType={props.keyboardType}
           autoComplete={props.autoComplete}
           textContentType={props.textContentType}
-          autoCapitalize={
-            props.autoCapitalize ?? (props.keyboardType === 'email-address' ? 'none' : undefined)
-          }
-          autoCorrect={props.autoCorrect ?? (props.keyboardType === 'email-address' ? false : undefined)}
+          autoCapitalize={props.autoCapitalize ?? (literal ? 'none' : undefined)}
+          autoCorrect={props.autoCorrect ?? (literal ? false : undefined)}
           autoFocus={props.autoFocus}
           secureTextEntry={props.secureTextEntry}
           returnKeyType={props.returnKeyType}
@@ -281,8 +286,7 @@ const styles = StyleSheet.create({
     paddingBottom: 8,
     paddingHorizontal: 0,
     minHeight: 54,
-    // The browser's own focus ring would sit inside our gold border.
-    ...(Platform.OS === 'web' ? { outlineWidth: 0 } : null),
+    ...(Platform.OS === 'web' ? WEB_NO_FOCUS_RING : null),
   },
   accessory: { paddingRight: 6, justifyContent: 'center' },
 });

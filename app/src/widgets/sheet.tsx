@@ -186,15 +186,22 @@ export function SheetHost() {
 
 // Native-driven animations need the native module, which the browser build lacks.
 const NATIVE = Platform.OS !== 'web';
+// Under Jest the layers open and close at once, so a closed sheet is gone when its promise settles
+// and no animation ends after a test has finished.
+const ANIMATE = process.env.NODE_ENV !== 'test';
 
 /** 0 → 1 on open; back to 0 once the layer closes, then `onGone`. */
 function useEntrance(layer: Layer, onGone: (id: number) => void, duration: number): Animated.Value {
-  const progress = useRef(new Animated.Value(0)).current;
+  const progress = useRef(new Animated.Value(ANIMATE ? 0 : 1)).current;
   useEffect(() => {
-    Animated.timing(progress, { toValue: 1, duration, useNativeDriver: NATIVE }).start();
+    if (ANIMATE) Animated.timing(progress, { toValue: 1, duration, useNativeDriver: NATIVE }).start();
   }, [progress, duration]);
   useEffect(() => {
     if (!layer.closing) return;
+    if (!ANIMATE) {
+      onGone(layer.id);
+      return;
+    }
     const anim = Animated.timing(progress, { toValue: 0, duration: duration * 0.8, useNativeDriver: NATIVE });
     anim.start(({ finished }) => {
       if (finished) onGone(layer.id);
@@ -379,6 +386,9 @@ const styles = StyleSheet.create({
     flexShrink: 1,
     borderTopLeftRadius: 18,
     borderTopRightRadius: 18,
+    borderWidth: 1,
+    borderBottomWidth: 0,
+    borderColor: C.line,
     overflow: 'hidden',
   },
   handleArea: { alignItems: 'center', paddingTop: 10, paddingBottom: 8 },

@@ -1,0 +1,123 @@
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { Text } from 'react-native';
+import { FilledButton } from './controls';
+import { dismissAllSheets, dragCloses, SheetHost, showDialog, showSheet } from './sheet';
+
+function openSheet<T>(value: T) {
+  let result: Promise<T | undefined> = Promise.resolve(undefined);
+  act(() => {
+    result = showSheet<T>(
+      (close) => (
+        <>
+          <Text>Confirm Buy</Text>
+          <FilledButton label="Confirm" onPress={() => close(value)} />
+          <FilledButton label="Cancel" onPress={() => close()} />
+        </>
+      ),
+      { label: 'Confirm Buy' },
+    );
+  });
+  return result;
+}
+
+function openDialog() {
+  let result: Promise<boolean> = Promise.resolve(false);
+  act(() => {
+    result = showDialog({ title: 'Log out?', message: 'You will stop receiving…', confirm: 'Log out' });
+  });
+  return result;
+}
+
+describe('showSheet', () => {
+  test('resolves with the value given to close', async () => {
+    render(<SheetHost />);
+    const result = openSheet(1500000);
+    expect(screen.getByText('Confirm Buy')).toBeTruthy();
+    fireEvent.press(screen.getByRole('button', { name: 'Confirm' }));
+    await expect(result).resolves.toBe(1500000);
+    expect(screen.queryByText('Confirm Buy')).toBeNull();
+  });
+
+  test.each([
+    ['a tap outside', () => fireEvent.press(screen.getByTestId('sheet-backdrop'))],
+    ['close without a value', () => fireEvent.press(screen.getByRole('button', { name: 'Cancel' }))],
+    ['the back key', () => fireEvent(screen.UNSAFE_getByProps({ transparent: true }), 'requestClose')],
+  ])('resolves undefined on %s', async (_, dismiss) => {
+    render(<SheetHost />);
+    const result = openSheet(true);
+    act(dismiss);
+    await expect(result).resolves.toBeUndefined();
+  });
+
+  test('only the first answer counts', async () => {
+    render(<SheetHost />);
+    let result: Promise<string | undefined> = Promise.resolve(undefined);
+    act(() => {
+      result = showSheet<string>((close) => (
+        <FilledButton
+          label="Twice"
+          onPress={() => {
+            close('first');
+            close('second');
+          }}
+        />
+      ));
+    });
+    fireEvent.press(screen.getByRole('button', { name: 'Twice' }));
+    act(() => dismissAllSheets());
+    await expect(result).resolves.toBe('first');
+  });
+
+  test('without a host it resolves undefined at once', async () => {
+    await expect(showSheet(() => <Text>never</Text>)).resolves.toBeUndefined();
+    await expect(showDialog({ title: 'Close?' })).resolves.toBe(false);
+  });
+
+  test('unmounting the host or dismissing all answers the open sheets with nothing', async () => {
+    const { unmount } = render(<SheetHost />);
+    const first = openSheet(1);
+    act(() => dismissAllSheets());
+    await expect(first).resolves.toBeUndefined();
+    const second = openSheet(2);
+    unmount();
+    await expect(second).resolves.toBeUndefined();
+  });
+
+  test('a downward drag past a third of the sheet or a fling closes it', () => {
+    expect(dragCloses(130, 0, 600)).toBe(true);
+    expect(dragCloses(90, 0, 600)).toBe(false);
+    expect(dragCloses(80, 0, 200)).toBe(true);
+    expect(dragCloses(30, 1.5, 600)).toBe(true);
+    expect(dragCloses(5, 1.5, 600)).toBe(false);
+  });
+});
+
+describe('showDialog', () => {
+  test('is true only for an explicit yes', async () => {
+    render(<SheetHost />);
+    const yes = openDialog();
+    expect(screen.getByText('Log out?')).toBeTruthy();
+    fireEvent.press(screen.getByRole('button', { name: 'Log out' }));
+    await expect(yes).resolves.toBe(true);
+
+    const no = openDialog();
+    fireEvent.press(screen.getByRole('button', { name: 'Cancel' }));
+    await expect(no).resolves.toBe(false);
+
+    const outside = openDialog();
+    fireEvent.press(screen.getByTestId('sheet-backdrop'));
+    await expect(outside).resolves.toBe(false);
+  });
+
+  test('a dialog over a sheet answers first, and the sheet keeps its own answer', async () => {
+    render(<SheetHost />);
+    const sheet = openSheet('reset');
+    const dialog = openDialog();
+    // The covered sheet is hidden from screen readers while the dialog is up.
+    expect(screen.queryByText('Confirm Buy')).toBeNull();
+    fireEvent.press(screen.getByRole('button', { name: 'Log out' }));
+    await expect(dialog).resolves.toBe(true);
+    fireEvent.press(screen.getByRole('button', { name: 'Confirm' }));
+    await expect(sheet).resolves.toBe('reset');
+  });
+});
