@@ -20,7 +20,7 @@ import { TextButton } from './controls';
 export interface SheetOptions {
   /** Announced to screen readers when the sheet opens; the content draws its own heading. */
   label?: string;
-  /** Widest the sheet gets, centred; 640 unless given. */
+  /** Widest the sheet gets, centred; 640 on a phone and 480 (the page column) in a browser unless given. */
   maxWidth?: number;
   /** Tallest the sheet gets as a share of the window height; 0.92 unless given. */
   maxHeightFraction?: number;
@@ -189,6 +189,8 @@ const NATIVE = Platform.OS !== 'web';
 // Under Jest the layers open and close at once, so a closed sheet is gone when its promise settles
 // and no animation ends after a test has finished.
 const ANIMATE = process.env.NODE_ENV !== 'test';
+// In a browser the sheet draws over the whole window, so it keeps to the width of the app's column.
+const DEFAULT_MAX_WIDTH = Platform.OS === 'web' ? 480 : 640;
 
 /** 0 → 1 on open; back to 0 once the layer closes, then `onGone`. */
 function useEntrance(layer: Layer, onGone: (id: number) => void, duration: number): Animated.Value {
@@ -318,7 +320,7 @@ function SheetLayer({ layer, hidden, onGone }: LayerProps) {
           style={[
             styles.sheet,
             {
-              maxWidth: o.maxWidth ?? 640,
+              maxWidth: o.maxWidth ?? DEFAULT_MAX_WIDTH,
               maxHeight: window.height * (o.maxHeightFraction ?? 0.92),
               backgroundColor: o.background ?? C.panel,
               paddingBottom: insets.bottom,
