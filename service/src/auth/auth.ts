@@ -1,0 +1,426 @@
+import { randomBytes } from 'node:crypto';
+import type { FastifyBaseLogger, FastifyReply, FastifyRequest } from 'fastify';
+import { type Db, getMeta, setMeta } from '../db.ts';
+import { badRequest, HttpError, isHttps, parseCookies, setCookie } from '../http.ts';
+import type { Mailer } from '../mail.ts';
+import {
+  checkPassword,
+  codeHash,
+  DUMMY_HASH,
+  DUMMY_SALT,
+  hashPassword,
+  newCode,
+  newToken,
+  sameHash,
+  tokenHash,
+} from './secrets.ts';
+import { FailureThrottle } from './throttle.ts';
+
+export const SESSION_COOKIE = 'kestrova_session';
+export const STARTING_BALANCE_PAISE = 100_000 * 100;
+
+export interface AuthLimits {
+  codeTtlMs: number;
+  codeTries: number;
+  resendMs: number;
+  sessionIdleMs: number;
+  loginFailsPerAddress: number;
+  loginFailsPerClient: number;
+  loginWindowMs: number;
+}
+
+export const DEFAULT_LIMITS: AuthLimits = {
+  codeTtlMs: 10 * 60_000,
+  codeTries: 5,
+  resendMs: 60_000,
+  sessionIdleMs: 30 * 86_400_000,
+  loginFailsPerAddress: 5,
+  loginFailsPerClient: 20,
+  loginWindowMs: 15 * 60_000,
+};
+
+/** How stale last_seen may get before a request refreshes it; keeps polls from writing on every hit. */
+const TOUCH_AFTER_MS = 10 * 60_000;
+
+export interface Session {
+  hash: string;
+  userId: number | null;
+}
+
+interface UserRow {
+  id: number;
+  email: string;
+  pw_salt: Buffer;
+  pw_hash: Buffer;
+  created_at: number;
+}
+
+const EMAIL_RE = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;
+
+export function normaliseEmail(raw: unknown): string {
+  return typeof raw === 'string' ? raw.trim().toLowerCase() : '';
+}
+
+function checkEmail(email: string): void {
+  if (email.length > 254 || !EMAIL_RE.test(email)) throw badRequest('Enter a valid email address.');
+}
+
+function checkNewPassword(password: unknown): string {
+  if (typeof password !== 'string' || password.length < 8) {
+    throw badRequest('Password must be at least 8 characters.');
+  }
+  // scrypt takes any length, but there is no reason to hash megabytes.
+  if (password.length > 1024) throw badRequest('Password must be at most 1024 characters.');
+  return password;
+}
+
+function waitText(ms: number): string {
+  const s = Math.max(1, Math.ceil(ms / 1000));
+  return s >= 90 ? `${Math.ceil(s / 60)} minutes` : `${s} second${s === 1 ? '' : 's'}`;
+}
+
+function triesLeftText(left: number): string {
+  return `That code is not right. ${left} ${left === 1 ? 'try' : 'tries'} left.`;
+}
+
+const EXPIRED = 'This code has expired. Ask for a new one.';
+const BURNT = 'Too many wrong codes. Ask for a new one.';
+
+/** Sign-up with an e-mailed code, log-in, sessions in an HttpOnly cookie, and password reset. */
+export class Auth {
+  private key: Buffer;
+  private byAddress: FailureThrottle;
+  private byClient: FailureThrottle;
+
+  constructor(
+    private db: Db,
+    private mailer: Mailer,
+    private limits: AuthLimits,
+    private now: () => number,
+    private log: FastifyBaseLogger,
+  ) {
+    let key = getMeta(db, 'code_key');
+    if (!key) {
+      key = randomBytes(32).toString('hex');
+      setMeta(db, 'code_key', key);
+    }
+    this.key = Buffer.from(key, 'hex');
+    this.byAddress = new FailureThrottle(limits.loginFailsPerAddress, limits.loginWindowMs, now);
+    this.byClient = new FailureThrottle(limits.loginFailsPerClient, limits.loginWindowMs, now);
+  }
+
+  /** The caller's live session, refreshing its idle clock now and then; null when none or expired. */
+  session(request: FastifyRequest, reply: FastifyReply): Session | null {
+    const token = parseCookies(request.headers.cookie)[SESSION_COOKIE];
+    if (!token || !/^[A-Za-z0-9_-]{43}$/.test(token)) return null;
+    const hash = tokenHash(token);
+    const row = this.db.prepare('SELECT user_id, last_seen FROM sessions WHERE token_hash = ?').get(hash) as
+      | { user_id: number | null; last_seen: number }
+      | undefined;
+    if (!row) return null;
+    const now = this.now();
+    if (now - row.last_seen > this.limits.sessionIdleMs) {
+      this.db.prepare('DELETE FROM sessions WHERE token_hash = ?').run(hash);
+      return null;
+    }
+    if (now - row.last_seen > TOUCH_AFTER_MS) {
+      this.db.prepare('UPDATE sessions SET last_seen = ? WHERE token_hash = ?').run(now, hash);
+      this.sendCookie(request, reply, token);
+    }
+    return { hash, userId: row.user_id };
+  }
+
+  /** The signed-in user's id, or a 401 the app turns into the log-in screen. */
+  requireUser(request: FastifyRequest, reply: FastifyReply): number {
+    const s = this.session(request, reply);
+    if (!s || s.userId === null) throw new HttpError(401, 'Please log in to continue.');
+    return s.userId;
+  }
+
+  me(userId: number): Record<string, unknown> {
+    const u = this.db.prepare('SELECT email, created_at FROM users WHERE id = ?').get(userId) as
+      | { email: string; created_at: number }
+      | undefined;
+    if (!u) throw new HttpError(401, 'Please log in to continue.');
+    return { email: u.email, member_since: new Date(u.created_at).toISOString() };
+  }
+
+  async register(request: FastifyRequest, reply: FastifyReply, rawEmail: unknown, password: unknown) {
+    const email = normaliseEmail(rawEmail);
+    checkEmail(email);
+    checkNewPassword(password);
+    if (this.userByEmail(email))
+      throw new HttpError(409, 'An account with this email already exists. Log in instead.');
+    this.checkResend(email, 'signup');
+    const { salt, hash } = await hashPassword(password as string);
+    const code = newCode();
+    let session = this.session(request, reply);
+    const now = this.now();
+    this.db.transaction(() => {
+      if (!session) session = this.openSession(request, reply, null);
+      this.db
+        .prepare(
+          `INSERT INTO signups (session_hash, email, pw_salt, pw_hash, code_hash, expires_at, tries)
+           VALUES (?, ?, ?, ?, ?, ?, 0)
+           ON CONFLICT(session_hash) DO UPDATE SET email = excluded.email, pw_salt = excluded.pw_salt,
+             pw_hash = excluded.pw_hash, code_hash = excluded.code_hash, expires_at = excluded.expires_at, tries = 0`,
+        )
+        .run(
+          session.hash,
+          email,
+          salt,
+          hash,
+          codeHash(this.key, 'signup', email, code),
+          now + this.limits.codeTtlMs,
+        );
+      this.markSent(email, 'signup', now);
+    })();
+    try {
+      await this.mailer.send({
+        to: email,
+        subject: `${code} is your Kestrova verification code`,
+        body:
+          `Welcome to Kestrova.\n\nYour verification code is ${code}.\n\n` +
+          'Enter it in the app to finish creating your account. The code is valid for 10 minutes.\n' +
+          'If you did not ask for it, you can ignore this message.\n',
+        purpose: 'signup',
+        code,
+      });
+    } catch (err) {
+      this.log.error({ err }, 'sign-up mail failed');
+      this.db.prepare('DELETE FROM code_sends WHERE email = ? AND purpose = ?').run(email, 'signup');
+      throw new HttpError(502, 'We could not send the e-mail just now. Please try again in a minute.');
+    }
+    return { status: 'ok', message: `We sent a 6-digit code to ${email}. It is valid for 10 minutes.` };
+  }
+
+  verifySignup(request: FastifyRequest, reply: FastifyReply, rawOtp: unknown) {
+    const session = this.session(request, reply);
+    const pending = session
+      ? (this.db.prepare('SELECT * FROM signups WHERE session_hash = ?').get(session.hash) as
+          | {
+              email: string;
+              pw_salt: Buffer;
+              pw_hash: Buffer;
+              code_hash: string;
+              expires_at: number;
+              tries: number;
+            }
+          | undefined)
+      : undefined;
+    if (!session || !pending) {
+      throw badRequest('No sign-up is waiting for a code. Start again with your email and password.');
+    }
+    const drop = () => this.db.prepare('DELETE FROM signups WHERE session_hash = ?').run(session.hash);
+    if (this.now() > pending.expires_at) {
+      drop();
+      throw badRequest(EXPIRED);
+    }
+    const otp = typeof rawOtp === 'string' ? rawOtp.trim() : String(rawOtp ?? '');
+    if (!sameHash(codeHash(this.key, 'signup', pending.email, otp), pending.code_hash)) {
+      const tries = pending.tries + 1;
+      if (tries >= this.limits.codeTries) {
+        drop();
+        throw badRequest(BURNT);
+      }
+      this.db.prepare('UPDATE signups SET tries = ? WHERE session_hash = ?').run(tries, session.hash);
+      throw badRequest(triesLeftText(this.limits.codeTries - tries));
+    }
+    if (this.userByEmail(pending.email)) {
+      drop();
+      throw new HttpError(409, 'An account with this email already exists. Log in instead.');
+    }
+    // Deleting the anonymous session also deletes its sign-up; the new session is the signed-in one.
+    const userId = this.db.transaction(() => {
+      const now = this.now();
+      const id = Number(
+        this.db
+          .prepare(
+            `INSERT INTO users (email, pw_salt, pw_hash, created_at, balance_paise, start_balance_paise)
+             VALUES (?, ?, ?, ?, ?, ?)`,
+          )
+          .run(
+            pending.email,
+            pending.pw_salt,
+            pending.pw_hash,
+            now,
+            STARTING_BALANCE_PAISE,
+            STARTING_BALANCE_PAISE,
+          ).lastInsertRowid,
+      );
+      this.db.prepare('DELETE FROM sessions WHERE token_hash = ?').run(session.hash);
+      this.openSession(request, reply, id);
+      return id;
+    })();
+    return { me: this.me(userId) };
+  }
+
+  async login(request: FastifyRequest, reply: FastifyReply, rawEmail: unknown, password: unknown) {
+    const email = normaliseEmail(rawEmail);
+    const client = `ip:${request.ip}`;
+    const locked = Math.max(this.byAddress.lockedFor(email), this.byClient.lockedFor(client));
+    if (locked > 0) {
+      throw new HttpError(429, `Too many failed log-in attempts. Try again in ${waitText(locked)}.`);
+    }
+    const user = email ? this.userByEmail(email) : undefined;
+    const pw = typeof password === 'string' ? password : '';
+    const ok = user
+      ? await checkPassword(pw, user.pw_salt, user.pw_hash)
+      : (await checkPassword(pw, DUMMY_SALT, DUMMY_HASH)) && false;
+    if (!user || !ok) {
+      this.byAddress.fail(email);
+      this.byClient.fail(client);
+      throw new HttpError(401, 'Incorrect email or password.');
+    }
+    this.byAddress.clear(email);
+    this.db.transaction(() => {
+      const old = this.session(request, reply);
+      if (old) this.db.prepare('DELETE FROM sessions WHERE token_hash = ?').run(old.hash);
+      this.openSession(request, reply, user.id);
+    })();
+    return { me: this.me(user.id) };
+  }
+
+  logout(request: FastifyRequest, reply: FastifyReply) {
+    const token = parseCookies(request.headers.cookie)[SESSION_COOKIE];
+    if (token) this.db.prepare('DELETE FROM sessions WHERE token_hash = ?').run(tokenHash(token));
+    setCookie(reply, SESSION_COOKIE, '', { maxAgeSec: 0, secure: isHttps(request) });
+    return { status: 'ok', message: 'You are logged out.' };
+  }
+
+  forgot(rawEmail: unknown) {
+    const email = normaliseEmail(rawEmail);
+    checkEmail(email);
+    // Throttled per address whether or not it has an account, so the answer never tells which.
+    this.checkResend(email, 'reset');
+    const now = this.now();
+    this.markSent(email, 'reset', now);
+    const user = this.userByEmail(email);
+    if (user) {
+      const code = newCode();
+      this.db
+        .prepare(
+          `INSERT INTO password_resets (user_id, code_hash, expires_at, tries) VALUES (?, ?, ?, 0)
+           ON CONFLICT(user_id) DO UPDATE SET code_hash = excluded.code_hash, expires_at = excluded.expires_at, tries = 0`,
+        )
+        .run(user.id, codeHash(this.key, 'reset', email, code), now + this.limits.codeTtlMs);
+      // Not awaited: the reply must not take longer for an address that has an account.
+      this.mailer
+        .send({
+          to: email,
+          subject: `${code} is your Kestrova password reset code`,
+          body:
+            `Someone asked to reset the password of your Kestrova account.\n\nYour reset code is ${code}.\n\n` +
+            'It is valid for 10 minutes. If it was not you, ignore this message: your password stays as it is.\n',
+          purpose: 'reset',
+          code,
+        })
+        .catch((err) => this.log.error({ err }, 'reset mail failed'));
+    }
+    return {
+      status: 'ok',
+      message: 'If an account exists for that address, we have sent a reset code to it.',
+    };
+  }
+
+  async resetPassword(rawEmail: unknown, rawOtp: unknown, newPassword: unknown) {
+    const email = normaliseEmail(rawEmail);
+    const password = checkNewPassword(newPassword);
+    const user = email ? this.userByEmail(email) : undefined;
+    const pending = user
+      ? (this.db.prepare('SELECT * FROM password_resets WHERE user_id = ?').get(user.id) as
+          | { code_hash: string; expires_at: number; tries: number }
+          | undefined)
+      : undefined;
+    if (!user || !pending) throw badRequest('That code is not valid. Ask for a new one.');
+    const drop = () => this.db.prepare('DELETE FROM password_resets WHERE user_id = ?').run(user.id);
+    if (this.now() > pending.expires_at) {
+      drop();
+      throw badRequest(EXPIRED);
+    }
+    const otp = typeof rawOtp === 'string' ? rawOtp.trim() : String(rawOtp ?? '');
+    if (!sameHash(codeHash(this.key, 'reset', email, otp), pending.code_hash)) {
+      const tries = pending.tries + 1;
+      if (tries >= this.limits.codeTries) {
+        drop();
+        throw badRequest(BURNT);
+      }
+      this.db.prepare('UPDATE password_resets SET tries = ? WHERE user_id = ?').run(tries, user.id);
+      throw badRequest(triesLeftText(this.limits.codeTries - tries));
+    }
+    const { salt, hash } = await hashPassword(password);
+    this.db.transaction(() => {
+      this.db.prepare('UPDATE users SET pw_salt = ?, pw_hash = ? WHERE id = ?').run(salt, hash, user.id);
+      drop();
+      // A new password signs every device out.
+      this.db.prepare('DELETE FROM sessions WHERE user_id = ?').run(user.id);
+    })();
+    this.byAddress.clear(email);
+    return { status: 'ok', message: 'Password changed. Log in with your new password.' };
+  }
+
+  /** Makes sure the account exists with this password (used for the demo login). */
+  async ensureUser(email: string, password: string): Promise<void> {
+    const user = this.userByEmail(email);
+    if (user && (await checkPassword(password, user.pw_salt, user.pw_hash))) return;
+    const { salt, hash } = await hashPassword(password);
+    if (user) {
+      this.db.prepare('UPDATE users SET pw_salt = ?, pw_hash = ? WHERE id = ?').run(salt, hash, user.id);
+      return;
+    }
+    this.db
+      .prepare(
+        `INSERT INTO users (email, pw_salt, pw_hash, created_at, balance_paise, start_balance_paise)
+         VALUES (?, ?, ?, ?, ?, ?)`,
+      )
+      .run(email, salt, hash, this.now(), STARTING_BALANCE_PAISE, STARTING_BALANCE_PAISE);
+  }
+
+  /** Drops sessions idle past their limit and sign-ups nobody finished. */
+  purge(): void {
+    const now = this.now();
+    this.db.prepare('DELETE FROM sessions WHERE last_seen < ?').run(now - this.limits.sessionIdleMs);
+    this.db.prepare('DELETE FROM sessions WHERE user_id IS NULL AND last_seen < ?').run(now - 86_400_000);
+    this.db.prepare('DELETE FROM signups WHERE expires_at < ?').run(now);
+    this.db.prepare('DELETE FROM password_resets WHERE expires_at < ?').run(now);
+  }
+
+  private userByEmail(email: string): UserRow | undefined {
+    return this.db.prepare('SELECT * FROM users WHERE email = ?').get(email) as UserRow | undefined;
+  }
+
+  private checkResend(email: string, purpose: string): void {
+    const row = this.db
+      .prepare('SELECT sent_at FROM code_sends WHERE email = ? AND purpose = ?')
+      .get(email, purpose) as { sent_at: number } | undefined;
+    const wait = row ? row.sent_at + this.limits.resendMs - this.now() : 0;
+    if (wait > 0) throw new HttpError(429, `Please wait ${waitText(wait)} before asking for another code.`);
+  }
+
+  private markSent(email: string, purpose: string, at: number): void {
+    this.db
+      .prepare(
+        `INSERT INTO code_sends (email, purpose, sent_at) VALUES (?, ?, ?)
+         ON CONFLICT(email, purpose) DO UPDATE SET sent_at = excluded.sent_at`,
+      )
+      .run(email, purpose, at);
+  }
+
+  private openSession(request: FastifyRequest, reply: FastifyReply, userId: number | null): Session {
+    const token = newToken();
+    const hash = tokenHash(token);
+    const now = this.now();
+    this.db
+      .prepare('INSERT INTO sessions (token_hash, user_id, created_at, last_seen) VALUES (?, ?, ?, ?)')
+      .run(hash, userId, now, now);
+    this.sendCookie(request, reply, token);
+    return { hash, userId };
+  }
+
+  private sendCookie(request: FastifyRequest, reply: FastifyReply, token: string): void {
+    setCookie(reply, SESSION_COOKIE, token, {
+      maxAgeSec: Math.floor(this.limits.sessionIdleMs / 1000),
+      secure: isHttps(request),
+    });
+  }
+}

@@ -1,0 +1,135 @@
+import { mkdirSync } from 'node:fs';
+import { join } from 'node:path';
+import Database from 'better-sqlite3';
+
+export type Db = Database.Database;
+
+/** Each entry runs once, in order, inside its own transaction; never edit one that has shipped. */
+const MIGRATIONS: string[] = [
+  // 1: accounts, sessions, codes, the paper account and the saved market
+  `
+  CREATE TABLE meta (key TEXT PRIMARY KEY, value TEXT NOT NULL);
+
+  CREATE TABLE users (
+    id INTEGER PRIMARY KEY,
+    email TEXT NOT NULL UNIQUE,
+    pw_salt BLOB NOT NULL,
+    pw_hash BLOB NOT NULL,
+    created_at INTEGER NOT NULL,
+    balance_paise INTEGER NOT NULL,
+    start_balance_paise INTEGER NOT NULL,
+    reset_day TEXT,
+    resets_used INTEGER NOT NULL DEFAULT 0
+  );
+
+  CREATE TABLE sessions (
+    token_hash TEXT PRIMARY KEY,
+    user_id INTEGER REFERENCES users(id) ON DELETE CASCADE,
+    created_at INTEGER NOT NULL,
+    last_seen INTEGER NOT NULL
+  );
+  CREATE INDEX sessions_user ON sessions(user_id);
+
+  CREATE TABLE signups (
+    session_hash TEXT PRIMARY KEY REFERENCES sessions(token_hash) ON DELETE CASCADE,
+    email TEXT NOT NULL,
+    pw_salt BLOB NOT NULL,
+    pw_hash BLOB NOT NULL,
+    code_hash TEXT NOT NULL,
+    expires_at INTEGER NOT NULL,
+    tries INTEGER NOT NULL DEFAULT 0
+  );
+
+  CREATE TABLE password_resets (
+    user_id INTEGER PRIMARY KEY REFERENCES users(id) ON DELETE CASCADE,
+    code_hash TEXT NOT NULL,
+    expires_at INTEGER NOT NULL,
+    tries INTEGER NOT NULL DEFAULT 0
+  );
+
+  CREATE TABLE code_sends (
+    email TEXT NOT NULL,
+    purpose TEXT NOT NULL,
+    sent_at INTEGER NOT NULL,
+    PRIMARY KEY (email, purpose)
+  );
+
+  CREATE TABLE positions (
+    user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+    expiry TEXT NOT NULL,
+    strike INTEGER NOT NULL,
+    option_type TEXT NOT NULL CHECK (option_type IN ('CE', 'PE')),
+    qty INTEGER NOT NULL CHECK (qty > 0),
+    cost_paise INTEGER NOT NULL,
+    is_auto INTEGER NOT NULL DEFAULT 0,
+    opened_at INTEGER NOT NULL,
+    PRIMARY KEY (user_id, strike, option_type)
+  );
+
+  CREATE TABLE closed_trades (
+    id INTEGER PRIMARY KEY,
+    user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+    expiry TEXT NOT NULL,
+    strike INTEGER NOT NULL,
+    option_type TEXT NOT NULL,
+    qty INTEGER NOT NULL,
+    cost_paise INTEGER NOT NULL,
+    proceeds_paise INTEGER NOT NULL,
+    realized_paise INTEGER NOT NULL,
+    opened_at INTEGER NOT NULL,
+    closed_at INTEGER NOT NULL,
+    close_day TEXT NOT NULL,
+    reason TEXT NOT NULL,
+    is_auto INTEGER NOT NULL DEFAULT 0
+  );
+  CREATE INDEX closed_trades_user ON closed_trades(user_id, closed_at);
+
+  CREATE TABLE sim_state (
+    id INTEGER PRIMARY KEY CHECK (id = 1),
+    state TEXT NOT NULL,
+    saved_at INTEGER NOT NULL
+  );
+
+  CREATE TABLE sim_days (
+    date TEXT PRIMARY KEY,
+    expiry TEXT NOT NULL,
+    open REAL NOT NULL,
+    high REAL NOT NULL,
+    low REAL NOT NULL,
+    close REAL NOT NULL,
+    prev_close REAL NOT NULL
+  );
+  `,
+];
+
+export function openDb(dataDir: string): Db {
+  mkdirSync(dataDir, { recursive: true });
+  const db = new Database(join(dataDir, 'kestrova.db'));
+  db.pragma('journal_mode = WAL');
+  db.pragma('synchronous = NORMAL');
+  db.pragma('foreign_keys = ON');
+  db.pragma('busy_timeout = 5000');
+  migrate(db);
+  return db;
+}
+
+export function migrate(db: Db): void {
+  const current = db.pragma('user_version', { simple: true }) as number;
+  for (let v = current; v < MIGRATIONS.length; v++) {
+    db.transaction(() => {
+      db.exec(MIGRATIONS[v]);
+      db.pragma(`user_version = ${v + 1}`);
+    })();
+  }
+}
+
+export function getMeta(db: Db, key: string): string | undefined {
+  const row = db.prepare('SELECT value FROM meta WHERE key = ?').get(key) as { value: string } | undefined;
+  return row?.value;
+}
+
+export function setMeta(db: Db, key: string, value: string): void {
+  db.prepare(
+    'INSERT INTO meta (key, value) VALUES (?, ?) ON CONFLICT(key) DO UPDATE SET value = excluded.value',
+  ).run(key, value);
+}

@@ -1,0 +1,39 @@
+import type { MarketEngine } from './engine.ts';
+import { MAX_LOTS } from './paper.ts';
+import { LOT_SIZE } from './sim/market.ts';
+import { istIso } from './time.ts';
+
+/** The market poll: index, expiry and the chain of ATM ± 10 strikes, ascending. */
+export function marketReply(engine: MarketEngine, extra: Record<string, unknown> = {}) {
+  const s = engine.sim.snapshot();
+  return {
+    market_open: engine.marketOpen,
+    spot: s.spot,
+    change: s.change,
+    change_pct: s.changePct,
+    prev_close: s.prevClose,
+    day_open: s.open,
+    day_high: s.high,
+    day_low: s.low,
+    atm: s.atm,
+    lot_size: LOT_SIZE,
+    expiry: s.expiry,
+    as_of: istIso(s.t),
+    chain: s.rows,
+    ...extra,
+  };
+}
+
+/** The order ticket's chain: one premium per side and strike. */
+export function chainReply(engine: MarketEngine) {
+  const s = engine.sim.snapshot();
+  return {
+    rows: s.rows.map((r) => ({ strike: r.strike, ce: r.ce.ltp, pe: r.pe.ltp, is_atm: r.strike === s.atm })),
+    lot_size: LOT_SIZE,
+    max_lots: MAX_LOTS,
+    market_open: engine.marketOpen,
+    expiry: s.expiry,
+    spot: s.spot,
+    as_of: istIso(s.t),
+  };
+}

@@ -1,0 +1,254 @@
+import { existsSync, readFileSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
+import compress from '@fastify/compress';
+import fastifyStatic from '@fastify/static';
+import Fastify, { type FastifyError, LogController } from 'fastify';
+import type { DestinationStream } from 'pino';
+import { Auth, type AuthLimits, DEFAULT_LIMITS } from './auth/auth.ts';
+import { randomPassword } from './auth/secrets.ts';
+import { SharedJson } from './cached.ts';
+import { DEFAULTS } from './config.ts';
+import { type Db, getMeta, openDb, setMeta } from './db.ts';
+import { type ClockMode, MarketEngine } from './engine.ts';
+import { HttpError } from './http.ts';
+import { Mailer } from './mail.ts';
+import { PaperAccounts } from './paper.ts';
+import { chainReply, marketReply } from './replies.ts';
+import { accountRoutes } from './routes/account-routes.ts';
+import { paperRoutes } from './routes/paper-routes.ts';
+import { istIso } from './time.ts';
+
+export const DEMO_EMAIL = 'demo@kestrova.app';
+
+export interface ServerOptions {
+  host?: string;
+  /** 0 picks a free port. */
+  port?: number;
+  dataDir?: string;
+  clock?: ClockMode;
+  seed?: string;
+  smtpUrl?: string;
+  /** Demo clock: simulated seconds per real second (default 10). */
+  timeScale?: number;
+  /** Real milliseconds between market ticks; 0 stops the timer so callers tick by hand. */
+  tickMs?: number;
+  /** Past trading days replayed on first start (default 60). */
+  replayDays?: number;
+  /** First live trading day on first start, YYYY-MM-DD (default: today in India). */
+  startDate?: string;
+  /** Folder of the app's web build served at `/`; null or missing serves the API only. */
+  webDir?: string | null;
+  logLevel?: string;
+  logStream?: DestinationStream;
+  /** Wall clock for sessions, codes, throttles and the paper account. */
+  now?: () => number;
+  limits?: Partial<AuthLimits>;
+  /** Create the demo account with a random password kept in the data folder (default true). */
+  demo?: boolean;
+}
+
+export interface RunningServer {
+  url: string;
+  port: number;
+  dataDir: string;
+  outbox: string;
+  usesSmtp: boolean;
+  webDir: string | null;
+  demo: { email: string; password: string } | null;
+  clock: ClockMode;
+  engine: MarketEngine;
+  db: Db;
+  /** Moves the market on by `n` ticks at once (for tests that stop the timer). */
+  tick(n?: number): void;
+  close(): Promise<void>;
+}
+
+const GENERIC_500 = 'Something went wrong on our side. Please try again.';
+
+function clientMessage(err: FastifyError): string {
+  if (err.code === 'FST_ERR_CTP_INVALID_JSON_BODY' || err instanceof SyntaxError)
+    return 'The request body is not valid JSON.';
+  if (err.code === 'FST_ERR_CTP_EMPTY_JSON_BODY') return 'The request body is empty.';
+  if (err.code === 'FST_ERR_CTP_INVALID_MEDIA_TYPE') return 'Send the request body as JSON.';
+  if (err.code === 'FST_ERR_CTP_BODY_TOO_LARGE') return 'The request body is too large.';
+  return err.message || 'The request could not be handled.';
+}
+
+function demoLogin(dataDir: string): { email: string; password: string } {
+  const file = join(dataDir, 'demo-login.json');
+  if (existsSync(file)) {
+    const saved = JSON.parse(readFileSync(file, 'utf8')) as { email?: unknown; password?: unknown };
+    if (typeof saved.email === 'string' && typeof saved.password === 'string') {
+      return { email: saved.email, password: saved.password };
+    }
+  }
+  const login = { email: DEMO_EMAIL, password: randomPassword() };
+  writeFileSync(file, `${JSON.stringify(login, null, 2)}\n`, { mode: 0o600 });
+  return login;
+}
+
+/** Starts the sandbox service: the simulated market, accounts, paper trading and (optionally) the web app. */
+export async function startServer(opts: ServerOptions = {}): Promise<RunningServer> {
+  const dataDir = opts.dataDir ?? DEFAULTS.dataDir;
+  const clock = opts.clock ?? DEFAULTS.clock;
+  const now = opts.now ?? Date.now;
+  const app = Fastify({
+    logger: {
+      level: opts.logLevel ?? DEFAULTS.logLevel,
+      redact: ['req.headers.cookie', 'req.headers.authorization', 'res.headers["set-cookie"]'],
+      ...(opts.logStream ? { stream: opts.logStream } : {}),
+    },
+    logController: new LogController({ disableRequestLogging: true }),
+    bodyLimit: 16 * 1024,
+  });
+  const log = app.log;
+
+  const db = openDb(dataDir);
+  const seed = opts.seed ?? DEFAULTS.seed;
+  const savedSeed = getMeta(db, 'seed');
+  if (savedSeed === undefined) setMeta(db, 'seed', seed);
+  else if (savedSeed !== seed)
+    log.warn('SEED differs from the one this data folder was built with; the saved market continues');
+
+  const engine = new MarketEngine(db, {
+    seed: savedSeed ?? seed,
+    clock,
+    timeScale: opts.timeScale ?? DEFAULTS.timeScale,
+    tickMs: opts.tickMs ?? DEFAULTS.tickMs,
+    replayDays: opts.replayDays ?? DEFAULTS.replayDays,
+    startDate: opts.startDate,
+    now,
+    log,
+  });
+  const paper = new PaperAccounts(db, engine, now);
+  engine.add(paper);
+  engine.init();
+  paper.settleStale();
+
+  const mailer = new Mailer(dataDir, opts.smtpUrl, log, now);
+  const auth = new Auth(db, mailer, { ...DEFAULT_LIMITS, ...opts.limits }, now, log);
+  auth.purge();
+  let demo: RunningServer['demo'] = null;
+  if (opts.demo ?? true) {
+    demo = demoLogin(dataDir);
+    await auth.ensureUser(demo.email, demo.password);
+  }
+
+  await app.register(compress, { global: true, encodings: ['br', 'gzip'], threshold: 1024 });
+
+  app.addHook('onRequest', async (req, reply) => {
+    const m = req.method;
+    if (
+      m !== 'GET' &&
+      m !== 'HEAD' &&
+      m !== 'OPTIONS' &&
+      req.headers['x-requested-with'] !== 'XMLHttpRequest'
+    ) {
+      return reply.code(403).send({ message: 'This request must come from the Kestrova app.' });
+    }
+  });
+  app.addHook('onResponse', async (req, reply) => {
+    if (req.method === 'GET' && reply.statusCode < 500) return;
+    const path = req.routeOptions.url ?? req.url.split('?')[0];
+    req.log.info(
+      { method: req.method, path, status: reply.statusCode, ms: Math.round(reply.elapsedTime) },
+      'request',
+    );
+  });
+
+  app.setErrorHandler((err: FastifyError, req, reply) => {
+    if (err instanceof HttpError) return reply.code(err.status).send({ message: err.message });
+    const status = err.statusCode ?? 500;
+    if (status >= 400 && status < 500) return reply.code(status).send({ message: clientMessage(err) });
+    req.log.error({ err }, 'request failed');
+    return reply.code(500).send({ message: GENERIC_500 });
+  });
+
+  const market = new SharedJson(() => marketReply(engine));
+  const chain = new SharedJson(() => chainReply(engine));
+
+  app.get('/api/health', async () => ({
+    status: 'ok',
+    clock,
+    market_open: engine.marketOpen,
+    market_time: istIso(engine.sim.t),
+  }));
+  accountRoutes(app, auth);
+  app.get('/api/m/market', async (req, reply) => {
+    auth.requireUser(req, reply);
+    return market.send(req, reply, engine.version);
+  });
+  app.get('/api/m/chain', async (req, reply) => {
+    auth.requireUser(req, reply);
+    return chain.send(req, reply, engine.version);
+  });
+  paperRoutes(app, auth, paper);
+
+  const webDir = opts.webDir && existsSync(join(opts.webDir, 'index.html')) ? opts.webDir : null;
+  if (webDir) {
+    await app.register(fastifyStatic, {
+      root: webDir,
+      prefix: '/',
+      setHeaders(res, path) {
+        // Bundles carry a content hash in their name; the page itself must always be fetched fresh.
+        if (path.includes('/_expo/static/'))
+          res.setHeader('cache-control', 'public, max-age=31536000, immutable');
+        else res.setHeader('cache-control', 'no-cache');
+      },
+    });
+  }
+  app.setNotFoundHandler((req, reply) => {
+    const path = req.url.split('?')[0];
+    if (path.startsWith('/api/') || (req.method !== 'GET' && req.method !== 'HEAD')) {
+      return reply.code(404).send({ message: 'Not found.' });
+    }
+    if (webDir) return reply.header('cache-control', 'no-cache').sendFile('index.html');
+    return reply
+      .code(404)
+      .type('text/html; charset=utf-8')
+      .send(
+        '<!doctype html><meta charset="utf-8"><title>Kestrova sandbox</title>' +
+          '<p>The Kestrova sandbox service is running, but the web app has not been built.' +
+          ' Run <code>npm start</code> at the repository root to build and serve it.</p>',
+      );
+  });
+
+  await app.listen({ host: opts.host ?? DEFAULTS.host, port: opts.port ?? DEFAULTS.port });
+  const addr = app.server.address();
+  const port = typeof addr === 'object' && addr ? addr.port : (opts.port ?? DEFAULTS.port);
+  const host = opts.host ?? DEFAULTS.host;
+  const shownHost =
+    host === '0.0.0.0' || host === '::' ? '127.0.0.1' : host.includes(':') ? `[${host}]` : host;
+
+  engine.start();
+  const purge = setInterval(() => auth.purge(), 3_600_000);
+  purge.unref();
+
+  let closing: Promise<void> | null = null;
+  return {
+    url: `http://${shownHost}:${port}`,
+    port,
+    dataDir,
+    outbox: mailer.outbox,
+    usesSmtp: mailer.usesSmtp,
+    webDir,
+    demo,
+    clock,
+    engine,
+    db,
+    tick(n = 1) {
+      for (let i = 0; i < n; i++) engine.tick();
+    },
+    close() {
+      closing ??= (async () => {
+        engine.stop();
+        clearInterval(purge);
+        await app.close();
+        engine.save();
+        mailer.close();
+        db.close();
+      })();
+      return closing;
+    },
+  };
+}

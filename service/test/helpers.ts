@@ -1,0 +1,161 @@
+import { mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { type RunningServer, type ServerOptions, startServer } from '../src/server.ts';
+
+/** A wall clock the test moves by hand. */
+export class FakeClock {
+  constructor(public t = Date.parse('2025-01-06T05:00:00Z')) {}
+  now = () => this.t;
+  advance(ms: number): void {
+    this.t += ms;
+  }
+}
+
+export interface Booted {
+  server: RunningServer;
+  dir: string;
+  /** Stops the server; the data folder stays until `cleanup`. */
+  stop(): Promise<void>;
+  cleanup(): Promise<void>;
+}
+
+export function tempDir(): string {
+  return mkdtempSync(join(tmpdir(), 'kestrova-test-'));
+}
+
+/** A server on a free loopback port with a temp data folder, ticking only when the test says. */
+export async function boot(opts: ServerOptions = {}, dir = tempDir()): Promise<Booted> {
+  const server = await startServer({
+    host: '127.0.0.1',
+    port: 0,
+    dataDir: dir,
+    clock: 'demo',
+    seed: 'test-seed',
+    tickMs: 0,
+    replayDays: 2,
+    startDate: '2025-01-06',
+    logLevel: 'silent',
+    demo: false,
+    ...opts,
+  });
+  return {
+    server,
+    dir,
+    stop: () => server.close(),
+    async cleanup() {
+      await server.close();
+      rmSync(dir, { recursive: true, force: true });
+    },
+  };
+}
+
+export interface Reply {
+  status: number;
+  body: Record<string, unknown>;
+  headers: Headers;
+}
+
+/** An HTTP client that keeps its cookies like the app's cookie jar and sends the app's headers. */
+export class Client {
+  cookies = new Map<string, string>();
+
+  constructor(public base: string) {}
+
+  async req(
+    method: string,
+    path: string,
+    body?: unknown,
+    headers: Record<string, string> = {},
+  ): Promise<Reply> {
+    const h: Record<string, string> = {
+      accept: 'application/json',
+      'x-requested-with': 'XMLHttpRequest',
+      ...headers,
+    };
+    if (this.cookies.size) h.cookie = [...this.cookies].map(([k, v]) => `${k}=${v}`).join('; ');
+    if (body !== undefined) h['content-type'] = 'application/json';
+    const res = await fetch(this.base + path, {
+      method,
+      headers: h,
+      body: body === undefined ? undefined : JSON.stringify(body),
+      redirect: 'manual',
+    });
+    for (const c of res.headers.getSetCookie()) {
+      const [pair, ...attrs] = c.split(';');
+      const eq = pair.indexOf('=');
+      const name = pair.slice(0, eq).trim();
+      const value = pair.slice(eq + 1).trim();
+      const expired = attrs.some((a) => /^\s*max-age=0\s*$/i.test(a));
+      if (expired || value === '') this.cookies.delete(name);
+      else this.cookies.set(name, value);
+    }
+    const textBody = await res.text();
+    let parsed: unknown = {};
+    try {
+      parsed = JSON.parse(textBody);
+    } catch {
+      parsed = {};
+    }
+    const obj = parsed && typeof parsed === 'object' && !Array.isArray(parsed) ? parsed : {};
+    return { status: res.status, body: obj as Record<string, unknown>, headers: res.headers };
+  }
+
+  get(path: string) {
+    return this.req('GET', path);
+  }
+
+  post(path: string, body: unknown = {}) {
+    return this.req('POST', path, body);
+  }
+}
+
+export interface OutboxMail {
+  to: string;
+  subject: string;
+  body: string;
+  purpose: string;
+  code?: string;
+  file: string;
+}
+
+/** Every mail in the outbox for `to`, oldest first. */
+export function mailsTo(outbox: string, to: string): OutboxMail[] {
+  return readdirSync(outbox)
+    .filter((f) => f.endsWith('.json'))
+    .sort()
+    .map((f) => ({ ...(JSON.parse(readFileSync(join(outbox, f), 'utf8')) as OutboxMail), file: f }))
+    .filter((m) => m.to === to);
+}
+
+/** The code in the newest mail for `to`, read from the body text as a person would. */
+export function latestCode(outbox: string, to: string): string {
+  const mails = mailsTo(outbox, to);
+  const last = mails[mails.length - 1];
+  if (!last) throw new Error(`no mail for ${to}`);
+  const m = /\b(\d{6})\b/.exec(last.body);
+  if (!m) throw new Error('no code in mail');
+  return m[1];
+}
+
+/** Signs a new account up through the e-mailed code and returns its signed-in client. */
+export async function signUp(
+  server: RunningServer,
+  email: string,
+  password = 'correct horse',
+): Promise<Client> {
+  const c = new Client(server.url);
+  const r = await c.post('/api/m/register', { email, password });
+  if (r.status !== 200) throw new Error(`register failed: ${r.status} ${JSON.stringify(r.body)}`);
+  const v = await c.post('/api/m/verify-otp', { otp: latestCode(server.outbox, email) });
+  if (v.status !== 200) throw new Error(`verify failed: ${v.status} ${JSON.stringify(v.body)}`);
+  return c;
+}
+
+export function asRecord(v: unknown): Record<string, unknown> {
+  return v && typeof v === 'object' && !Array.isArray(v) ? (v as Record<string, unknown>) : {};
+}
+
+export function asList(v: unknown): Record<string, unknown>[] {
+  return Array.isArray(v) ? v.map(asRecord) : [];
+}
