@@ -1,11 +1,293 @@
-import { Text, View } from 'react-native';
+import { memo, useCallback, useEffect, useRef, useState } from 'react';
+import {
+  FlatList,
+  type LayoutChangeEvent,
+  type NativeScrollEvent,
+  type NativeSyntheticEvent,
+  Pressable,
+  RefreshControl,
+  StyleSheet,
+  Text,
+  useWindowDimensions,
+  View,
+} from 'react-native';
+import { ApiException, isSessionLost } from '../api';
+import {
+  asD,
+  asRows,
+  asS,
+  bySign,
+  fmtDateTime,
+  fmtHold,
+  fmtInr,
+  fmtNum,
+  fmtPts,
+  isTrue,
+  type Json,
+} from '../format';
+import { useServices } from '../state/services';
 import { C, T } from '../theme';
+import { ErrorRetry, KeyValue, Pill } from '../widgets/common';
+import { Spinner } from '../widgets/controls';
+import { showSheet } from '../widgets/sheet';
+import { useMounted } from '../widgets/use-mounted';
 
-/** Placeholder until this page is built. */
-export function HistoryScreen() {
+export const PAGE_SIZE = 30;
+/** A further page is asked for once the list is scrolled to within this distance of its end. */
+export const LOAD_AHEAD = 400;
+
+// ---- Rules ----------------------------------------------------------------------------------------
+
+/** Side margin of the list: the content stays at most 720 wide and centred. */
+export function historyMargin(width: number): number {
+  return width > 760 ? (width - 720) / 2 : 16;
+}
+
+/** Whether a scroll position lies within `LOAD_AHEAD` of the end of the list. */
+export function nearEnd(offset: number, viewport: number, content: number): boolean {
+  const maxExtent = Math.max(0, content - viewport);
+  return offset > maxExtent - LOAD_AHEAD;
+}
+
+const byPnl = (v: number | null) => bySign(v, C.green, C.red, C.textDim);
+
+/** The eleven figures of a signal's detail sheet, in their order. */
+export function detailFigures(row: Json): Array<{ label: string; value: string; color?: string }> {
+  const pts = asD(row.pnl_pts);
+  const rs = asD(row.pnl_rs);
+  return [
+    { label: 'Entered', value: fmtDateTime(row.entry_time) },
+    { label: 'Exited', value: fmtDateTime(row.exit_time) },
+    { label: 'Held', value: fmtHold(row.entry_time, row.exit_time) },
+    { label: 'Entry spot', value: fmtNum(asD(row.entry_underlying)) },
+    { label: 'Exit spot', value: fmtNum(asD(row.exit_underlying)) },
+    { label: 'Result', value: `${fmtPts(pts)} pts`, color: byPnl(pts) },
+    { label: 'Option entry', value: `₹${fmtNum(asD(row.entry_ltp))}` },
+    { label: 'Option exit', value: `₹${fmtNum(asD(row.exit_ltp))}` },
+    { label: 'Paper P&L', value: fmtInr(rs, { sign: true }), color: byPnl(rs) },
+    { label: 'Best during trade', value: `${fmtPts(asD(row.best_move))} pts` },
+    { label: 'SL moved to entry', value: isTrue(row.be_moved) ? 'Yes' : 'No' },
+  ];
+}
+
+function optionName(row: Json): string {
+  return `NIFTY ${asS(row.strike)} ${asS(row.option_type)}`;
+}
+
+// ---- Pieces ---------------------------------------------------------------------------------------
+
+function _Detail({ row }: { row: Json }) {
   return (
-    <View style={{ flex: 1, backgroundColor: C.bg, alignItems: 'center', justifyContent: 'center' }}>
-      <Text style={T.body(14, { color: C.textDim })}>Signal history</Text>
+    <View style={styles.detail} testID="history-detail">
+      <Text style={T.body(18, { w: 800 })} accessibilityRole="header">
+        {`${asS(row.side)} · ${optionName(row)}`}
+      </Text>
+      <Text style={T.body(13, { color: C.textDim })}>{asS(row.exit_reason)}</Text>
+      <View style={styles.figures}>
+        {detailFigures(row).map((f) => (
+          <KeyValue key={f.label} label={f.label} value={f.value} valueColor={f.color} />
+        ))}
+      </View>
     </View>
   );
 }
+
+/** Opens the full record of one closed signal. */
+function _showDetail(row: Json): Promise<unknown> {
+  return showSheet(() => <_Detail row={row} />, { label: optionName(row) });
+}
+
+const _HistoryRow = memo(function _HistoryRow(props: { row: Json; onPress: (row: Json) => void }) {
+  const { row, onPress } = props;
+  const sell = row.side === 'SELL';
+  const pts = asD(row.pnl_pts);
+  return (
+    <Pressable
+      onPress={() => onPress(row)}
+      accessibilityRole="button"
+      accessibilityLabel={`${sell ? 'SELL' : 'BUY'} ${optionName(row)}`}
+      testID="history-row"
+      style={({ pressed }) => [styles.card, pressed && styles.pressed]}
+    >
+      <Pill text={sell ? 'SELL' : 'BUY'} color={sell ? C.red : C.green} />
+      <View style={styles.flex}>
+        <Text style={T.body(14, { w: 700 })}>{optionName(row)}</Text>
+        <Text style={T.body(12, { color: C.textDim })} numberOfLines={1}>
+          {`${fmtDateTime(row.entry_time)} · held ${fmtHold(row.entry_time, row.exit_time)}`}
+        </Text>
+      </View>
+      <View style={styles.result}>
+        <Text style={T.mono(15, { w: 800, color: byPnl(pts) })}>{`${fmtPts(pts)} pts`}</Text>
+        <Text style={T.mono(12, { color: C.textDim })}>{fmtInr(asD(row.pnl_rs), { sign: true })}</Text>
+      </View>
+    </Pressable>
+  );
+});
+
+// ---- The page -------------------------------------------------------------------------------------
+
+/** Every closed signal of the strategy, in pages of 30 loaded as the list nears its end. */
+export function HistoryScreen() {
+  const { api, auth } = useServices();
+  const mounted = useMounted();
+  const window = useWindowDimensions();
+  const [width, setWidth] = useState(window.width);
+  const [rows, setRows] = useState<Json[]>([]);
+  const [busy, setBusy] = useState(false);
+  const [hasMore, setHasMore] = useState(true);
+  const [loaded, setLoaded] = useState(false);
+  const [error, setError] = useState<string | null>(null);
+  const [refreshing, setRefreshing] = useState(false);
+  // The guards read these synchronously: two scroll events in one frame must not send two requests.
+  const busyRef = useRef(false);
+  const hasMoreRef = useRef(true);
+  const rowsRef = useRef<Json[]>([]);
+
+  const load = useCallback(
+    async ({ reset = false }: { reset?: boolean } = {}) => {
+      if (busyRef.current || (!hasMoreRef.current && !reset)) return;
+      busyRef.current = true;
+      setBusy(true);
+      try {
+        const reply = await api.trades(reset ? 0 : rowsRef.current.length);
+        if (!mounted()) return;
+        const next = [...(reset ? [] : rowsRef.current), ...asRows(reply.trades)];
+        rowsRef.current = next;
+        hasMoreRef.current = isTrue(reply.has_more);
+        setRows(next);
+        setHasMore(hasMoreRef.current);
+        setLoaded(true);
+        setError(null);
+      } catch (e) {
+        if (!mounted()) return;
+        if (isSessionLost(e)) void auth.sessionLost();
+        else if (e instanceof ApiException) setError(e.message);
+        else throw e;
+      } finally {
+        if (mounted()) {
+          busyRef.current = false;
+          setBusy(false);
+        }
+      }
+    },
+    [api, auth, mounted],
+  );
+
+  useEffect(() => {
+    void load();
+  }, [load]);
+
+  const refresh = useCallback(async () => {
+    setRefreshing(true);
+    try {
+      await load({ reset: true });
+    } finally {
+      if (mounted()) setRefreshing(false);
+    }
+  }, [load, mounted]);
+
+  const onScroll = useCallback(
+    (e: NativeSyntheticEvent<NativeScrollEvent>) => {
+      const { contentOffset, layoutMeasurement, contentSize } = e.nativeEvent;
+      if (nearEnd(contentOffset.y, layoutMeasurement.height, contentSize.height)) void load();
+    },
+    [load],
+  );
+
+  const onLayout = useCallback((e: LayoutChangeEvent) => {
+    const w = e.nativeEvent.layout.width;
+    setWidth((old) => (Math.abs(old - w) < 0.5 ? old : w));
+  }, []);
+
+  const open = useCallback((row: Json) => void _showDetail(row), []);
+  const renderItem = useCallback(
+    ({ item }: { item: Json }) => <_HistoryRow row={item} onPress={open} />,
+    [open],
+  );
+
+  if (!loaded) {
+    return (
+      <View style={styles.centre} testID="history-loading">
+        {error === null ? (
+          <Spinner size={26} />
+        ) : (
+          <ErrorRetry message={error} onRetry={() => void load({ reset: true })} />
+        )}
+      </View>
+    );
+  }
+
+  const footer =
+    rows.length === 0 ? (
+      <Text style={[T.body(13, { color: C.textDim, height: 1.5 }), styles.empty]}>
+        {'No closed signals yet.\nThey will appear here as soon as the first one closes.'}
+      </Text>
+    ) : busy ? (
+      <View style={styles.footer} testID="history-more">
+        <Spinner size={22} />
+      </View>
+    ) : hasMore ? null : (
+      <Text style={[T.body(12, { color: C.textDim }), styles.footer]}>That is every signal so far.</Text>
+    );
+
+  return (
+    <FlatList
+      testID="history-list"
+      style={styles.page}
+      onLayout={onLayout}
+      data={rows}
+      renderItem={renderItem}
+      keyExtractor={keyOf}
+      onScroll={onScroll}
+      scrollEventThrottle={16}
+      alwaysBounceVertical
+      overScrollMode="always"
+      contentContainerStyle={[styles.content, { paddingHorizontal: historyMargin(width) }]}
+      ListHeaderComponent={
+        <Text style={[T.body(24, { w: 800 }), styles.heading]} accessibilityRole="header">
+          Signal history
+        </Text>
+      }
+      ListFooterComponent={footer}
+      refreshControl={
+        <RefreshControl
+          refreshing={refreshing}
+          onRefresh={refresh}
+          colors={[C.gold]}
+          tintColor={C.gold}
+          progressBackgroundColor={C.panel}
+        />
+      }
+    />
+  );
+}
+
+// Offsets count the rows held, so a page can repeat a row the service shifted; positions stay unique.
+function keyOf(_row: Json, index: number): string {
+  return String(index);
+}
+
+const styles = StyleSheet.create({
+  flex: { flex: 1 },
+  page: { flex: 1, backgroundColor: C.bg },
+  centre: { flex: 1, alignItems: 'center', justifyContent: 'center', backgroundColor: C.bg },
+  content: { flexGrow: 1, paddingTop: 12, paddingBottom: 24 },
+  heading: { marginBottom: 12 },
+  card: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 12,
+    padding: 14,
+    marginBottom: 8,
+    backgroundColor: C.panel,
+    borderColor: C.line,
+    borderWidth: 1,
+    borderRadius: 14,
+  },
+  pressed: { backgroundColor: C.raised },
+  result: { alignItems: 'flex-end' },
+  empty: { textAlign: 'center', marginTop: 60 - 12 },
+  footer: { alignItems: 'center', textAlign: 'center', paddingVertical: 12 },
+  detail: { gap: 8 },
+  figures: { flexDirection: 'row', flexWrap: 'wrap', columnGap: 26, rowGap: 14, marginTop: 10 },
+});

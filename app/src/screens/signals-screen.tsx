@@ -1,0 +1,447 @@
+import { useNavigation } from '@react-navigation/native';
+import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
+import { memo, type ReactNode, useCallback, useState } from 'react';
+import { type LayoutChangeEvent, Pressable, StyleSheet, Text, View } from 'react-native';
+import {
+  asD,
+  asI,
+  asList,
+  asMap,
+  asS,
+  bySign,
+  fmtDateTime,
+  fmtInr,
+  fmtNum,
+  fmtPts,
+  fmtTime,
+  isTrue,
+  type Json,
+  PLACEHOLDER,
+} from '../format';
+import type { LiveState } from '../state/live-state';
+import { useStore } from '../state/notifier';
+import { useServices } from '../state/services';
+import { C, T, withAlpha } from '../theme';
+import { ErrorRetry, Grid2, KeyValue, Panel, Pill, SectionTitle } from '../widgets/common';
+import { FilledButton, Spinner, TextButton } from '../widgets/controls';
+import { Icon, type IconName } from '../widgets/icons';
+import { showOrderTicket } from './order-ticket';
+import type { RootStack } from './routes';
+
+// ---- Rules ----------------------------------------------------------------------------------------
+
+/** The bar's stop end always stands this many points below entry, whatever the rules say. */
+export const BAR_STOP_PTS = 15;
+const DEFAULT_TARGET = 90;
+
+export interface ProgressGeometry {
+  /** Entry and position as shares of the width. */
+  entry: number;
+  position: number;
+  color: string;
+  fill: { left: number; width: number };
+  markLeft: number;
+  dotLeft: number;
+}
+
+/** Layout of `TradeProgressBar` on a bar `width` wide, for a move and a target in index points. */
+export function progressGeometry(move: number, target: number, width: number): ProgressGeometry {
+  const m = Number.isFinite(move) ? move : 0;
+  // A target at or below minus the stop distance leaves no scale to draw on.
+  const t = Number.isFinite(target) && target + BAR_STOP_PTS > 0 ? target : DEFAULT_TARGET;
+  const w = Number.isFinite(width) && width > 0 ? width : 0;
+  const span = t + BAR_STOP_PTS;
+  const e = BAR_STOP_PTS / span;
+  const p = Math.min(1, Math.max(0, (m + BAR_STOP_PTS) / span));
+  return {
+    entry: e,
+    position: p,
+    color: m >= 0 ? C.green : C.red,
+    fill: { left: Math.min(e, p) * w, width: Math.abs(p - e) * w },
+    markLeft: e * w - 1,
+    dotLeft: Math.min(Math.max(0, w - 14), Math.max(0, p * w - 7)),
+  };
+}
+
+/** How many of a setup's conditions hold, of how many, and the share for its bar. */
+export function setupProgress(conditions: unknown): {
+  met: number;
+  total: number;
+  fraction: number;
+  rows: Array<{ ok: boolean; label: string }>;
+} {
+  const rows = asList(conditions).map((c) => {
+    const m = asMap(c);
+    return { ok: isTrue(m.ok), label: asS(m.label) };
+  });
+  const met = rows.filter((r) => r.ok).length;
+  return { met, total: rows.length, fraction: rows.length === 0 ? 0 : met / rows.length, rows };
+}
+
+export function waitingText(open: boolean, rules: Json): { title: string; body: string } {
+  if (!open) {
+    return {
+      title: 'Market is closed',
+      body: 'Signals run 09:15–15:20 IST on trading days. You will be notified.',
+    };
+  }
+  const until = asS(rules.entry_until, '14:30');
+  const squareOff = asS(rules.square_off, '15:20');
+  return {
+    title: 'Scanning for the next signal',
+    body: `No open signal. New entries until ${until}, square-off at ${squareOff}.`,
+  };
+}
+
+// ---- Pieces ---------------------------------------------------------------------------------------
+
+/** The signal's live move on a scale from 15 points below entry to the target. */
+export const TradeProgressBar = memo(function TradeProgressBar(props: { move: number; target: number }) {
+  const [width, setWidth] = useState(0);
+  const onLayout = useCallback((e: LayoutChangeEvent) => {
+    const w = e.nativeEvent.layout.width;
+    setWidth((old) => (Math.abs(old - w) < 0.5 ? old : w));
+  }, []);
+  const g = progressGeometry(props.move, props.target, width);
+  return (
+    <View
+      style={styles.bar}
+      onLayout={onLayout}
+      accessible
+      accessibilityRole="progressbar"
+      accessibilityLabel="Progress from stoploss to target"
+      accessibilityValue={{ min: 0, max: 100, now: Math.round(g.position * 100) }}
+      testID="trade-progress"
+    >
+      <View style={styles.barTrack} />
+      <View
+        testID="trade-progress-fill"
+        style={[styles.barFill, { left: g.fill.left, width: g.fill.width, backgroundColor: g.color }]}
+      />
+      <View testID="trade-progress-entry" style={[styles.barMark, { left: g.markLeft }]} />
+      <View
+        testID="trade-progress-dot"
+        style={[styles.barDot, { left: g.dotLeft, backgroundColor: g.color }]}
+      />
+    </View>
+  );
+});
+
+export function _WaitingCard({ open, rules }: { open: boolean; rules: Json }) {
+  const { title, body } = waitingText(open, rules);
+  return (
+    <Panel testID="strategy-waiting">
+      <View style={styles.waitingRow}>
+        <Icon name={open ? 'radar' : 'moon'} size={34} color={C.gold} />
+        <View style={styles.flexGap4}>
+          <Text style={T.body(16, { w: 700 })}>{title}</Text>
+          <Text style={T.body(13, { color: C.textDim })}>{body}</Text>
+        </View>
+      </View>
+    </Panel>
+  );
+}
+
+export function _PositionCard(props: {
+  position: Json;
+  rules: Json;
+  open: boolean;
+  onViewPositions: () => void;
+}) {
+  const { position: p, rules, open, onViewPositions } = props;
+  const sell = p.side === 'SELL';
+  const sideColor = sell ? C.red : C.green;
+  const beMoved = isTrue(p.be_moved);
+  const move = asD(p.move_pts) ?? 0;
+  const pnl = asD(p.pnl_per_lot);
+  const optionType = asS(p.option_type);
+  const strike = asS(p.strike);
+  const ticketStrike = asI(p.strike, 0);
+  const ltp = p.ltp === null || p.ltp === undefined ? PLACEHOLDER : `₹${fmtNum(asD(p.ltp))}`;
+  const follow = async () => {
+    await showOrderTicket(optionType, ticketStrike);
+  };
+
+  return (
+    <Panel borderColor={withAlpha(sideColor, 140)} testID="strategy-position">
+      <View style={styles.gap10}>
+        <View style={styles.pillRow}>
+          <Pill
+            text={sell ? 'SELL SIGNAL' : 'BUY SIGNAL'}
+            color={sideColor}
+            icon={sell ? 'south-east' : 'north-east'}
+          />
+          {beMoved && <Pill text="RISK-FREE" color={C.gold} icon="lock" />}
+          <Text style={[T.body(12, { color: C.textDim }), styles.pushRight]}>
+            {`since ${fmtTime(p.entry_time)}`}
+          </Text>
+        </View>
+        <View>
+          <Text style={T.body(18, { w: 700 })}>{`NIFTY ${strike} ${optionType}`}</Text>
+          <Text style={T.body(12, { color: C.textDim })}>
+            {sell ? 'Bearish view — index expected to fall' : 'Bullish view — index expected to rise'}
+          </Text>
+        </View>
+        <View style={styles.moveRow}>
+          <Text
+            testID="strategy-move"
+            style={[T.mono(38, { w: 800, color: bySign(move, C.green, C.red, C.textDim) }), styles.big]}
+          >
+            {fmtPts(move)}
+          </Text>
+          <Text style={[T.body(13, { color: C.textDim }), styles.ptsUnit]}>pts</Text>
+          <View style={styles.pnl}>
+            <Text style={T.body(11, { color: C.textDim })}>P&L per lot</Text>
+            <Text style={T.mono(18, { w: 800, color: bySign(pnl, C.green, C.red, C.textDim) })}>
+              {fmtInr(pnl, { sign: true })}
+            </Text>
+          </View>
+        </View>
+        <TradeProgressBar move={move} target={asD(rules.target) ?? DEFAULT_TARGET} />
+        <View style={styles.spread}>
+          <Text style={T.body(11, { color: C.red })}>
+            {beMoved ? 'SL at entry' : `SL \u2212${asS(rules.sl, '15')}`}
+          </Text>
+          <Text style={T.body(11, { color: C.green })}>{`Target +${asS(rules.target, '90')}`}</Text>
+        </View>
+        <View style={styles.divider} />
+        <View style={styles.keyValues}>
+          <KeyValue label="Entry (spot)" value={fmtNum(asD(p.entry_underlying), { dp: 0 })} />
+          <KeyValue label="Stoploss" value={fmtNum(asD(p.sl), { dp: 0 })} valueColor={C.red} />
+          <KeyValue label="Target" value={fmtNum(asD(p.target), { dp: 0 })} valueColor={C.green} />
+          <KeyValue label="Option entry" value={`₹${fmtNum(asD(p.entry_ltp))}`} />
+          <KeyValue label="Option now" value={ltp} />
+          <KeyValue label="Best so far" value={`${fmtPts(asD(p.best_move))} pts`} />
+        </View>
+        <FilledButton
+          label="Follow in my paper account"
+          onPress={() => void follow()}
+          disabled={!open}
+          color={sideColor}
+          textColor={sell ? C.text : C.onGreen}
+          testID="strategy-follow"
+        >
+          <View style={styles.followLabel}>
+            <Icon name="lightning" size={18} color={open ? (sell ? C.text : C.onGreen) : C.textFaint} />
+            <Text style={T.disp(15, { color: open ? (sell ? C.text : C.onGreen) : C.textFaint })}>
+              Follow in my paper account
+            </Text>
+          </View>
+        </FilledButton>
+        <TextButton label="View my positions" onPress={onViewPositions} testID="strategy-view-positions" />
+        {!beMoved && (
+          <Text style={T.body(12, { color: C.textDim })}>
+            {`Stoploss moves to entry once the trade reaches +${asS(rules.be_trigger, '20')} pts.`}
+          </Text>
+        )}
+      </View>
+    </Panel>
+  );
+}
+
+export function _TodayStrip({ today }: { today: Json }) {
+  const pts = asD(today.pts) ?? 0;
+  return (
+    <Panel testID="strategy-today">
+      <View style={styles.spread}>
+        <KeyValue label="Closed today" value={String(asI(today.trades))} />
+        <KeyValue label="Winners" value={String(asI(today.wins))} />
+        <KeyValue
+          label="Today's points"
+          value={fmtPts(pts)}
+          valueColor={bySign(pts, C.green, C.red, C.textDim)}
+        />
+      </View>
+    </Panel>
+  );
+}
+
+const _ConditionLine = memo(function _ConditionLine(props: { ok: boolean; label: string; color: string }) {
+  const { ok, label, color } = props;
+  return (
+    <View style={styles.conditionRow} accessibilityLabel={`${label}: ${ok ? 'met' : 'not met'}`}>
+      <Icon name={ok ? 'check-circle' : 'circle-outline'} size={18} color={ok ? color : C.textDim} />
+      <Text style={[T.body(13), styles.flex]}>{label}</Text>
+    </View>
+  );
+});
+
+/** One entry setup: its title and tally, a bar, and every condition. */
+export function _full(title: string, color: string, conditions: unknown): ReactNode {
+  const s = setupProgress(conditions);
+  return (
+    <Panel key={title} testID={`strategy-setup-${title.split(' ')[0].toLowerCase()}`}>
+      <View style={styles.gap10}>
+        <View style={styles.spread}>
+          <Text style={T.body(14, { w: 800, color })}>{title}</Text>
+          <Text style={T.mono(14, { w: 700 })}>{`${s.met} / ${s.total}`}</Text>
+        </View>
+        <View style={styles.setupTrack}>
+          {s.fraction > 0 && (
+            <View style={[styles.setupFill, { width: `${s.fraction * 100}%`, backgroundColor: color }]} />
+          )}
+        </View>
+        {s.rows.map((r, i) => (
+          // biome-ignore lint/suspicious/noArrayIndexKey: conditions are positional
+          <_ConditionLine key={i} ok={r.ok} label={r.label} color={color} />
+        ))}
+      </View>
+    </Panel>
+  );
+}
+
+export function _Meters({ live }: { live: LiveState }) {
+  const meters = live.meters;
+  return (
+    <View style={styles.gap10}>
+      {_full('SELL setup', C.red, meters.sell)}
+      {_full('BUY setup', C.green, meters.buy)}
+      <Text style={T.body(12, { color: C.textDim })}>
+        A signal fires the moment every condition turns true on a fresh snapshot.
+      </Text>
+    </View>
+  );
+}
+
+export function _LastTrade({ lastTrade: t }: { lastTrade: Json }) {
+  const sell = t.side === 'SELL';
+  const pts = asD(t.pnl_pts);
+  return (
+    <Panel testID="strategy-last-trade">
+      <View style={styles.lastRow}>
+        <Pill text={sell ? 'SELL' : 'BUY'} color={sell ? C.red : C.green} />
+        <View style={styles.flex}>
+          <Text style={T.body(14, { w: 700 })}>{`NIFTY ${asS(t.strike)} ${asS(t.option_type)}`}</Text>
+          <Text style={T.body(12, { color: C.textDim })} numberOfLines={1} ellipsizeMode="tail">
+            {`${fmtDateTime(t.exit_time)} · ${asS(t.exit_reason)}`}
+          </Text>
+        </View>
+        <Text style={T.mono(16, { w: 800, color: bySign(pts, C.green, C.red, C.textDim) })}>
+          {`${fmtPts(pts)} pts`}
+        </Text>
+      </View>
+    </Panel>
+  );
+}
+
+function _PageButton(props: { label: string; icon: IconName; onPress: () => void; testID: string }) {
+  return (
+    <Pressable
+      onPress={props.onPress}
+      accessibilityRole="button"
+      accessibilityLabel={props.label}
+      testID={props.testID}
+      style={({ pressed }) => [styles.pageButton, pressed && styles.pressed]}
+    >
+      <Icon name={props.icon} size={18} color={C.gold} />
+      <Text style={T.disp(14, { w: 600 })}>{props.label}</Text>
+    </Pressable>
+  );
+}
+
+/** The Strategy section: the automated strategy's open signal or wait, its day, setups and record. */
+export const StrategyPane = memo(function StrategyPane({ onViewPositions }: { onViewPositions: () => void }) {
+  const live = useStore(useServices().live);
+  const navigation = useNavigation<NativeStackNavigationProp<RootStack>>();
+  const retry = useCallback(() => void live.refreshNow(), [live]);
+
+  if (!live.hasData) {
+    return (
+      <View style={styles.waiting} testID="strategy-loading">
+        {live.error === null ? <Spinner size={26} /> : <ErrorRetry message={live.error} onRetry={retry} />}
+      </View>
+    );
+  }
+  const position = live.position;
+  const last = live.lastTrade;
+  const open = live.marketOpen;
+  return (
+    <View style={styles.pane} testID="strategy-pane">
+      {position === null ? (
+        <_WaitingCard open={open} rules={live.rules} />
+      ) : (
+        <_PositionCard position={position} rules={live.rules} open={open} onViewPositions={onViewPositions} />
+      )}
+      <_TodayStrip today={live.today} />
+      <SectionTitle title="Signal conditions right now" />
+      <_Meters live={live} />
+      {last !== null && last.status === 'CLOSED' && (
+        <>
+          <SectionTitle title="Last closed signal" />
+          <_LastTrade lastTrade={last} />
+        </>
+      )}
+      <SectionTitle title="Strategy track record" />
+      <Grid2>
+        <_PageButton
+          label="Accuracy"
+          icon="chart"
+          onPress={() => navigation.navigate('Performance')}
+          testID="strategy-accuracy"
+        />
+        <_PageButton
+          label="All signals"
+          icon="receipt"
+          onPress={() => navigation.navigate('History')}
+          testID="strategy-all-signals"
+        />
+      </Grid2>
+    </View>
+  );
+});
+
+const styles = StyleSheet.create({
+  flex: { flex: 1 },
+  flexGap4: { flex: 1, gap: 4 },
+  gap10: { gap: 10 },
+  pane: { marginTop: 14, gap: 10 },
+  waiting: { minHeight: 220, alignItems: 'center', justifyContent: 'center', marginTop: 14 },
+  waitingRow: { flexDirection: 'row', alignItems: 'center', gap: 14 },
+  pillRow: { flexDirection: 'row', alignItems: 'center', gap: 6, flexWrap: 'wrap' },
+  pushRight: { marginLeft: 'auto' },
+  moveRow: { flexDirection: 'row', alignItems: 'flex-end', gap: 6 },
+  big: { lineHeight: 38 },
+  ptsUnit: { marginBottom: 4 },
+  pnl: { marginLeft: 'auto', alignItems: 'flex-end' },
+  spread: { flexDirection: 'row', justifyContent: 'space-between', alignItems: 'center', gap: 10 },
+  divider: { height: 1, backgroundColor: C.line },
+  keyValues: { flexDirection: 'row', flexWrap: 'wrap', columnGap: 22, rowGap: 12 },
+  followLabel: { flexDirection: 'row', alignItems: 'center', gap: 8 },
+  bar: { height: 26 },
+  barTrack: {
+    position: 'absolute',
+    left: 0,
+    right: 0,
+    top: 10,
+    height: 6,
+    borderRadius: 3,
+    backgroundColor: C.line,
+  },
+  barFill: { position: 'absolute', top: 10, height: 6, borderRadius: 3 },
+  barMark: { position: 'absolute', top: 5, width: 2, height: 16, backgroundColor: C.textDim },
+  barDot: {
+    position: 'absolute',
+    top: 6,
+    width: 14,
+    height: 14,
+    borderRadius: 7,
+    borderWidth: 2,
+    borderColor: C.bg,
+  },
+  conditionRow: { flexDirection: 'row', alignItems: 'center', gap: 10 },
+  setupTrack: { height: 5, borderRadius: 3, backgroundColor: C.line, overflow: 'hidden' },
+  setupFill: { height: 5, borderRadius: 3 },
+  lastRow: { flexDirection: 'row', alignItems: 'center', gap: 10 },
+  pageButton: {
+    minHeight: 46,
+    borderRadius: 12,
+    borderWidth: 1,
+    borderColor: C.line,
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'center',
+    gap: 8,
+    paddingHorizontal: 12,
+  },
+  pressed: { backgroundColor: C.raised },
+});

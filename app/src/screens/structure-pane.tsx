@@ -1,0 +1,396 @@
+import { memo, type ReactNode, useCallback, useEffect, useId, useRef, useState } from 'react';
+import { Animated, type LayoutChangeEvent, Platform, StyleSheet, Text, View } from 'react-native';
+import Svg, { Defs, LinearGradient, Rect, Stop } from 'react-native-svg';
+import { asD, asI, asMap, asS, fmtNum, isTrue, type Json, PLACEHOLDER } from '../format';
+import type { MarketState } from '../state/market-state';
+import { C, T } from '../theme';
+import { Grid2, Panel, Pill, SectionTitle, Stat, StrengthBar, Tag } from '../widgets/common';
+import { _clean } from './signal-text';
+
+// ---- Rules ----------------------------------------------------------------------------------------
+
+const STRUCTURES: Record<string, readonly [symbol: string, name: string]> = {
+  PUT_WRITING_BULLISH: ['🟢', 'Put Writing Support'],
+  CALL_WRITING_BEARISH: ['🔴', 'Call Writing Pressure'],
+  SHORT_COVERING: ['🟢', 'Short Covering'],
+  LONG_UNWINDING: ['🔴', 'Long Unwinding'],
+  SIDEWAYS: ['⚪', 'Sideways / Range'],
+};
+
+/** Symbol and heading of a 30-minute structure code. */
+export function structureOf(code: string): { symbol: string; name: string } {
+  const known = Object.hasOwn(STRUCTURES, code) ? STRUCTURES[code] : undefined;
+  if (known) return { symbol: known[0], name: known[1] };
+  return { symbol: '⚪', name: code === '' || code === '-' ? 'No Data' : code };
+}
+
+/** Green for bullish flow, red for bearish; the test is case-sensitive, as the service writes codes. */
+export function flowColor(signal: string): string {
+  if (signal.includes('BULLISH')) return C.green;
+  if (signal.includes('BEARISH')) return C.red;
+  return C.textDim;
+}
+
+const ACCELERATIONS: ReadonlyArray<readonly [key: string, text: string, on: boolean]> = [
+  ['bullish_acceleration', '⚡ Bullish acceleration', true],
+  ['bearish_acceleration', '⚡ Bearish acceleration', true],
+  ['price_compressed', '🎯 Price compressed', false],
+  ['bullish_trap', '🪤 Bullish trap risk', true],
+  ['bearish_trap', '🪤 Bearish trap risk', true],
+];
+
+/** The acceleration tags of a flow verdict, in their fixed order; one plain tag when none is set. */
+export function accelerationTags(flow: Json): Array<{ text: string; on: boolean }> {
+  const tags = ACCELERATIONS.filter(([key]) => isTrue(flow[key])).map(([, text, on]) => ({ text, on }));
+  return tags.length > 0 ? tags : [{ text: 'No acceleration detected', on: false }];
+}
+
+/** A 30-minute OI change: "--" when the service sent nothing, the em dash when it is unreadable. */
+export function oiChangeText(v: unknown): string {
+  if (v === null || v === undefined) return '--';
+  return fmtNum(asD(v), { dp: 0 });
+}
+
+/** A trap's OI change: whole number, "+" above zero, the em dash when none. */
+export function trapChangeText(v: unknown): string {
+  const n = asD(v);
+  if (n === null) return PLACEHOLDER;
+  const s = fmtNum(n, { dp: 0 });
+  return n > 0 ? `+${s}` : s;
+}
+
+export interface IvSkew {
+  avgCe: number;
+  avgPe: number;
+  skew: number;
+  verdict: string;
+}
+
+function meanAboveZero(values: number[]): number {
+  const used = values.filter((v) => v > 0);
+  return used.length === 0 ? 0 : used.reduce((a, b) => a + b, 0) / used.length;
+}
+
+export function skewVerdict(skew: number): string {
+  if (skew > 1.5) return 'PUT SKEW · Bearish IV pressure';
+  if (skew < -1.5) return 'CALL SKEW · Bullish IV pressure';
+  return 'NEUTRAL · IV balanced';
+}
+
+/** Average IVs of the strikes within 200 points of the ATM strike, and their difference. */
+export function ivSkew(chain: readonly Json[], atm: number): IvSkew {
+  const near = chain.filter((r) => Math.abs(asI(r.strike) - atm) <= 200);
+  const avgCe = meanAboveZero(near.map((r) => asD(asMap(r.ce).vol) ?? 0));
+  const avgPe = meanAboveZero(near.map((r) => asD(asMap(r.pe).vol) ?? 0));
+  const skew = avgPe - avgCe;
+  return { avgCe, avgPe, skew, verdict: skewVerdict(skew) };
+}
+
+/** The largest open interest on either side of every row, at least 1. */
+export function largestOi(chain: readonly Json[]): number {
+  let most = 1;
+  for (const r of chain) {
+    most = Math.max(most, asD(asMap(r.ce).oi) ?? 0, asD(asMap(r.pe).oi) ?? 0);
+  }
+  return most;
+}
+
+/** Where the skew needle stands, as a share of the gauge's width: 0.1 to 0.9, 0.5 at no skew. */
+export function needlePosition(skew: number): number {
+  const s = Number.isFinite(skew) ? Math.min(5, Math.max(-5, skew)) : 0;
+  return (s / 5) * 0.4 + 0.5;
+}
+
+/** Left edge of the 4-wide needle on a gauge `width` wide. */
+export function needleLeft(skew: number, width: number): number {
+  return Math.min(Math.max(0, width - 6), Math.max(0, width * needlePosition(skew) - 2));
+}
+
+export const NEEDLE_MS = 300;
+
+// ---- Pieces ---------------------------------------------------------------------------------------
+
+/** A 14-high bar filled to `fraction` (clamped to 0..1), from the right end when `fromRight`. */
+export const _HeatBar = memo(function _HeatBar(props: {
+  fraction: number;
+  color: string;
+  fromRight: boolean;
+}) {
+  const { fraction, color, fromRight } = props;
+  const f = Number.isFinite(fraction) ? Math.min(1, Math.max(0, fraction)) : 0;
+  return (
+    <View style={styles.heatBar}>
+      {f > 0 && (
+        <View
+          style={[
+            styles.heatFill,
+            { width: `${f * 100}%`, backgroundColor: color },
+            fromRight ? styles.right0 : styles.left0,
+          ]}
+        />
+      )}
+    </View>
+  );
+});
+
+// Native-driven animation needs the native module, which the browser build lacks.
+const NATIVE = Platform.OS !== 'web';
+
+/** The IV skew strip: calls green to the left, puts red to the right, the gold needle moving between. */
+export const _SkewGauge = memo(function _SkewGauge({ skew }: { skew: number }) {
+  const gid = `skew${useId().replace(/[^a-zA-Z0-9_-]/g, '')}`;
+  const [width, setWidth] = useState(0);
+  const left = useRef(new Animated.Value(0)).current;
+  const placed = useRef(false);
+  const onLayout = useCallback((e: LayoutChangeEvent) => {
+    const w = e.nativeEvent.layout.width;
+    setWidth((old) => (Math.abs(old - w) < 0.5 ? old : w));
+  }, []);
+  const target = needleLeft(skew, width);
+  useEffect(() => {
+    if (width <= 0) return;
+    // The first placement is a jump; later changes of the skew glide.
+    if (!placed.current) {
+      placed.current = true;
+      left.setValue(target);
+      return;
+    }
+    const anim = Animated.timing(left, { toValue: target, duration: NEEDLE_MS, useNativeDriver: NATIVE });
+    anim.start();
+    return () => anim.stop();
+  }, [target, width, left]);
+  return (
+    <View
+      style={styles.gauge}
+      onLayout={onLayout}
+      accessible
+      accessibilityRole="image"
+      accessibilityLabel={`IV skew ${fmtNum(skew, { dp: 2 })}`}
+      testID="skew-gauge"
+    >
+      <Svg style={StyleSheet.absoluteFill} width="100%" height="100%" preserveAspectRatio="none">
+        <Defs>
+          <LinearGradient id={`${gid}l`} x1="0" y1="0" x2="1" y2="0">
+            <Stop offset="0" stopColor={C.green} stopOpacity={0} />
+            <Stop offset="1" stopColor={C.greenBg} />
+          </LinearGradient>
+          <LinearGradient id={`${gid}r`} x1="0" y1="0" x2="1" y2="0">
+            <Stop offset="0" stopColor={C.redBg} />
+            <Stop offset="1" stopColor={C.red} stopOpacity={0} />
+          </LinearGradient>
+        </Defs>
+        <Rect x="0" y="0" width="50%" height="100%" fill={`url(#${gid}l)`} />
+        <Rect x="50%" y="0" width="50%" height="100%" fill={`url(#${gid}r)`} />
+      </Svg>
+      {width > 0 && <View style={[styles.centreMark, { left: width / 2 - 1 }]} />}
+      {width > 0 && (
+        <Animated.View testID="skew-needle" style={[styles.needle, { transform: [{ translateX: left }] }]} />
+      )}
+    </View>
+  );
+});
+
+const _HeatRow = memo(function _HeatRow(props: { strike: number; ce: number; pe: number; glow: boolean }) {
+  const { strike, ce, pe, glow } = props;
+  return (
+    <View style={styles.heatRow}>
+      <View style={styles.flex}>
+        <_HeatBar fraction={ce} color={C.green} fromRight />
+      </View>
+      <Text style={[styles.heatStrike, glow && styles.glow]}>{String(strike)}</Text>
+      <View style={styles.flex}>
+        <_HeatBar fraction={pe} color={C.red} fromRight={false} />
+      </View>
+    </View>
+  );
+});
+
+const _TrapRow = memo(function _TrapRow(props: { bull: boolean; strike: string; change: string }) {
+  const { bull, strike, change } = props;
+  return (
+    <View style={styles.trapRow}>
+      <Pill text={bull ? 'BULLISH TRAP' : 'BEARISH TRAP'} color={bull ? C.green : C.red} />
+      <Text style={T.mono(12, { w: 600 })}>{`Strike ${strike}`}</Text>
+      <Text style={[T.mono(10.5, { color: C.textDim }), styles.trapChange]} numberOfLines={1}>
+        {change}
+      </Text>
+    </View>
+  );
+});
+
+function wallText(strike: number): string {
+  return strike === 0 ? '--' : String(strike);
+}
+
+/** The Structure section, from the market feed and its `pro` object. */
+export function _structurePane(market: MarketState, pro: Json): ReactNode[] {
+  const flow = asMap(pro.oi_30m_signal);
+  const structure = structureOf(asS(flow.market_structure));
+  const flowSignal = asS(flow.signal, 'WAIT');
+  const fColor = flowColor(flowSignal);
+  const support = asI(asMap(pro.support_wall).strike, 0);
+  const resistance = asI(asMap(pro.resistance_wall).strike, 0);
+  const score = pro.operator_score;
+  const operator =
+    _clean(pro.operator_bias) + (score === null || score === undefined ? '' : ` · ${asS(score)}`);
+  const iv = ivSkew(market.chain, market.atm);
+  const most = largestOi(market.chain);
+
+  return [
+    <SectionTitle key="flow-title" title="Market structure (30-min OI flow)" />,
+    <Panel key="flow" testID="structure-flow">
+      <View style={styles.gap12}>
+        <View style={styles.structureRow}>
+          <View style={styles.symbolTile}>
+            <Text style={styles.symbol}>{structure.symbol}</Text>
+          </View>
+          <View style={styles.flex}>
+            <Text style={T.disp(15)}>{structure.name}</Text>
+            <Text style={T.body(11.5, { w: 600, color: fColor })}>{flowSignal}</Text>
+          </View>
+        </View>
+        <StrengthBar label="FLOW STRENGTH" strength={asD(flow.strength) ?? 0} />
+        <Text style={T.body(12.5, { color: C.textDim, height: 1.5 })}>{asS(flow.reason, '--')}</Text>
+        <View style={styles.tags}>
+          {accelerationTags(flow).map((t) => (
+            <Tag key={t.text} text={t.text} on={t.on} />
+          ))}
+        </View>
+        <Grid2>
+          <Stat label="CE OI (30m)" value={oiChangeText(flow.ce_30m_change)} mono />
+          <Stat label="PE OI (30m)" value={oiChangeText(flow.pe_30m_change)} mono />
+        </Grid2>
+      </View>
+    </Panel>,
+    <SectionTitle key="operator-title" title="Operator bias & PCR" />,
+    <Panel key="operator" testID="structure-operator">
+      <Grid2>
+        <Stat label="Operator bias" value={operator} valueColor={C.gold} />
+        <Stat label="Trap status" value={_clean(pro.trap_status)} />
+        <Stat label="Smart PCR" value={asS(pro.smart_pcr, '--')} mono />
+        <Stat label="Session PCR" value={asS(pro.session_pcr, '--')} mono />
+      </Grid2>
+    </Panel>,
+    <SectionTitle key="iv-title" title="IV skew analysis" />,
+    <Panel key="iv" testID="structure-iv">
+      <View style={styles.gap12}>
+        <Grid2>
+          <Stat label="Avg CE IV" value={`${fmtNum(iv.avgCe, { dp: 2 })}%`} valueColor={C.green} mono />
+          <Stat label="Avg PE IV" value={`${fmtNum(iv.avgPe, { dp: 2 })}%`} valueColor={C.red} mono />
+        </Grid2>
+        <_SkewGauge skew={iv.skew} />
+        <View style={styles.spread}>
+          <Text style={styles.caption}>CALL SKEW</Text>
+          <Text style={styles.caption}>NEUTRAL</Text>
+          <Text style={styles.caption}>PUT SKEW</Text>
+        </View>
+        <Text style={T.body(12.5, { color: C.textDim })}>
+          {`${iv.verdict} (skew ${fmtNum(iv.skew, { dp: 2 })})`}
+        </Text>
+      </View>
+    </Panel>,
+    <SectionTitle key="heat-title" title="OI wall heatmap" />,
+    <Panel key="heat" testID="structure-heatmap">
+      <View style={styles.gap12}>
+        <Grid2>
+          <Stat label="Support wall" value={wallText(support)} valueColor={C.green} mono />
+          <Stat label="Resistance wall" value={wallText(resistance)} valueColor={C.red} mono />
+        </Grid2>
+        <View style={styles.gap4}>
+          {market.chain.map((r, i) => {
+            const strike = asI(r.strike, 0);
+            return (
+              <_HeatRow
+                // biome-ignore lint/suspicious/noArrayIndexKey: a chain may repeat a strike
+                key={`${strike}:${i}`}
+                strike={strike}
+                ce={(asD(asMap(r.ce).oi) ?? 0) / most}
+                pe={(asD(asMap(r.pe).oi) ?? 0) / most}
+                glow={strike === support || strike === resistance}
+              />
+            );
+          })}
+        </View>
+        <View style={styles.spread}>
+          <Text style={T.body(10, { color: C.textDim })}>■ CE OI (calls)</Text>
+          <Text style={T.body(10, { color: C.textDim })}>PE OI (puts) ■</Text>
+        </View>
+      </View>
+    </Panel>,
+    <SectionTitle key="traps-title" title="Trap detector" />,
+    <Panel key="traps" testID="structure-traps">
+      {market.traps.length === 0 ? (
+        <Text style={T.body(12.5, { color: C.textDim })}>No traps detected — clean tape.</Text>
+      ) : (
+        <View style={styles.gap8}>
+          {market.traps.map((t, i) => (
+            <_TrapRow
+              // biome-ignore lint/suspicious/noArrayIndexKey: traps are positional
+              key={i}
+              bull={t.side === 'bull'}
+              strike={asS(t.strike)}
+              change={`CE ${trapChangeText(t.ce_change)} / PE ${trapChangeText(t.pe_change)}`}
+            />
+          ))}
+        </View>
+      )}
+    </Panel>,
+  ];
+}
+
+const styles = StyleSheet.create({
+  flex: { flex: 1 },
+  gap4: { gap: 4 },
+  gap8: { gap: 8 },
+  gap12: { gap: 12 },
+  structureRow: { flexDirection: 'row', alignItems: 'center', gap: 12 },
+  symbolTile: {
+    width: 44,
+    height: 44,
+    borderRadius: 10,
+    borderWidth: 1,
+    borderColor: C.line,
+    backgroundColor: C.raised,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  symbol: { fontSize: 20 },
+  tags: { flexDirection: 'row', flexWrap: 'wrap', gap: 6 },
+  spread: { flexDirection: 'row', justifyContent: 'space-between' },
+  caption: T.mono(10, { color: C.textDim }),
+  gauge: {
+    height: 34,
+    backgroundColor: C.raised,
+    borderColor: C.line,
+    borderWidth: 1,
+    borderRadius: 8,
+    overflow: 'hidden',
+  },
+  centreMark: { position: 'absolute', top: 0, bottom: 0, width: 2, backgroundColor: C.line },
+  needle: {
+    position: 'absolute',
+    left: 0,
+    top: 2,
+    bottom: 2,
+    width: 4,
+    borderRadius: 3,
+    backgroundColor: C.gold,
+    shadowColor: C.gold,
+    shadowOpacity: 1,
+    shadowRadius: 8,
+    shadowOffset: { width: 0, height: 0 },
+  },
+  heatBar: { height: 14, backgroundColor: C.raised, borderRadius: 4, overflow: 'hidden' },
+  heatFill: { position: 'absolute', top: 0, bottom: 0 },
+  left0: { left: 0 },
+  right0: { right: 0 },
+  heatRow: { flexDirection: 'row', alignItems: 'center' },
+  heatStrike: { ...T.mono(11, { w: 700, color: C.gold }), width: 58, textAlign: 'center' },
+  glow: {
+    textShadowColor: C.gold,
+    textShadowRadius: 6,
+    textShadowOffset: { width: 0, height: 0 },
+  },
+  trapRow: { flexDirection: 'row', alignItems: 'center', gap: 10 },
+  trapChange: { flex: 1, textAlign: 'right' },
+});
