@@ -1,27 +1,217 @@
-import { StyleSheet, Text, View } from 'react-native';
+import { memo, type ReactNode, useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import { Freeze } from 'react-freeze';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+import { onLifecycle } from '../platform/lifecycle';
+import { Push } from '../push';
+import { showBanner } from '../state/banner';
 import { useStore } from '../state/notifier';
 import { useServices } from '../state/services';
-import { C, T } from '../theme';
-import { OutlinedButton } from '../widgets/controls';
+import { C, T, withAlpha } from '../theme';
+import { Icon, type IconName } from '../widgets/icons';
+import { AlertsView } from './alerts-view';
+import { _AppBarHeader } from './app-bar-header';
+import { ChainView } from './chain-view';
+import { PortfolioView } from './portfolio-view';
+import { navigationRef } from './routes';
+import { SignalsView } from './signals-view';
+import { TradeView } from './trade-view';
 
-/** Placeholder of the signed-in root until the five-tab shell is built. */
-export function HomeShell() {
-  const auth = useStore(useServices().auth);
+const TABS: ReadonlyArray<{ label: string; icon: IconName }> = [
+  { label: 'Trade', icon: 'line-chart' },
+  { label: 'Chain', icon: 'table-rows' },
+  { label: 'Signals', icon: 'star-outline' },
+  { label: 'Alerts', icon: 'bell' },
+  { label: 'Portfolio', icon: 'bar-chart' },
+];
+const SIGNALS = 2;
+const ALERTS = 3;
+
+// ---- Navigation bar -----------------------------------------------------------------------------
+
+const _NavItem = memo(function _NavItem(props: {
+  index: number;
+  label: string;
+  icon: IconName;
+  active: boolean;
+  badge: boolean;
+  onSelect: (i: number) => void;
+}) {
+  const { index, label, icon, active, badge, onSelect } = props;
+  const color = active ? C.gold : C.textFaint;
   return (
-    <View style={styles.page}>
-      <Text style={T.body(15)}>{auth.email}</Text>
-      <OutlinedButton label="Log out" onPress={() => void auth.logout()} />
+    <Pressable
+      onPress={() => onSelect(index)}
+      style={styles.item}
+      accessibilityRole="tab"
+      accessibilityLabel={label}
+      accessibilityState={{ selected: active }}
+      testID={`tab-${label}`}
+    >
+      <View>
+        <Icon name={icon} size={21} color={color} />
+        {badge && <View style={styles.dot} testID="nav-badge" />}
+      </View>
+      <Text style={[styles.label, { color }]} numberOfLines={1}>
+        {label}
+      </Text>
+    </Pressable>
+  );
+});
+
+/** The five tabs across the bottom; the Alerts item carries a red dot while alerts are unread. */
+const _NavBar = memo(function _NavBar({ tab, onSelect }: { tab: number; onSelect: (i: number) => void }) {
+  const alerts = useStore(useServices().alerts);
+  const insets = useSafeAreaInsets();
+  const unread = alerts.unread > 0;
+  return (
+    <View style={[styles.bar, { paddingBottom: insets.bottom }]} accessibilityRole="tablist">
+      {TABS.map((t, i) => (
+        <_NavItem
+          key={t.label}
+          index={i}
+          label={t.label}
+          icon={t.icon}
+          active={i === tab}
+          badge={i === ALERTS && unread}
+          onSelect={onSelect}
+        />
+      ))}
+    </View>
+  );
+});
+
+// ---- The shell ----------------------------------------------------------------------------------
+
+/**
+ * The signed-in frame: header, five tabs kept alive while hidden, navigation bar. It wires the
+ * state objects together while it exists, and starts and stops their polls with the tabs and
+ * with the app's moves between foreground and background.
+ */
+export function HomeShell() {
+  const services = useServices();
+  // The state objects are read once; the shell keeps these references for its whole life.
+  const refs = useRef(services).current;
+  const insets = useSafeAreaInsets();
+  const [tab, setTab] = useState(0);
+  const tabRef = useRef(0);
+  // Every tab is built on the first pass; only from then on are the hidden ones frozen.
+  const [built, setBuilt] = useState(false);
+
+  const select = useCallback(
+    (i: number) => {
+      const { market, live: strategy, alerts } = refs;
+      tabRef.current = i;
+      setTab(i);
+      if (i === SIGNALS) strategy.start();
+      else strategy.stop();
+      market.setSignalsVisible(i === SIGNALS);
+      if (i === ALERTS) alerts.clearUnread();
+    },
+    [refs],
+  );
+
+  useEffect(() => {
+    const { auth, market, portfolio, live: strategy, alerts } = refs;
+    const unlisten = onLifecycle((e) => {
+      if (e === 'resumed') {
+        market.start();
+        portfolio.start();
+        if (tabRef.current === SIGNALS) {
+          strategy.start();
+          // The extras stopped with the market poll; the Signals tab is shown, so they come back too.
+          market.setSignalsVisible(true);
+        }
+        auth.refresh().catch(() => {
+          // Only failures other than the service's own reach here; the next resume tries again.
+        });
+      } else {
+        market.stop();
+        portfolio.stop();
+        strategy.stop();
+      }
+    });
+    market.onSessionLost = auth.sessionLost;
+    portfolio.onSessionLost = auth.sessionLost;
+    strategy.onSessionLost = auth.sessionLost;
+    market.onData = alerts.evaluate;
+    alerts.onNotify = showBanner;
+    void alerts.load();
+    market.start();
+    portfolio.start();
+    Push.start();
+    setBuilt(true);
+    return () => {
+      unlisten();
+      market.onSessionLost = null;
+      market.onData = null;
+      portfolio.onSessionLost = null;
+      strategy.onSessionLost = null;
+      alerts.onNotify = null;
+      market.reset();
+      portfolio.reset();
+      strategy.reset();
+    };
+  }, [refs]);
+
+  const openAccount = useCallback(() => {
+    if (navigationRef.isReady()) navigationRef.navigate('Account');
+  }, []);
+  const onAlerts = useCallback(() => select(ALERTS), [select]);
+
+  // Created once: the same elements on every render, so the shell's own renders never reach them.
+  const screens: ReactNode[] = useMemo(
+    () => [
+      <TradeView key="trade" />,
+      <ChainView key="chain" onPick={() => select(0)} />,
+      <SignalsView key="signals" onViewPositions={() => select(4)} />,
+      <AlertsView key="alerts" />,
+      <PortfolioView key="portfolio" />,
+    ],
+    [select],
+  );
+
+  return (
+    <View style={[styles.shell, { paddingTop: insets.top }]}>
+      <_AppBarHeader onAlerts={onAlerts} onAccount={openAccount} />
+      <View style={styles.body}>
+        {screens.map((screen, i) => (
+          <View
+            key={TABS[i].label}
+            style={[styles.page, i !== tab && styles.hidden]}
+            accessibilityElementsHidden={i !== tab}
+            importantForAccessibility={i === tab ? 'auto' : 'no-hide-descendants'}
+          >
+            {/* A hidden tab skips every render until it is shown again, so a tick costs only the visible one. */}
+            <Freeze freeze={built && i !== tab}>{screen}</Freeze>
+          </View>
+        ))}
+      </View>
+      <_NavBar tab={tab} onSelect={select} />
     </View>
   );
 }
 
 const styles = StyleSheet.create({
-  page: {
-    flex: 1,
-    backgroundColor: C.bg,
-    alignItems: 'center',
-    justifyContent: 'center',
-    gap: 16,
-    padding: 24,
+  shell: { flex: 1, backgroundColor: C.bg },
+  body: { flex: 1 },
+  page: { position: 'absolute', top: 0, left: 0, right: 0, bottom: 0, backgroundColor: C.bg },
+  hidden: { display: 'none' },
+  bar: {
+    flexDirection: 'row',
+    backgroundColor: withAlpha(C.head, 240),
+    borderTopWidth: 1,
+    borderTopColor: C.line,
+  },
+  item: { flex: 1, alignItems: 'center', paddingTop: 9, paddingBottom: 7, gap: 3 },
+  label: T.body(9.5, { w: 600 }),
+  dot: {
+    position: 'absolute',
+    top: -1,
+    right: -3,
+    width: 6,
+    height: 6,
+    borderRadius: 3,
+    backgroundColor: C.red,
   },
 });

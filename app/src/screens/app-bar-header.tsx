@@ -1,0 +1,354 @@
+import { memo, useEffect, useId, useRef, useState } from 'react';
+import { Animated, Platform, Pressable, StyleSheet, Text, View } from 'react-native';
+import Svg, { Defs, LinearGradient, Rect, Stop } from 'react-native-svg';
+import { asI, asS, bySign, fmtInr, fmtNum, fmtPts, type Json } from '../format';
+import { useStore } from '../state/notifier';
+import { useServices } from '../state/services';
+import { C, T, withAlpha } from '../theme';
+import { Icon } from '../widgets/icons';
+import { runningPl } from './running-pl';
+
+/** The part of the e-mail before its first "@", or the whole text when it has none. */
+export function headerName(email: string): string {
+  const at = email.indexOf('@');
+  return at >= 0 ? email.slice(0, at) : email;
+}
+
+export function avatarLetter(name: string): string {
+  const first = Array.from(name)[0];
+  return first === undefined ? 'U' : first.toUpperCase();
+}
+
+/** The unread count on the bell, or null when there is nothing to show. */
+export function badgeText(unread: number): string | null {
+  if (unread <= 0) return null;
+  return unread < 10 ? String(unread) : '9+';
+}
+
+/** The service's current signal as the ticker summarises it. */
+export function signalSummary(golden: Json | null): { text: string; color: string } {
+  const signal = golden && golden.signal != null ? asS(golden.signal) : 'WAIT';
+  if (signal === 'BUY_CALL' || signal === 'BUY_PUT') {
+    return {
+      text: `${signal.replaceAll('_', ' ')} · ${asI(golden?.strength)}%`,
+      color: signal === 'BUY_CALL' ? C.green : C.red,
+    };
+  }
+  return { text: 'WAIT', color: C.textFaint };
+}
+
+/** The freshness line for data last updated at `updatedAt` (epoch ms), as seen at `now`. */
+export function freshnessLine(
+  updatedAt: number | null,
+  marketOpen: boolean,
+  now: number,
+): { text: string; color: string } {
+  if (updatedAt === null) return { text: '● connecting…', color: C.gold };
+  const age = Math.max(0, Math.trunc((now - updatedAt) / 1000));
+  if (!marketOpen) return { text: `○ market closed · last update ${age}s ago`, color: C.textDim };
+  if (age <= 3) return { text: '● live market data · updated just now', color: C.textDim };
+  if (age > 10) return { text: `⚠ reconnecting… last update ${age}s ago`, color: C.gold };
+  return { text: `● live market data · updated ${age}s ago`, color: C.textDim };
+}
+
+// ---- Pieces -------------------------------------------------------------------------------------
+
+const PULSE_MS = 900;
+const NATIVE = Platform.OS !== 'web';
+
+/** A 7-point dot; while active its opacity swings between 1 and 0.35. */
+export const _PulseDot = memo(function _PulseDot({ color, active }: { color: string; active: boolean }) {
+  const t = useRef(new Animated.Value(0)).current;
+  useEffect(() => {
+    if (!active) {
+      t.setValue(0);
+      return;
+    }
+    const loop = Animated.loop(
+      Animated.sequence([
+        Animated.timing(t, { toValue: 1, duration: PULSE_MS, useNativeDriver: NATIVE }),
+        Animated.timing(t, { toValue: 0, duration: PULSE_MS, useNativeDriver: NATIVE }),
+      ]),
+    );
+    loop.start();
+    return () => {
+      loop.stop();
+      t.setValue(0);
+    };
+  }, [active, t]);
+  const opacity = t.interpolate({ inputRange: [0, 1], outputRange: [1, 0.35] });
+  return <Animated.View testID="pulse-dot" style={[styles.dot, { backgroundColor: color, opacity }]} />;
+});
+
+export interface HeadPillProps {
+  text: string;
+  color: string;
+  highlighted: boolean;
+  /** The leading dot's colour; no dot when absent. */
+  dotColor?: string;
+  dotActive?: boolean;
+}
+
+export const _HeadPill = memo(function _HeadPill(props: HeadPillProps) {
+  const { text, color, highlighted, dotColor, dotActive = false } = props;
+  return (
+    <View
+      style={[
+        styles.pill,
+        highlighted
+          ? { backgroundColor: C.goldBg, borderColor: withAlpha(C.gold, 90) }
+          : { backgroundColor: C.raised, borderColor: C.line },
+      ]}
+    >
+      {dotColor !== undefined && <_PulseDot color={dotColor} active={dotActive} />}
+      <Text style={T.body(10.5, { w: 600, color })} numberOfLines={1}>
+        {text}
+      </Text>
+    </View>
+  );
+});
+
+export interface TickerProps {
+  spot: number | null;
+  change: number | null;
+  changePct: number | null;
+  summary: string;
+  signalColor: string;
+}
+
+/** NIFTY level, change chip and the signal summary. */
+export const _Ticker = memo(function _Ticker({ spot, change, changePct, summary, signalColor }: TickerProps) {
+  const up = change !== null && change >= 0;
+  const glow = signalColor !== C.textFaint;
+  return (
+    <View style={styles.ticker} testID="ticker">
+      <View style={styles.tickerStripe} />
+      <View style={styles.tickerRow}>
+        <Text style={T.disp(13.5, { spacing: 0.3 })}>NIFTY</Text>
+        <Text style={styles.spot} testID="ticker-spot" numberOfLines={1}>
+          {spot === null ? '--' : fmtNum(spot)}
+        </Text>
+        {change !== null && (
+          <View style={[styles.chip, { backgroundColor: up ? C.greenBg : C.redBg }]}>
+            <Text style={T.mono(11, { color: up ? C.green : C.red })} numberOfLines={1}>
+              {`${fmtPts(change, { dp: 2 })} (${fmtPts(changePct, { dp: 2 })}%)`}
+            </Text>
+          </View>
+        )}
+        <Text style={styles.summary} numberOfLines={1}>
+          {summary}
+        </Text>
+        <View
+          style={[
+            styles.signalDot,
+            { backgroundColor: signalColor },
+            glow && { boxShadow: `0px 0px 8px ${signalColor}` },
+          ]}
+        />
+      </View>
+    </View>
+  );
+});
+
+/** How fresh the market data is; redraws itself every second and nothing else. */
+export const _Freshness = memo(function _Freshness({
+  updatedAt,
+  marketOpen,
+}: {
+  updatedAt: number | null;
+  marketOpen: boolean;
+}) {
+  const [, setTick] = useState(0);
+  useEffect(() => {
+    const timer = setInterval(() => setTick((n) => n + 1), 1000);
+    return () => clearInterval(timer);
+  }, []);
+  const line = freshnessLine(updatedAt, marketOpen, Date.now());
+  return (
+    <Text style={[styles.freshness, { color: line.color }]} numberOfLines={1} testID="freshness">
+      {line.text}
+    </Text>
+  );
+});
+
+function HeaderGradient() {
+  const id = `head${useId().replace(/[^a-zA-Z0-9_-]/g, '')}`;
+  return (
+    <Svg style={StyleSheet.absoluteFill} width="100%" height="100%" preserveAspectRatio="none">
+      <Defs>
+        <LinearGradient id={id} x1="0" y1="0" x2="0" y2="1">
+          <Stop offset="0" stopColor={C.head} />
+          <Stop offset="1" stopColor={C.bg} />
+        </LinearGradient>
+      </Defs>
+      <Rect x="0" y="0" width="100%" height="100%" fill={`url(#${id})`} />
+    </Svg>
+  );
+}
+
+// ---- The strip ----------------------------------------------------------------------------------
+
+export interface AppBarHeaderProps {
+  onAlerts: () => void;
+  onAccount: () => void;
+}
+
+/** Who is signed in, the market state, unread alerts, balance, running P&L, the index and freshness. */
+export const _AppBarHeader = memo(function _AppBarHeader({ onAlerts, onAccount }: AppBarHeaderProps) {
+  const s = useServices();
+  const auth = useStore(s.auth);
+  const market = useStore(s.market);
+  const portfolio = useStore(s.portfolio);
+  const alerts = useStore(s.alerts);
+
+  const name = headerName(auth.email);
+  const badge = badgeText(alerts.unread);
+  const has = portfolio.hasData;
+  const pl = has ? runningPl(portfolio, market) : null;
+  const signal = signalSummary(market.golden);
+
+  return (
+    <View style={styles.strip}>
+      <HeaderGradient />
+      <View style={styles.row}>
+        <Pressable
+          onPress={onAccount}
+          style={styles.avatar}
+          accessibilityRole="button"
+          accessibilityLabel="Account"
+          testID="header-avatar"
+        >
+          <Text style={T.disp(14, { color: C.gold })}>{avatarLetter(name)}</Text>
+        </Pressable>
+        <Pressable onPress={onAccount} style={styles.who} accessibilityRole="button" testID="header-name">
+          <Text style={T.body(11, { color: C.textDim })}>Welcome back</Text>
+          <Text style={T.disp(14.5, { w: 600 })} numberOfLines={1} ellipsizeMode="tail">
+            {name}
+          </Text>
+        </Pressable>
+        <_HeadPill
+          text={market.marketOpen ? 'LIVE' : 'CLOSED'}
+          color={C.textDim}
+          highlighted={false}
+          dotColor={market.marketOpen ? C.green : C.red}
+          dotActive={market.marketOpen}
+        />
+        <Pressable
+          onPress={onAlerts}
+          style={styles.bell}
+          accessibilityRole="button"
+          accessibilityLabel="Alerts"
+          testID="header-alerts"
+        >
+          <Icon name="bell" size={18} color={C.textDim} />
+          {badge !== null && (
+            <View style={styles.badge} testID="header-badge">
+              <Text style={T.body(9, { w: 700, color: 'white' })}>{badge}</Text>
+            </View>
+          )}
+        </Pressable>
+      </View>
+      <View style={styles.money}>
+        <View style={styles.flex}>
+          <Text style={T.label()}>BALANCE</Text>
+          <Text style={T.mono(14.5)} testID="header-balance">
+            {has ? fmtInr(portfolio.balance) : '—'}
+          </Text>
+        </View>
+        <View style={styles.right}>
+          <Text style={T.label()}>RUNNING P&L</Text>
+          <Text style={T.mono(14.5, { color: bySign(pl, C.green, C.red, C.textDim) })} testID="header-pl">
+            {pl === null ? '—' : fmtInr(pl, { sign: true })}
+          </Text>
+        </View>
+      </View>
+      <View style={styles.tickerGap}>
+        <_Ticker
+          spot={market.spot}
+          change={market.change}
+          changePct={market.changePct}
+          summary={signal.text}
+          signalColor={signal.color}
+        />
+      </View>
+      <_Freshness updatedAt={market.updatedAt?.getTime() ?? null} marketOpen={market.marketOpen} />
+    </View>
+  );
+});
+
+const styles = StyleSheet.create({
+  flex: { flex: 1 },
+  strip: {
+    paddingHorizontal: 14,
+    paddingVertical: 10,
+    borderBottomWidth: 1,
+    borderBottomColor: C.line,
+    overflow: 'hidden',
+  },
+  row: { flexDirection: 'row', alignItems: 'center' },
+  avatar: {
+    width: 34,
+    height: 34,
+    borderRadius: 10,
+    backgroundColor: C.goldBg,
+    borderWidth: 1,
+    borderColor: withAlpha(C.gold, 90),
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  who: { flex: 1, minWidth: 0, marginLeft: 10 },
+  pill: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 5,
+    borderRadius: 20,
+    borderWidth: 1,
+    paddingHorizontal: 9,
+    paddingVertical: 5,
+    marginRight: 8,
+  },
+  dot: { width: 7, height: 7, borderRadius: 3.5 },
+  bell: {
+    width: 34,
+    height: 34,
+    borderRadius: 10,
+    backgroundColor: C.raised,
+    borderWidth: 1,
+    borderColor: C.line,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  badge: {
+    position: 'absolute',
+    top: -4,
+    right: -4,
+    backgroundColor: C.red,
+    borderRadius: 8,
+    borderWidth: 2,
+    borderColor: C.bg,
+    paddingHorizontal: 4,
+    paddingVertical: 1,
+  },
+  money: { flexDirection: 'row', marginTop: 8 },
+  right: { alignItems: 'flex-end' },
+  tickerGap: { marginTop: 10, marginBottom: 3 },
+  ticker: {
+    borderRadius: 12,
+    overflow: 'hidden',
+    backgroundColor: C.panel,
+    borderWidth: 1,
+    borderColor: C.line,
+  },
+  tickerStripe: { position: 'absolute', left: 0, top: 0, bottom: 0, width: 3, backgroundColor: C.gold },
+  tickerRow: { flexDirection: 'row', alignItems: 'center', paddingHorizontal: 11, paddingVertical: 9 },
+  spot: { ...T.mono(17), marginLeft: 9 },
+  chip: { borderRadius: 6, paddingHorizontal: 6, paddingVertical: 2, marginLeft: 8 },
+  summary: {
+    ...T.body(10.5, { w: 600, color: C.textDim }),
+    flex: 1,
+    textAlign: 'right',
+    marginLeft: 8,
+  },
+  signalDot: { width: 8, height: 8, borderRadius: 4, marginLeft: 6 },
+  freshness: { ...T.mono(9.5, { w: 400 }), textAlign: 'right' },
+});

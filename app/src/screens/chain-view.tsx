@@ -1,0 +1,138 @@
+import { memo, useCallback } from 'react';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { asD, asI, asMap, fmtNum } from '../format';
+import { useStore } from '../state/notifier';
+import { useServices } from '../state/services';
+import { C, T } from '../theme';
+import { PageBody, Panel, SectionTitle } from '../widgets/common';
+import { Spinner } from '../widgets/controls';
+
+function oiText(oi: number | null): string {
+  return oi === null ? '--' : `${fmtNum(oi / 1000, { dp: 1 })}K`;
+}
+
+function ltpText(ltp: number | null): string {
+  return ltp === null ? '--' : fmtNum(ltp, { dp: 1 });
+}
+
+interface RowProps {
+  strike: number;
+  ceOi: number | null;
+  ceLtp: number | null;
+  peLtp: number | null;
+  peOi: number | null;
+  atm: boolean;
+  onTap: (strike: number) => void;
+}
+
+const _ChainRow = memo(function _ChainRow({ strike, ceOi, ceLtp, peLtp, peOi, atm, onTap }: RowProps) {
+  return (
+    <Pressable
+      onPress={() => onTap(strike)}
+      android_ripple={{ color: C.goldBg }}
+      style={[styles.row, atm && styles.atm]}
+      accessibilityRole="button"
+      accessibilityLabel={`Strike ${strike}`}
+      testID={`chain-row-${strike}`}
+    >
+      <Text style={[styles.c1, styles.oi]} numberOfLines={1}>
+        {oiText(ceOi)}
+      </Text>
+      <Text style={[styles.c2, styles.ce]} numberOfLines={1}>
+        {ltpText(ceLtp)}
+      </Text>
+      <Text style={[styles.c3, styles.strike]} numberOfLines={1}>
+        {strike}
+      </Text>
+      <Text style={[styles.c4, styles.pe]} numberOfLines={1}>
+        {ltpText(peLtp)}
+      </Text>
+      <Text style={[styles.c5, styles.oi]} numberOfLines={1}>
+        {oiText(peOi)}
+      </Text>
+    </Pressable>
+  );
+});
+
+/** Tab 1: the option chain, calls left and puts right; a tap trades that strike. */
+export function ChainView({ onPick }: { onPick: () => void }) {
+  const market = useStore(useServices().market);
+  const onTap = useCallback(
+    (k: number) => {
+      market.selectStrike(k);
+      onPick();
+    },
+    [market, onPick],
+  );
+  const refresh = useCallback(() => market.refreshNow(), [market]);
+
+  if (!market.loaded) {
+    return (
+      <View style={styles.centre}>
+        <Spinner />
+      </View>
+    );
+  }
+
+  const seen = new Set<string>();
+  return (
+    <PageBody onRefresh={refresh} testID="chain-view">
+      <SectionTitle title="Live option chain (ATM ±10)" />
+      <Panel padding={0}>
+        <View style={[styles.row, styles.head]}>
+          <Text style={[styles.c1, styles.headText]}>OI</Text>
+          <Text style={[styles.c2, styles.headText]}>CE LTP</Text>
+          <Text style={[styles.c3, styles.headText]}>STRIKE</Text>
+          <Text style={[styles.c4, styles.headText]}>PE LTP</Text>
+          <Text style={[styles.c5, styles.headText]}>OI</Text>
+        </View>
+        {market.chain.map((r) => {
+          const strike = asI(r.strike);
+          const ce = asMap(r.ce);
+          const pe = asMap(r.pe);
+          let key = String(strike);
+          while (seen.has(key)) key += '+';
+          seen.add(key);
+          return (
+            <_ChainRow
+              key={key}
+              strike={strike}
+              ceOi={asD(ce.oi)}
+              ceLtp={asD(ce.ltp)}
+              peLtp={asD(pe.ltp)}
+              peOi={asD(pe.oi)}
+              atm={strike === market.atm}
+              onTap={onTap}
+            />
+          );
+        })}
+      </Panel>
+      <Text style={styles.hint}>Tap a row to trade that strike.</Text>
+    </PageBody>
+  );
+}
+
+const styles = StyleSheet.create({
+  centre: { flex: 1, alignItems: 'center', justifyContent: 'center', backgroundColor: C.bg },
+  row: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    paddingHorizontal: 12,
+    paddingVertical: 9,
+    borderBottomWidth: StyleSheet.hairlineWidth,
+    borderBottomColor: C.line,
+  },
+  head: { paddingVertical: 8 },
+  atm: { backgroundColor: C.goldBg },
+  headText: T.mono(10, { color: C.textDim, w: 500 }),
+  c1: { flex: 10, textAlign: 'left' },
+  c2: { flex: 10, textAlign: 'right', paddingRight: 6 },
+  c3: { flex: 9, textAlign: 'center' },
+  c4: { flex: 10, textAlign: 'left', paddingLeft: 6 },
+  c5: { flex: 10, textAlign: 'right' },
+  oi: T.mono(10.5, { color: C.textFaint, w: 500 }),
+  ce: T.mono(12, { color: C.green }),
+  strike: T.mono(12, { color: C.gold, w: 700 }),
+  pe: T.mono(12, { color: C.red }),
+  hint: { ...T.body(11, { color: C.textFaint }), textAlign: 'center', marginTop: 10 },
+});

@@ -1,0 +1,83 @@
+import { memo } from 'react';
+import { StyleSheet, Text, View } from 'react-native';
+import { asD, fmtNum } from '../format';
+import { blackScholes, type Greeks } from '../greeks';
+import { C, T } from '../theme';
+
+/** What the row reads of the market feed. */
+export interface GreeksSource {
+  readonly expiry: string;
+  readonly spot: number | null;
+  readonly strike: number | null;
+  readonly side: string;
+  legFor(strike: number | null, side: string): Record<string, unknown> | null;
+}
+
+export interface GreekChipText {
+  label: string;
+  value: string;
+  color: string;
+}
+
+/** The four chips of the selected option: Delta, Gamma, Theta/day and IV. */
+export function greekChips(market: GreeksSource, now: Date = new Date()): GreekChipText[] {
+  const leg = market.legFor(market.strike, market.side);
+  const vol = leg ? asD(leg.vol) : null;
+  let g: Greeks | null = null;
+  if (vol !== null && vol > 0 && market.spot !== null && market.strike !== null) {
+    g = blackScholes(market.expiry, market.side === 'CE', vol, market.spot, market.strike, now);
+  }
+  const theta = g
+    ? {
+        value: `${g.theta >= 0 ? '+' : ''}${fmtNum(g.theta, { dp: 2 })}`,
+        color: g.theta < 0 ? C.red : C.green,
+      }
+    : { value: '--', color: C.text };
+  return [
+    { label: 'Delta', value: g ? fmtNum(g.delta, { dp: 3 }) : '--', color: C.text },
+    { label: 'Gamma', value: g ? fmtNum(g.gamma, { dp: 5 }) : '--', color: C.text },
+    { label: 'Theta/day', ...theta },
+    { label: 'IV', value: vol !== null && vol > 0 ? `${fmtNum(vol, { dp: 1 })}%` : '--', color: C.text },
+  ];
+}
+
+const _GreekChip = memo(function _GreekChip({ label, value, color }: GreekChipText) {
+  return (
+    <View style={styles.chip} accessible accessibilityLabel={`${label} ${value}`}>
+      <Text style={styles.label} numberOfLines={1}>
+        {label.toUpperCase()}
+      </Text>
+      <Text style={[styles.value, { color }]} numberOfLines={1} adjustsFontSizeToFit minimumFontScale={0.5}>
+        {value}
+      </Text>
+    </View>
+  );
+});
+
+/** Greeks of the selected option, recomputed on every build of the trade tab. */
+export function _GreeksRow({ market }: { market: GreeksSource }) {
+  return (
+    <View style={styles.row}>
+      {greekChips(market).map((c) => (
+        <_GreekChip key={c.label} label={c.label} value={c.value} color={c.color} />
+      ))}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  row: { flexDirection: 'row', gap: 8 },
+  chip: {
+    flex: 1,
+    minWidth: 0,
+    backgroundColor: C.raised,
+    borderColor: C.line,
+    borderWidth: 1,
+    borderRadius: 9,
+    paddingHorizontal: 8,
+    paddingVertical: 7,
+    gap: 3,
+  },
+  label: { ...T.body(9, { color: C.textDim, w: 600 }), letterSpacing: 0.4 },
+  value: T.mono(13, { w: 700 }),
+});

@@ -1,0 +1,480 @@
+import { memo, useCallback, useEffect, useRef, useState } from 'react';
+import {
+  Animated,
+  FlatList,
+  type LayoutChangeEvent,
+  type ListRenderItemInfo,
+  Pressable,
+  StyleSheet,
+  Text,
+  View,
+} from 'react-native';
+import { ApiException, isSessionLost } from '../api';
+import { asD, asI, asMap, asS, fmtInr, fmtNum, type Json } from '../format';
+import { showBanner } from '../state/banner';
+import type { MarketState, Side } from '../state/market-state';
+import { MAX_LOTS } from '../state/market-state';
+import { useStore } from '../state/notifier';
+import { useServices } from '../state/services';
+import { C, T, withAlpha } from '../theme';
+import { payoffStats } from '../widgets/chart-geometry';
+import { PayoffChart, SpotSparkline } from '../widgets/charts';
+import { ErrorRetry, Grid2, PageBody, Panel, SectionTitle, Stat } from '../widgets/common';
+import { FilledButton, OutlinedButton, Spinner, TextButton } from '../widgets/controls';
+import { Icon } from '../widgets/icons';
+import { showSheet } from '../widgets/sheet';
+import { useMounted } from '../widgets/use-mounted';
+import { _GreeksRow } from './greeks-row';
+import { PositionsList } from './positions-list';
+
+/** Thousands with one decimal: 1234567 gives 1234.6K. */
+export function _k(x: number | null): string {
+  return x === null ? '--' : `${fmtNum(x / 1000, { dp: 1 })}K`;
+}
+
+/** Whole number with "+" for a rise; a fall shows its own minus. */
+export function _signed(x: number | null): string {
+  return x === null ? '--' : `${x > 0 ? '+' : ''}${fmtNum(x, { dp: 0 })}`;
+}
+
+function lotsText(lots: number): string {
+  return `${lots} lot${lots === 1 ? '' : 's'}`;
+}
+
+/** Chip width 70 plus the gap of 8 after it: the strip centres by this fixed pitch. */
+const PITCH = 78;
+const CHIP_W = 70;
+const STRIP_H = 42;
+// Under Jest the side buttons swap at once, so no animation frame lands after a test.
+const SIDE_MS = process.env.NODE_ENV === 'test' ? 0 : 140;
+
+/** Offset that puts chip `index` in the middle of a viewport `width` wide. */
+export function centreOffset(index: number, width: number, count: number): number {
+  const max = Math.max(0, count * PITCH - width);
+  return Math.min(max, Math.max(0, index * PITCH - width / 2 + PITCH / 2));
+}
+
+// ---- Strike strip -------------------------------------------------------------------------------
+
+interface ChipProps {
+  strike: number;
+  selected: boolean;
+  atm: boolean;
+  onPick: (strike: number) => void;
+}
+
+const _StrikeChip = memo(function _StrikeChip({ strike, selected, atm, onPick }: ChipProps) {
+  const look = selected
+    ? { backgroundColor: C.gold, borderColor: C.gold, color: C.onGold }
+    : atm
+      ? { backgroundColor: C.panel, borderColor: C.gold, color: C.gold }
+      : { backgroundColor: C.panel, borderColor: C.line, color: C.textDim };
+  return (
+    <Pressable
+      onPress={() => onPick(strike)}
+      style={[styles.chip, { backgroundColor: look.backgroundColor, borderColor: look.borderColor }]}
+      accessibilityRole="button"
+      accessibilityLabel={`Strike ${strike}`}
+      accessibilityState={{ selected }}
+      testID={`strike-${strike}`}
+    >
+      <Text style={T.mono(12.5, { color: look.color, w: selected ? 700 : 600 })}>{strike}</Text>
+    </Pressable>
+  );
+});
+
+function StrikeStrip({ market }: { market: MarketState }) {
+  const list = useRef<FlatList<Json>>(null);
+  const centred = useRef(false);
+  const [width, setWidth] = useState(0);
+  const { chain, strike, atm } = market;
+
+  const onPick = useCallback((k: number) => market.selectStrike(k), [market]);
+  const onLayout = useCallback((e: LayoutChangeEvent) => setWidth(e.nativeEvent.layout.width), []);
+
+  // After every frame: the one time the target strike is found, jump it to the middle.
+  useEffect(() => {
+    if (centred.current || chain.length === 0 || !list.current || width <= 0) return;
+    const target = strike ?? atm;
+    const index = chain.findIndex((r) => asI(r.strike) === target);
+    if (index < 0) return;
+    centred.current = true;
+    list.current.scrollToOffset({ offset: centreOffset(index, width, chain.length), animated: false });
+  });
+
+  const renderItem = useCallback(
+    ({ item }: ListRenderItemInfo<Json>) => {
+      const k = asI(item.strike);
+      return <_StrikeChip strike={k} selected={k === strike} atm={k === atm} onPick={onPick} />;
+    },
+    [strike, atm, onPick],
+  );
+
+  return (
+    <FlatList
+      ref={list}
+      horizontal
+      data={chain}
+      renderItem={renderItem}
+      keyExtractor={(item, i) => `${asI(item.strike)}:${i}`}
+      getItemLayout={(_, i) => ({ length: PITCH, offset: PITCH * i, index: i })}
+      extraData={`${strike}:${atm}`}
+      showsHorizontalScrollIndicator={false}
+      onLayout={onLayout}
+      style={styles.strip}
+      initialNumToRender={12}
+      windowSize={5}
+      testID="strike-strip"
+    />
+  );
+}
+
+// ---- Ticket pieces ------------------------------------------------------------------------------
+
+const _SideButton = memo(function _SideButton(props: {
+  side: Side;
+  label: string;
+  color: string;
+  selected: boolean;
+  onSide: (side: Side) => void;
+}) {
+  const { side, label, color, selected, onSide } = props;
+  const t = useRef(new Animated.Value(selected ? 1 : 0)).current;
+  useEffect(() => {
+    const anim = Animated.timing(t, { toValue: selected ? 1 : 0, duration: SIDE_MS, useNativeDriver: false });
+    anim.start();
+    return () => anim.stop();
+  }, [selected, t]);
+  const fill = t.interpolate({ inputRange: [0, 1], outputRange: [C.panel, withAlpha(color, 31)] });
+  const border = t.interpolate({ inputRange: [0, 1], outputRange: [C.line, color] });
+  const ink = t.interpolate({ inputRange: [0, 1], outputRange: [C.textDim, color] });
+  return (
+    <Pressable
+      onPress={() => onSide(side)}
+      style={styles.sideCell}
+      accessibilityRole="button"
+      accessibilityLabel={label}
+      accessibilityState={{ selected }}
+    >
+      <Animated.View style={[styles.side, { backgroundColor: fill, borderColor: border }]}>
+        <Animated.Text style={[styles.sideText, { color: ink }]} numberOfLines={1}>
+          {label}
+        </Animated.Text>
+      </Animated.View>
+    </Pressable>
+  );
+});
+
+function _QtyButton(props: { icon: 'plus' | 'minus'; label: string; enabled: boolean; onPress: () => void }) {
+  const { icon, label, enabled, onPress } = props;
+  return (
+    <Pressable
+      onPress={enabled ? onPress : undefined}
+      disabled={!enabled}
+      style={styles.qty}
+      accessibilityRole="button"
+      accessibilityLabel={label}
+      accessibilityState={{ disabled: !enabled }}
+    >
+      <Icon name={icon} size={18} color={enabled ? C.text : C.textFaint} />
+    </Pressable>
+  );
+}
+
+function _SheetRow({ label, value }: { label: string; value: string }) {
+  return (
+    <View style={styles.sheetRow}>
+      <Text style={T.body(13, { color: C.textDim })}>{label}</Text>
+      <Text style={T.mono(13)}>{value}</Text>
+    </View>
+  );
+}
+
+interface OrderSummary {
+  strike: number;
+  side: string;
+  lots: number;
+  qty: number;
+  ltp: number;
+}
+
+function _ConfirmBuy({ order, onAnswer }: { order: OrderSummary; onAnswer: (yes: boolean) => void }) {
+  return (
+    <View>
+      <Text style={styles.sheetTitle} accessibilityRole="header">
+        Confirm Buy
+      </Text>
+      <_SheetRow label="Instrument" value={`NIFTY ${order.strike} ${order.side}`} />
+      <_SheetRow label="Side" value="BUY" />
+      <_SheetRow label="Qty" value={`${order.qty} (${lotsText(order.lots)})`} />
+      <_SheetRow label="LTP" value={`₹${fmtNum(order.ltp)}`} />
+      <_SheetRow label="Est. value" value={fmtInr(order.ltp * order.qty)} />
+      <View style={styles.sheetButtons}>
+        <OutlinedButton
+          label="Cancel"
+          textColor={C.textDim}
+          height={48}
+          style={styles.flex}
+          onPress={() => onAnswer(false)}
+        />
+        <FilledButton
+          label="Confirm"
+          color={C.green}
+          textColor={C.onGreen}
+          height={48}
+          style={styles.flex}
+          onPress={() => onAnswer(true)}
+          testID="confirm-buy"
+        />
+      </View>
+    </View>
+  );
+}
+
+function _Payoff(props: {
+  strike: number | null;
+  ltp: number | null;
+  spot: number | null;
+  qty: number;
+  isCall: boolean;
+}) {
+  const { strike, ltp, spot, qty, isCall } = props;
+  if (ltp === null || strike === null || spot === null) {
+    return (
+      <Panel>
+        <Text style={T.body(12.5, { color: C.textDim })}>
+          Pick a strike with a live price to see the payoff.
+        </Text>
+      </Panel>
+    );
+  }
+  const stats = payoffStats({ strike, premium: ltp, quantity: qty, isCall });
+  return (
+    <Panel>
+      <PayoffChart strike={strike} premium={ltp} spot={spot} quantity={qty} isCall={isCall} />
+      <View style={styles.payoffStats}>
+        <Grid2>
+          <Stat label="Breakeven" value={fmtNum(stats.breakeven, { dp: 0 })} mono size={16} />
+          <Stat label="Max loss (premium)" value={fmtInr(stats.maxLoss)} valueColor={C.red} mono size={16} />
+        </Grid2>
+      </View>
+      <Text style={styles.note}>Single-leg buy, valued at expiry. Doesn't include brokerage or STT.</Text>
+    </Panel>
+  );
+}
+
+// ---- The tab ------------------------------------------------------------------------------------
+
+/** Tab 0: pick a strike and side, choose the lots, see the premium, Greeks and payoff, and buy. */
+export function TradeView() {
+  const s = useServices();
+  const market = useStore(s.market);
+  const mounted = useMounted();
+  const [payoffShown, setPayoffShown] = useState(true);
+
+  const refresh = useCallback(() => market.refreshNow(), [market]);
+  const setSide = useCallback((v: Side) => market.setSide(v), [market]);
+
+  const confirmBuy = useCallback(
+    async (ltp: number) => {
+      const strike = market.strike;
+      if (strike === null) return;
+      const order = { strike, side: market.side, lots: market.lots, qty: market.lots * market.lotSize, ltp };
+      const yes = await showSheet<boolean>((close) => <_ConfirmBuy order={order} onAnswer={close} />, {
+        label: 'Confirm Buy',
+      });
+      if (yes !== true || !mounted()) return;
+      try {
+        const reply = await s.api.buy(strike, market.side, market.lots);
+        if (!mounted()) return;
+        s.portfolio.apply(asMap(reply.portfolio));
+        showBanner('Order filled', asS(reply.message));
+      } catch (e) {
+        if (!(e instanceof ApiException)) throw e;
+        if (isSessionLost(e) && mounted()) void s.auth.sessionLost();
+        showBanner('Order failed', e.message);
+      }
+    },
+    [market, mounted, s],
+  );
+
+  if (!market.loaded) {
+    return (
+      <View style={styles.centre}>
+        {market.error === null ? <Spinner /> : <ErrorRetry message={market.error} onRetry={refresh} />}
+      </View>
+    );
+  }
+
+  const { spotHistory: history, strike, side, lots, lotSize, spot, marketOpen } = market;
+  const leg = market.selectedLeg;
+  const ltp = leg ? asD(leg.ltp) : null;
+  const isCall = side === 'CE';
+  const qty = lots * lotSize;
+  const rising = history.length > 1 ? history[history.length - 1] >= history[0] : true;
+  const range =
+    history.length > 1
+      ? `Session range ${fmtNum(Math.min(...history), { dp: 0 })} – ${fmtNum(Math.max(...history), { dp: 0 })}`
+      : 'Session range —';
+  const canBuy = marketOpen && ltp !== null;
+
+  return (
+    <PageBody onRefresh={refresh} testID="trade-view">
+      <Panel>
+        <View style={styles.indexRow}>
+          <View style={styles.flex}>
+            <View style={styles.titleLine}>
+              <Text style={T.disp(15)}>NIFTY 50</Text>
+              {marketOpen && <Text style={T.body(11, { w: 700, color: C.green })}>● LIVE</Text>}
+            </View>
+            <Text style={T.body(11.5, { color: C.textDim })}>{range}</Text>
+          </View>
+          <Text style={T.mono(22, { w: 700, color: rising ? C.green : C.red })} testID="trade-spot">
+            {spot === null ? '--' : fmtNum(spot)}
+          </Text>
+        </View>
+        <View style={styles.spark}>
+          <SpotSparkline values={history} />
+        </View>
+      </Panel>
+
+      <SectionTitle title="Option chain — pick a strike" />
+      <StrikeStrip market={market} />
+
+      <Panel style={styles.ticket}>
+        <View style={styles.sides}>
+          <_SideButton side="CE" label="▲ CALL (CE)" color={C.green} selected={isCall} onSide={setSide} />
+          <_SideButton side="PE" label="▼ PUT (PE)" color={C.red} selected={!isCall} onSide={setSide} />
+        </View>
+
+        <View style={styles.priceRow}>
+          <View style={styles.flex}>
+            <Text style={T.body(11.5, { color: C.textDim })}>
+              {`Strike ${strike ?? '--'} · ${market.expiry === '' ? '--' : market.expiry}`}
+            </Text>
+            <Text style={T.mono(26, { w: 700 })} testID="trade-ltp">
+              {ltp === null ? '--' : `₹${fmtNum(ltp)}`}
+            </Text>
+          </View>
+          <View style={styles.right}>
+            <Text style={T.mono(11.5, { color: C.textDim })}>{`OI ${_k(leg ? asD(leg.oi) : null)}`}</Text>
+            <Text style={T.mono(11.5, { color: C.textDim })}>
+              {`ΔOI ${_signed(leg ? asD(leg.oi_delta) : null)}`}
+            </Text>
+          </View>
+        </View>
+
+        <_GreeksRow market={market} />
+
+        <View style={styles.stepper}>
+          <_QtyButton
+            icon="minus"
+            label="Fewer lots"
+            enabled={lots >= 2}
+            onPress={() => market.stepLots(-1)}
+          />
+          <View style={styles.lots}>
+            <Text style={T.disp(16)} testID="trade-lots">
+              {lotsText(lots)}
+            </Text>
+            <Text style={T.mono(11, { color: C.textDim })}>{`${qty} qty`}</Text>
+          </View>
+          <_QtyButton
+            icon="plus"
+            label="More lots"
+            enabled={lots < MAX_LOTS}
+            onPress={() => market.stepLots(1)}
+          />
+        </View>
+
+        <FilledButton
+          label={marketOpen ? 'Buy' : 'Market closed'}
+          color={C.green}
+          textColor={C.onGreen}
+          height={52}
+          disabled={!canBuy}
+          onPress={() => {
+            if (ltp !== null) void confirmBuy(ltp);
+          }}
+          testID="buy"
+        />
+        <Text style={styles.cost}>
+          {ltp === null ? 'Estimated cost —' : `Estimated cost ≈ ${fmtInr(ltp * lots * lotSize)}`}
+        </Text>
+      </Panel>
+
+      <SectionTitle
+        title="Payoff at expiry"
+        trailing={
+          <TextButton
+            label={payoffShown ? 'Hide' : 'Show'}
+            onPress={() => setPayoffShown((v) => !v)}
+            style={styles.toggle}
+          />
+        }
+      />
+      {payoffShown && <_Payoff strike={strike} ltp={ltp} spot={spot} qty={qty} isCall={isCall} />}
+
+      <SectionTitle title="Open positions" />
+      <PositionsList />
+    </PageBody>
+  );
+}
+
+const styles = StyleSheet.create({
+  flex: { flex: 1 },
+  right: { alignItems: 'flex-end', gap: 3 },
+  centre: { flex: 1, alignItems: 'center', justifyContent: 'center', backgroundColor: C.bg },
+  indexRow: { flexDirection: 'row', alignItems: 'center', gap: 10 },
+  titleLine: { flexDirection: 'row', alignItems: 'center', gap: 8, marginBottom: 3 },
+  spark: { marginTop: 10 },
+  strip: { height: STRIP_H, flexGrow: 0 },
+  chip: {
+    width: CHIP_W,
+    height: STRIP_H,
+    marginRight: PITCH - CHIP_W,
+    borderRadius: 10,
+    borderWidth: 1,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  ticket: { marginTop: 12, gap: 12 },
+  sides: { flexDirection: 'row', gap: 10 },
+  sideCell: { flex: 1 },
+  side: { borderWidth: 1, borderRadius: 10, paddingVertical: 11, alignItems: 'center' },
+  sideText: T.disp(13, { w: 700 }),
+  priceRow: { flexDirection: 'row', alignItems: 'flex-end', gap: 10 },
+  stepper: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    backgroundColor: C.raised,
+    borderColor: C.line,
+    borderWidth: 1,
+    borderRadius: 12,
+    padding: 8,
+  },
+  qty: {
+    width: 36,
+    height: 36,
+    borderRadius: 9,
+    backgroundColor: C.panel,
+    borderWidth: 1,
+    borderColor: C.line,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  lots: { flex: 1, alignItems: 'center' },
+  cost: { ...T.body(12, { color: C.textDim }), textAlign: 'center' },
+  toggle: { minHeight: 0, paddingVertical: 0 },
+  payoffStats: { marginTop: 10 },
+  note: { ...T.body(11, { color: C.textDim }), marginTop: 10 },
+  sheetTitle: { ...T.disp(18), marginBottom: 8 },
+  sheetRow: {
+    flexDirection: 'row',
+    justifyContent: 'space-between',
+    paddingVertical: 10,
+    borderBottomWidth: StyleSheet.hairlineWidth,
+    borderBottomColor: C.line,
+  },
+  sheetButtons: { flexDirection: 'row', gap: 10, marginTop: 18 },
+});
