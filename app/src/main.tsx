@@ -20,7 +20,7 @@ import { useStore } from './state/notifier';
 import { createServices, type Services, ServicesProvider, useServices } from './state/services';
 import { buildTheme } from './theme';
 import { BannerHost } from './widgets/banner-host';
-import { SheetHost } from './widgets/sheet';
+import { dismissAllSheets, SheetHost } from './widgets/sheet';
 import { Splash } from './widgets/splash';
 
 const Stack = createNativeStackNavigator<RootStack>();
@@ -29,9 +29,11 @@ const Stack = createNativeStackNavigator<RootStack>();
 function RootPage() {
   const auth = useStore(useServices().auth);
   const { status } = auth;
-  // A lost session also takes away every page pushed over the shell.
+  // A lost session also takes away every page and sheet opened over the shell.
   useEffect(() => {
-    if (status === 'signedOut') popToRoot();
+    if (status !== 'signedOut') return;
+    popToRoot();
+    dismissAllSheets();
   }, [status]);
   if (status === 'signedIn') return <HomeShell />;
   if (status === 'signedOut') return <LoginScreen />;

@@ -1,0 +1,85 @@
+import { readdirSync, readFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { expect, type Page } from '@playwright/test';
+
+export function appUrl(): string {
+  const url = process.env.KESTROVA_URL;
+  if (!url) throw new Error('KESTROVA_URL is not set: run the tests through playwright.config.ts');
+  return url;
+}
+
+function outbox(): string {
+  return join(process.env.KESTROVA_DATA_DIR ?? '', 'outbox');
+}
+
+export interface Account {
+  email: string;
+  password: string;
+}
+
+let counter = 0;
+export function newEmail(tag = 'user'): string {
+  counter += 1;
+  return `${tag}.${process.pid}.${Date.now()}.${counter}@example.test`;
+}
+
+/** The newest one-time code mailed to `email` for `purpose` ("signup" or "reset"), waiting for it. */
+export async function readCode(email: string, purpose: 'signup' | 'reset', after = 0): Promise<string> {
+  const until = Date.now() + 15_000;
+  while (Date.now() < until) {
+    const mails = readdirSync(outbox())
+      .filter((n) => n.endsWith('.json'))
+      .sort()
+      .map((n) => JSON.parse(readFileSync(join(outbox(), n), 'utf8')) as Record<string, unknown>)
+      .filter((m) => m.to === email && m.purpose === purpose && Date.parse(String(m.sent_at)) >= after);
+    const last = mails.at(-1);
+    if (last && typeof last.code === 'string') return last.code;
+    await new Promise((r) => setTimeout(r, 200));
+  }
+  throw new Error(`no ${purpose} code arrived for ${email}`);
+}
+
+const HEADERS = {
+  'Content-Type': 'application/json',
+  'X-Requested-With': 'XMLHttpRequest',
+  Accept: 'application/json',
+};
+
+/** Creates an account straight through the service (sign-up and code), for tests about other things. */
+export async function createAccount(tag = 'user'): Promise<Account> {
+  const account = { email: newEmail(tag), password: `pw-${Math.random().toString(36).slice(2)}-Kx9` };
+  const reg = await fetch(`${appUrl()}/api/m/register`, {
+    method: 'POST',
+    headers: HEADERS,
+    body: JSON.stringify(account),
+  });
+  expect(reg.status, await reg.clone().text()).toBe(200);
+  const cookie = (reg.headers.getSetCookie?.() ?? []).map((c) => c.split(';')[0]).join('; ');
+  const code = await readCode(account.email, 'signup');
+  const ver = await fetch(`${appUrl()}/api/m/verify-otp`, {
+    method: 'POST',
+    headers: { ...HEADERS, Cookie: cookie },
+    body: JSON.stringify({ otp: code }),
+  });
+  expect(ver.status, await ver.clone().text()).toBe(200);
+  return account;
+}
+
+/** Opens the app and logs in through the log-in screen; returns once the signed-in shell shows. */
+export async function logIn(page: Page, account: Account): Promise<void> {
+  await page.goto(appUrl());
+  await page.getByLabel('Email', { exact: true }).fill(account.email);
+  await page.getByLabel('Password', { exact: true }).fill(account.password);
+  await page.getByRole('button', { name: 'Log in' }).click();
+  await expect(page.getByText('Welcome back')).toBeVisible();
+}
+
+/** Fails the test on any error the page logs or throws. */
+export function watchPageErrors(page: Page): string[] {
+  const errors: string[] = [];
+  page.on('pageerror', (e) => errors.push(e.message));
+  page.on('console', (m) => {
+    if (m.type() === 'error') errors.push(m.text());
+  });
+  return errors;
+}
