@@ -1,11 +1,14 @@
 import { AppState, type AppStateStatus } from 'react-native';
 
-/** `resumed`: back in the foreground; `paused`: in the background or about to go there. */
+/**
+ * `resumed`: back in the foreground; `paused`: in the background. iOS passes through `inactive`
+ * for a moment (a pulled-down notification centre, the app switcher); that stops nothing.
+ */
 export type LifecycleEvent = 'resumed' | 'paused';
 
 export function lifecycleEventOf(s: AppStateStatus): LifecycleEvent | null {
   if (s === 'active') return 'resumed';
-  if (s === 'background' || s === 'inactive') return 'paused';
+  if (s === 'background') return 'paused';
   return null;
 }
 

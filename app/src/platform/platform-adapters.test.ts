@@ -97,7 +97,7 @@ describe('lifecycle', () => {
   test.each<[AppStateStatus, string | null]>([
     ['active', 'resumed'],
     ['background', 'paused'],
-    ['inactive', 'paused'],
+    ['inactive', null],
     ['unknown', null],
     ['extension', null],
   ])('%s gives %s', (state, event) => {
