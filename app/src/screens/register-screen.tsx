@@ -1,11 +1,205 @@
-import { Text, View } from 'react-native';
+import { useNavigation } from '@react-navigation/native';
+import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
+import { useCallback, useEffect, useRef, useState } from 'react';
+import { Platform, StyleSheet, Text, TextInput, type TextStyle, View } from 'react-native';
+import { ApiException } from '../api';
+import { useServices } from '../state/services';
 import { C, T } from '../theme';
+import { AuthScaffold, BusyButton, ErrorText } from '../widgets/auth';
+import { TextButton, TextField } from '../widgets/controls';
+import { PasswordField } from '../widgets/password-field';
+import { useMounted } from '../widgets/use-mounted';
+import { popToRoot, type RootStack } from './routes';
 
-/** Placeholder until this page is built. */
+export const COOLDOWN_S = 60;
+
+// react-native-web takes 'none', which the native style types do not list.
+const WEB_NO_FOCUS_RING = { outlineStyle: 'none' } as unknown as TextStyle;
+
+/** Sign-up in two steps: address and password, then the code the service e-mails. */
 export function RegisterScreen() {
+  const { api, auth } = useServices();
+  const nav = useNavigation<NativeStackNavigationProp<RootStack>>();
+  const mounted = useMounted();
+  const [email, setEmail] = useState('');
+  const [password, setPassword] = useState('');
+  const [code, setCode] = useState('');
+  const [codeSent, setCodeSent] = useState(false);
+  const [busy, setBusy] = useState(false);
+  const [error, setError] = useState<string | null>(null);
+  const [cooldown, setCooldown] = useState(0);
+  const [codeFocused, setCodeFocused] = useState(false);
+  const timer = useRef<ReturnType<typeof setInterval> | null>(null);
+  const passwordRef = useRef<TextInput>(null);
+
+  const stopCooldown = useCallback(() => {
+    if (timer.current !== null) clearInterval(timer.current);
+    timer.current = null;
+  }, []);
+  useEffect(() => stopCooldown, [stopCooldown]);
+
+  const _startCooldown = () => {
+    stopCooldown();
+    let left = COOLDOWN_S;
+    setCooldown(left);
+    timer.current = setInterval(() => {
+      if (!mounted()) {
+        stopCooldown();
+        return;
+      }
+      left -= 1;
+      setCooldown(left);
+      if (left <= 0) stopCooldown();
+    }, 1000);
+  };
+
+  const _sendOtp = async () => {
+    const e = email.trim();
+    if (!e.includes('@') || !e.includes('.')) {
+      setError('Enter a valid email address.');
+      return;
+    }
+    if (password.length < 8) {
+      setError('Password must be at least 8 characters.');
+      return;
+    }
+    setBusy(true);
+    setError(null);
+    try {
+      await api.register(e, password);
+      if (mounted()) {
+        setCodeSent(true);
+        _startCooldown();
+      }
+    } catch (err) {
+      if (!(err instanceof ApiException)) throw err;
+      if (mounted()) setError(err.message);
+    } finally {
+      if (mounted()) setBusy(false);
+    }
+  };
+
+  const _verify = async () => {
+    const c = code.trim();
+    if (c.length <= 3) {
+      setError('Enter the code from your email.');
+      return;
+    }
+    setBusy(true);
+    setError(null);
+    try {
+      await auth.completeRegistration(c);
+      // The root now shows the home shell; every page above it goes.
+      if (mounted()) popToRoot();
+    } catch (err) {
+      if (!(err instanceof ApiException)) throw err;
+      if (mounted()) setError(err.message);
+    } finally {
+      if (mounted()) setBusy(false);
+    }
+  };
+
+  const back = () => nav.goBack();
+
+  if (!codeSent) {
+    return (
+      <AuthScaffold title="Create account" subtitle="" back onBack={back}>
+        <TextField
+          label="Email"
+          value={email}
+          onChangeText={setEmail}
+          keyboardType="email-address"
+          autoComplete="email"
+          textContentType="emailAddress"
+          returnKeyType="next"
+          submitBehavior="submit"
+          onSubmitEditing={() => passwordRef.current?.focus()}
+          testID="register-email"
+        />
+        <View style={styles.gap} />
+        <PasswordField
+          ref={passwordRef}
+          label="Password (8+ characters)"
+          value={password}
+          onChangeText={setPassword}
+          autoComplete="new-password"
+          textContentType="newPassword"
+          returnKeyType="done"
+          onSubmitEditing={() => void _sendOtp()}
+          testID="register-password"
+        />
+        <ErrorText message={error} />
+        <BusyButton busy={busy} label="Send verification code" onPress={() => void _sendOtp()} />
+        <Text style={styles.note}>
+          By continuing you agree that signals are educational and not investment advice.
+        </Text>
+      </AuthScaffold>
+    );
+  }
+
+  const canResend = cooldown <= 0 && !busy;
   return (
-    <View style={{ flex: 1, backgroundColor: C.bg, alignItems: 'center', justifyContent: 'center' }}>
-      <Text style={T.body(14, { color: C.textDim })}>Create account</Text>
-    </View>
+    <AuthScaffold
+      title="Check your email"
+      subtitle={`We sent a verification code to\n${email.trim()}`}
+      back
+      onBack={back}
+    >
+      <TextInput
+        value={code}
+        onChangeText={setCode}
+        autoFocus
+        keyboardType="number-pad"
+        inputMode="numeric"
+        maxLength={6}
+        autoComplete="one-time-code"
+        textContentType="oneTimeCode"
+        returnKeyType="done"
+        onSubmitEditing={() => void _verify()}
+        onFocus={() => setCodeFocused(true)}
+        onBlur={() => setCodeFocused(false)}
+        placeholder="••••••"
+        placeholderTextColor={C.textFaint}
+        selectionColor={C.gold}
+        cursorColor={C.gold}
+        accessibilityLabel="Verification code"
+        testID="register-code"
+        style={[styles.code, { borderColor: codeFocused ? C.gold : C.line }]}
+      />
+      <ErrorText message={error} />
+      <BusyButton busy={busy} label="Verify and continue" onPress={() => void _verify()} />
+      <View style={styles.gap} />
+      <TextButton
+        label={cooldown <= 0 ? 'Resend code' : `Resend code in ${cooldown}s`}
+        onPress={() => void _sendOtp()}
+        disabled={!canResend}
+        testID="register-resend"
+      />
+      <TextButton
+        label="Use a different email"
+        onPress={() => {
+          setCodeSent(false);
+          setError(null);
+        }}
+        disabled={busy}
+        testID="register-different-email"
+      />
+    </AuthScaffold>
   );
 }
+
+const styles = StyleSheet.create({
+  gap: { height: 12 },
+  note: { ...T.body(12, { color: C.textDim }), textAlign: 'center', marginTop: 18 },
+  code: {
+    ...T.body(26, { w: 700 }),
+    letterSpacing: 10,
+    textAlign: 'center',
+    backgroundColor: C.raised,
+    borderWidth: 1,
+    borderRadius: 12,
+    paddingVertical: 14,
+    paddingHorizontal: 12,
+    ...(Platform.OS === 'web' ? WEB_NO_FOCUS_RING : null),
+  },
+});
