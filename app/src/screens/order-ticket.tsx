@@ -1,2 +1,410 @@
-/** Placeholder until the order ticket is built: opens the ticket for one option. */
-export async function showOrderTicket(_optionType: string, _strike: number): Promise<void> {}
+import { memo, useCallback, useEffect, useState } from 'react';
+import { Platform, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { ApiException } from '../api';
+import { asD, asI, asMap, asRows, asS, fmtInr, fmtNum, isTrue, type Json, PLACEHOLDER } from '../format';
+import { showBanner } from '../state/banner';
+import { useStore } from '../state/notifier';
+import { useServices } from '../state/services';
+import { C, T, withAlpha } from '../theme';
+import { Pill } from '../widgets/common';
+import { FilledButton, Spinner } from '../widgets/controls';
+import { Icon, type IconName } from '../widgets/icons';
+import { showSheet } from '../widgets/sheet';
+import { useMounted } from '../widgets/use-mounted';
+
+const TITLE = 'Follow this signal';
+
+/** What the ticket takes from the chain reply. */
+export interface TicketChain {
+  rows: Json[];
+  lotSize: number;
+  maxLots: number;
+  marketOpen: boolean;
+  expiry: string;
+}
+
+/** The ticket before its chain has loaded, or when the load failed. */
+export const EMPTY_CHAIN: TicketChain = { rows: [], lotSize: 65, maxLots: 50, marketOpen: true, expiry: '' };
+
+export function readTicketChain(reply: Json): TicketChain {
+  return {
+    rows: asRows(reply.rows),
+    lotSize: asI(reply.lot_size, 65),
+    maxLots: asI(reply.max_lots, 50),
+    marketOpen: isTrue(reply.market_open),
+    expiry: asS(reply.expiry, ''),
+  };
+}
+
+/** Premium of `type` at `strike` in the first row of that strike; null without one. */
+export function ticketPrice(rows: readonly Json[], strike: number | null, type: string): number | null {
+  if (strike === null) return null;
+  const row = rows.find((r) => asI(r.strike) === strike);
+  return row ? asD(row[type.toLowerCase()]) : null;
+}
+
+export interface TicketFigures {
+  price: number | null;
+  cost: number | null;
+  insufficient: boolean;
+}
+
+export function ticketFigures(
+  chain: TicketChain,
+  strike: number | null,
+  type: string,
+  lots: number,
+  balance: number,
+): TicketFigures {
+  const price = ticketPrice(chain.rows, strike, type);
+  const cost = price === null ? null : price * lots * chain.lotSize;
+  return { price, cost, insufficient: cost !== null && balance < cost };
+}
+
+/**
+ * Opens the ticket for copying a trade of the automated strategy, preset to its strike and type;
+ * settles once the sheet has closed (bought, dragged away or dismissed).
+ */
+export async function showOrderTicket(optionType: string, strike: number): Promise<void> {
+  await showSheet<true>(
+    (close) => (
+      <_OrderTicket
+        presetType={optionType}
+        presetStrike={strike}
+        title={TITLE}
+        onFilled={() => close(true)}
+      />
+    ),
+    {
+      label: TITLE,
+      // In a browser the sheet already keeps to the narrower app column.
+      maxWidth: Platform.OS === 'web' ? undefined : 560,
+      maxHeightFraction: 0.85,
+      // The strike list scrolls on its own so the header and the buy button stay in view.
+      scroll: false,
+    },
+  );
+}
+
+interface OrderTicketProps {
+  presetType: string;
+  presetStrike: number;
+  title: string;
+  onFilled: () => void;
+}
+
+const _OrderTicket = memo(function _OrderTicket({
+  presetType,
+  presetStrike,
+  title,
+  onFilled,
+}: OrderTicketProps) {
+  const { api, portfolio } = useServices();
+  useStore(portfolio);
+  const mounted = useMounted();
+  const [chain, setChain] = useState<TicketChain>(EMPTY_CHAIN);
+  const [type, setType] = useState(presetType);
+  const [strike, setStrike] = useState<number | null>(presetStrike);
+  const [lots, setLots] = useState(1);
+  const [loading, setLoading] = useState(true);
+  const [busy, setBusy] = useState(false);
+  const [error, setError] = useState<string | null>(null);
+
+  useEffect(() => {
+    const load = async () => {
+      try {
+        const reply = await api.chain();
+        if (!mounted()) return;
+        setChain(readTicketChain(reply));
+        setLoading(false);
+      } catch (e) {
+        if (!(e instanceof ApiException)) throw e;
+        if (!mounted()) return;
+        setError(e.message);
+        setLoading(false);
+      }
+    };
+    void load();
+  }, [api, mounted]);
+
+  const { price, cost, insufficient } = ticketFigures(chain, strike, type, lots, portfolio.balance);
+
+  const buy = async () => {
+    if (strike === null) return;
+    setBusy(true);
+    setError(null);
+    try {
+      const reply = await api.buy(strike, type, lots);
+      if (!mounted()) return;
+      portfolio.apply(asMap(reply.portfolio));
+      onFilled();
+      showBanner('Order filled', asS(reply.message));
+    } catch (e) {
+      if (!(e instanceof ApiException)) throw e;
+      if (mounted()) setError(e.message);
+    } finally {
+      if (mounted()) setBusy(false);
+    }
+  };
+
+  const pick = useCallback((k: number) => setStrike(k), []);
+
+  if (loading) {
+    return (
+      <View style={styles.loading} testID="order-ticket-loading">
+        <Spinner />
+      </View>
+    );
+  }
+
+  const canBuy = !busy && price !== null && !insufficient && chain.marketOpen && strike !== null;
+  const label = price === null ? 'Price unavailable' : `Buy NIFTY ${strike} ${type} @ ₹${fmtNum(price)}`;
+
+  return (
+    <View style={styles.body} testID="order-ticket">
+      <View style={styles.header}>
+        <Text style={styles.title} accessibilityRole="header">
+          {title}
+        </Text>
+        {chain.expiry !== '' && <Pill text={`Expiry ${chain.expiry}`} color={C.textDim} />}
+      </View>
+
+      <View style={styles.types}>
+        <_TypeButton
+          type="CE"
+          label="Call (CE) · bullish"
+          color={C.green}
+          chosen={type === 'CE'}
+          disabled={busy}
+          onPick={setType}
+        />
+        <_TypeButton
+          type="PE"
+          label="Put (PE) · bearish"
+          color={C.red}
+          chosen={type === 'PE'}
+          disabled={busy}
+          onPick={setType}
+        />
+      </View>
+
+      <ScrollView style={styles.list} contentContainerStyle={styles.listContent} bounces={false}>
+        {chain.rows.map((r, i) => {
+          const k = asI(r.strike);
+          return (
+            <_StrikeRow
+              // biome-ignore lint/suspicious/noArrayIndexKey: rows keep the reply's order and may repeat a strike
+              key={i}
+              strike={k}
+              atm={isTrue(r.is_atm)}
+              price={asD(r[type.toLowerCase()])}
+              selected={k === strike}
+              disabled={busy}
+              onPick={pick}
+            />
+          );
+        })}
+      </ScrollView>
+
+      <View style={styles.divider} />
+
+      <View style={styles.lotsRow}>
+        <Text style={styles.muted}>Lots</Text>
+        <View style={styles.stepper}>
+          <_StepButton
+            icon="minus"
+            label="Fewer lots"
+            disabled={busy || lots < 2}
+            onPress={() => setLots((n) => Math.max(1, n - 1))}
+          />
+          <Text style={styles.lots} testID="ticket-lots">
+            {lots}
+          </Text>
+          <_StepButton
+            icon="plus"
+            label="More lots"
+            disabled={busy || lots >= chain.maxLots}
+            onPress={() => setLots((n) => Math.min(chain.maxLots, n + 1))}
+          />
+        </View>
+      </View>
+
+      <View style={styles.costRow}>
+        <Text
+          style={[styles.cost, { color: insufficient ? C.red : C.text }]}
+          testID="ticket-cost"
+          numberOfLines={1}
+        >
+          {`${lots * chain.lotSize} qty · cost ${fmtInr(cost)}`}
+        </Text>
+        <Text style={styles.balance} numberOfLines={1}>
+          {`Balance ${fmtInr(portfolio.balance)}`}
+        </Text>
+      </View>
+
+      {error !== null && (
+        <Text style={styles.error} testID="ticket-error">
+          {error}
+        </Text>
+      )}
+      {!chain.marketOpen && <Text style={styles.closed}>Market is closed. Orders work 09:15–15:30 IST.</Text>}
+
+      <FilledButton
+        label={label}
+        onPress={() => void buy()}
+        disabled={!canBuy}
+        busy={busy}
+        color={C.green}
+        textColor={C.onGreen}
+        style={styles.buy}
+        testID="ticket-buy"
+      >
+        {busy ? <Spinner size={18} color={C.text} /> : undefined}
+      </FilledButton>
+
+      <Text style={styles.note}>Paper trade — virtual money, filled at the live option price.</Text>
+    </View>
+  );
+});
+
+interface TypeButtonProps {
+  type: string;
+  label: string;
+  color: string;
+  chosen: boolean;
+  disabled: boolean;
+  onPick: (type: string) => void;
+}
+
+function _TypeButton({ type, label, color, chosen, disabled, onPick }: TypeButtonProps) {
+  return (
+    <Pressable
+      onPress={() => onPick(type)}
+      disabled={disabled}
+      accessibilityRole="button"
+      accessibilityLabel={label}
+      accessibilityState={{ selected: chosen, disabled }}
+      testID={`ticket-type-${type}`}
+      style={[
+        styles.typeButton,
+        chosen
+          ? { borderColor: color, backgroundColor: withAlpha(color, 36) }
+          : { borderColor: C.line, backgroundColor: 'transparent' },
+      ]}
+    >
+      <Text style={[styles.typeText, { color: chosen ? color : C.textDim }]} numberOfLines={1}>
+        {label}
+      </Text>
+    </Pressable>
+  );
+}
+
+interface StrikeRowProps {
+  strike: number;
+  atm: boolean;
+  price: number | null;
+  selected: boolean;
+  disabled: boolean;
+  onPick: (strike: number) => void;
+}
+
+const _StrikeRow = memo(function _StrikeRow({
+  strike,
+  atm,
+  price,
+  selected,
+  disabled,
+  onPick,
+}: StrikeRowProps) {
+  const priceText = price === null ? PLACEHOLDER : `₹${fmtNum(price)}`;
+  return (
+    <Pressable
+      onPress={() => onPick(strike)}
+      disabled={disabled}
+      accessibilityRole="button"
+      accessibilityLabel={`${strike}${atm ? ' ATM' : ''}, ${priceText}`}
+      accessibilityState={{ selected, disabled }}
+      testID={`ticket-strike-${strike}`}
+      style={[styles.strikeRow, selected ? styles.strikeSelected : null]}
+    >
+      <Text style={styles.strike}>{strike}</Text>
+      {atm && <Pill text="ATM" color={C.gold} />}
+      <View style={styles.flex} />
+      <Text style={price === null ? styles.noPrice : styles.price}>{priceText}</Text>
+    </Pressable>
+  );
+});
+
+function _StepButton(props: { icon: IconName; label: string; disabled: boolean; onPress: () => void }) {
+  const { icon, label, disabled, onPress } = props;
+  return (
+    <Pressable
+      onPress={onPress}
+      disabled={disabled}
+      accessibilityRole="button"
+      accessibilityLabel={label}
+      accessibilityState={{ disabled }}
+      hitSlop={6}
+      style={styles.step}
+    >
+      <Icon name={icon} size={18} color={disabled ? C.textFaint : C.text} />
+    </Pressable>
+  );
+}
+
+const styles = StyleSheet.create({
+  flex: { flex: 1 },
+  loading: { height: 220, alignItems: 'center', justifyContent: 'center' },
+  body: { flexShrink: 1 },
+  header: { flexDirection: 'row', alignItems: 'center', gap: 10, marginBottom: 12 },
+  title: { ...T.disp(18, { w: 800 }), flex: 1 },
+  types: { flexDirection: 'row', gap: 10, marginBottom: 12 },
+  typeButton: {
+    flex: 1,
+    height: 44,
+    borderRadius: 12,
+    borderWidth: 1,
+    alignItems: 'center',
+    justifyContent: 'center',
+    paddingHorizontal: 8,
+  },
+  typeText: T.body(13, { w: 700 }),
+  list: { flexGrow: 0, flexShrink: 1 },
+  listContent: { gap: 6 },
+  strikeRow: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 8,
+    paddingHorizontal: 12,
+    paddingVertical: 10,
+    borderRadius: 10,
+    borderWidth: 1,
+    borderColor: 'transparent',
+  },
+  strikeSelected: { borderColor: C.gold, backgroundColor: withAlpha(C.gold, 40) },
+  strike: T.mono(15, { w: 700 }),
+  price: T.mono(14),
+  noPrice: T.mono(14, { color: C.textDim }),
+  divider: { height: 1, backgroundColor: C.line, marginVertical: 12 },
+  lotsRow: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between' },
+  muted: T.body(13, { color: C.textDim }),
+  stepper: { flexDirection: 'row', alignItems: 'center', gap: 14 },
+  step: {
+    width: 34,
+    height: 34,
+    borderRadius: 10,
+    borderWidth: 1,
+    borderColor: C.line,
+    backgroundColor: C.raised,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  lots: { ...T.mono(16, { w: 700 }), minWidth: 28, textAlign: 'center' },
+  costRow: { flexDirection: 'row', alignItems: 'center', gap: 10, marginTop: 12 },
+  cost: { ...T.mono(13), flex: 1 },
+  balance: T.mono(11, { color: C.textDim, w: 400 }),
+  error: { ...T.body(13, { color: C.red }), marginTop: 10 },
+  closed: { ...T.body(12.5, { color: C.gold }), marginTop: 10 },
+  buy: { marginTop: 14 },
+  note: { ...T.body(11, { color: C.textDim }), textAlign: 'center', marginTop: 10 },
+});

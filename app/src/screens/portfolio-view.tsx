@@ -1,11 +1,352 @@
-import { Text, View } from 'react-native';
+import { memo, useCallback, useMemo, useRef, useState } from 'react';
+import { StyleSheet, Text, View } from 'react-native';
+import { ApiException, isSessionLost } from '../api';
+import { asD, asI, asMap, asRows, asS, bySign, fmtInr, fmtNum, type Json } from '../format';
+import { showBanner } from '../state/banner';
+import { useStore } from '../state/notifier';
+import { useServices } from '../state/services';
 import { C, T } from '../theme';
+import { EquityChart } from '../widgets/charts';
+import {
+  EmptyState,
+  ErrorRetry,
+  Grid2,
+  PageBody,
+  Panel,
+  SectionTitle,
+  SegTabs,
+  Stat,
+} from '../widgets/common';
+import { FilledButton, OutlinedButton, Spinner } from '../widgets/controls';
+import { useMounted } from '../widgets/use-mounted';
+import { PositionsList } from './positions-list';
+import { showResetSheet } from './reset-sheet';
+import { runningPl } from './running-pl';
 
-/** Placeholder until the Portfolio tab is built. */
+const SEGMENTS = ['Positions', 'History'] as const;
+const HISTORY = 1;
+const EQUITY_TRADES = 30;
+const RECENT_TRADES = 25;
+
+/** Profit of a closed trade for the streak and the curve; unreadable counts as 0. */
+function plOf(row: Json): number {
+  return asD(row.realized_pl) ?? 0;
+}
+
+export interface Streak {
+  kind: 'win' | 'loss' | null;
+  n: number;
+}
+
+/** The run of equal outcomes that ends with the newest row; a P&L of 0 is a win. */
+export function streakOf(rows: readonly Json[]): Streak {
+  if (rows.length === 0) return { kind: null, n: 0 };
+  const win = (r: Json) => plOf(r) >= 0;
+  const newest = win(rows[rows.length - 1]);
+  let n = 0;
+  for (let i = rows.length - 1; i >= 0 && win(rows[i]) === newest; i--) n++;
+  return { kind: newest ? 'win' : 'loss', n };
+}
+
+export type StreakTone = 'muted' | 'win' | 'loss';
+
+export function streakPill(rows: readonly Json[]): { text: string; tone: StreakTone } {
+  if (rows.length === 0) return { text: 'No trades yet', tone: 'muted' };
+  const { kind, n } = streakOf(rows);
+  if (n < 2) return { text: 'Streak: none active', tone: 'muted' };
+  return kind === 'win'
+    ? { text: `🔥 ${n}-trade win streak`, tone: 'win' }
+    : { text: `⚠️ ${n}-trade loss streak`, tone: 'loss' };
+}
+
+/** Running sum of the P&L of the last 30 closed trades, one point per trade. */
+export function equityPoints(rows: readonly Json[]): number[] {
+  let sum = 0;
+  return rows.slice(-EQUITY_TRADES).map((r) => {
+    sum += plOf(r);
+    return sum;
+  });
+}
+
+/** The newest 25 closed trades, newest first. */
+export function recentTrades(rows: readonly Json[]): Json[] {
+  return rows.slice(-RECENT_TRADES).reverse();
+}
+
+export function resetBannerText(resetsLeft: number): string {
+  return `${resetsLeft} reset${resetsLeft === 1 ? '' : 's'} left today.`;
+}
+
+function isEmpty(o: Json): boolean {
+  return Object.keys(o).length === 0;
+}
+
+/** Tab 4: the paper account, its positions or closed-trade history, and the account reset. */
 export function PortfolioView() {
+  const { api, auth, portfolio } = useServices();
+  useStore(portfolio);
+  const mounted = useMounted();
+  const [segment, setSegment] = useState(0);
+  const [statement, setStatement] = useState<Json>({});
+  const [tradeStats, setTradeStats] = useState<Json>({});
+  const [loading, setLoading] = useState(false);
+  // Read synchronously, so a second load asked for in the same moment does not start.
+  const loadingRef = useRef(false);
+  const segmentRef = useRef(segment);
+  segmentRef.current = segment;
+
+  const loadHistory = useCallback(async () => {
+    if (loadingRef.current) return;
+    loadingRef.current = true;
+    setLoading(true);
+    try {
+      const [st, ts] = await Promise.all([api.statement(), api.tradeStats()]);
+      if (!mounted()) return;
+      setStatement(st);
+      setTradeStats(ts);
+    } catch (e) {
+      if (!(e instanceof ApiException)) throw e;
+      // Any other failure keeps the history already shown, without a message.
+      if (isSessionLost(e) && mounted()) void auth.sessionLost();
+    } finally {
+      loadingRef.current = false;
+      if (mounted()) setLoading(false);
+    }
+  }, [api, auth, mounted]);
+
+  const select = useCallback(
+    (i: number) => {
+      setSegment(i);
+      if (i === HISTORY) void loadHistory();
+    },
+    [loadHistory],
+  );
+
+  const refresh = useCallback(async () => {
+    await portfolio.refreshNow();
+    if (mounted() && segmentRef.current === HISTORY) await loadHistory();
+  }, [portfolio, loadHistory, mounted]);
+
+  const reset = useCallback(async () => {
+    const amount = await showResetSheet();
+    if (amount === undefined || !mounted()) return;
+    try {
+      const reply = await api.resetAccount(amount);
+      if (!mounted()) return;
+      portfolio.apply(asMap(reply.portfolio));
+      setStatement({});
+      setTradeStats({});
+      showBanner(asS(reply.message, 'Account reset'), resetBannerText(asI(reply.resets_left_today)));
+    } catch (e) {
+      if (!(e instanceof ApiException)) throw e;
+      showBanner('Reset failed', e.message);
+    }
+  }, [api, portfolio, mounted]);
+
+  if (!portfolio.hasData) {
+    if (portfolio.error === null) {
+      return (
+        <View style={styles.centre} testID="portfolio-loading">
+          <Spinner />
+        </View>
+      );
+    }
+    return <ErrorRetry message={portfolio.error} onRetry={() => void portfolio.refreshNow()} />;
+  }
+
   return (
-    <View style={{ flex: 1, backgroundColor: C.bg, alignItems: 'center', justifyContent: 'center' }}>
-      <Text style={T.body(14, { color: C.textDim })}>Portfolio</Text>
-    </View>
+    <PageBody onRefresh={refresh} testID="portfolio-view">
+      <SectionTitle title="Portfolio" />
+      <_Summary />
+      <View style={styles.tabs}>
+        <SegTabs captions={SEGMENTS} selected={segment} onSelect={select} />
+      </View>
+      {segment === HISTORY ? (
+        <_History statement={statement} tradeStats={tradeStats} loading={loading} onLoad={loadHistory} />
+      ) : (
+        <PositionsList />
+      )}
+      <SectionTitle title="Account reset" />
+      <Panel>
+        <Text style={styles.resetText}>
+          Start over with a fresh paper balance. Open positions and trade history are cleared.
+        </Text>
+        <FilledButton label="Reset account" onPress={() => void reset()} testID="reset-account" />
+      </Panel>
+    </PageBody>
   );
 }
+
+/** The four account figures; the only part of the page that follows every market poll. */
+const _Summary = memo(function _Summary() {
+  const { portfolio, market } = useServices();
+  useStore(portfolio);
+  useStore(market);
+  const balance = portfolio.balance;
+  const running = runningPl(portfolio, market);
+  const today = asD(portfolio.portfolio.realized_today) ?? 0;
+  const invested = asD(portfolio.portfolio.invested) ?? 0;
+  return (
+    <View testID="portfolio-summary">
+      <Grid2>
+        <Stat label="Balance" value={fmtInr(balance)} mono />
+        <Stat
+          label="Running P&L"
+          value={fmtInr(running, { sign: true })}
+          valueColor={bySign(running, C.green, C.red, C.textDim)}
+          mono
+        />
+        <Stat
+          label="Today's booked P&L"
+          value={fmtInr(today, { sign: true })}
+          valueColor={bySign(today, C.green, C.red, C.textDim)}
+          mono
+        />
+        <Stat label="Net worth" value={fmtInr(balance + invested + running)} mono />
+      </Grid2>
+    </View>
+  );
+});
+
+interface HistoryProps {
+  statement: Json;
+  tradeStats: Json;
+  loading: boolean;
+  onLoad: () => Promise<void>;
+}
+
+const _History = memo(function _History({ statement, tradeStats, loading, onLoad }: HistoryProps) {
+  const rows = useMemo(() => asRows(statement.rows), [statement]);
+  const pill = useMemo(() => streakPill(rows), [rows]);
+  const points = useMemo(() => equityPoints(rows), [rows]);
+  const recent = useMemo(() => recentTrades(rows), [rows]);
+
+  if (isEmpty(statement)) {
+    return (
+      <View style={styles.historyGate}>
+        {loading ? (
+          <Spinner />
+        ) : (
+          <OutlinedButton label="Load history" onPress={() => void onLoad()} style={styles.loadButton} />
+        )}
+      </View>
+    );
+  }
+
+  const netPl = asD(statement.net_pl);
+  const pillLook = PILL_LOOK[pill.tone];
+  return (
+    <View style={styles.history} testID="portfolio-history">
+      <Panel>
+        <Text style={styles.accuracy}>{`${fmtNum(asD(statement.accuracy) ?? 0, { dp: 1 })}%`}</Text>
+        <Text style={T.label()}>OVERALL WIN ACCURACY · ALL-TIME</Text>
+        <View style={[styles.streak, { backgroundColor: pillLook.fill }]} testID="streak-pill">
+          <Text style={[styles.streakText, { color: pillLook.ink }]}>{pill.text}</Text>
+        </View>
+        <Grid2>
+          <Stat label="Total trades" value={String(asI(statement.total_trades))} mono />
+          <Stat
+            label="Net P&L"
+            value={fmtInr(netPl, { sign: true })}
+            valueColor={bySign(netPl, C.green, C.red, C.textDim)}
+            mono
+          />
+          <Stat label="Wins" value={String(asI(statement.wins))} valueColor={C.green} mono />
+          <Stat label="Losses" value={String(asI(statement.losses))} valueColor={C.red} mono />
+        </Grid2>
+      </Panel>
+      <View style={styles.today}>
+        <Grid2>
+          <Stat label="Today's trades" value={String(asI(tradeStats.total_trades))} mono />
+          <Stat
+            label="Today's accuracy"
+            value={`${fmtNum(asD(tradeStats.accuracy) ?? 0, { dp: 0 })}%`}
+            valueColor={C.gold}
+            mono
+          />
+        </Grid2>
+      </View>
+      <SectionTitle title="Equity curve" trailing={<Text style={styles.trailing}>last 30 trades</Text>} />
+      <Panel>
+        <EquityChart points={points} />
+      </Panel>
+      <SectionTitle title="Recent closed trades" />
+      <Panel>
+        {recent.length === 0 ? (
+          <EmptyState icon="trending-up" text="No closed trades yet" />
+        ) : (
+          recent.map((r, i) => (
+            <_TradeLine
+              // biome-ignore lint/suspicious/noArrayIndexKey: a statement is replaced whole, never edited
+              key={i}
+              title={`${fmtNum(asD(r.strike), { dp: 0 })} ${asS(r.otype)}`}
+              date={asS(r.date)}
+              pl={asD(r.realized_pl)}
+            />
+          ))
+        )}
+      </Panel>
+    </View>
+  );
+});
+
+const PILL_LOOK: Record<StreakTone, { ink: string; fill: string }> = {
+  muted: { ink: C.textDim, fill: C.raised },
+  win: { ink: C.green, fill: C.greenBg },
+  loss: { ink: C.red, fill: C.redBg },
+};
+
+const _TradeLine = memo(function _TradeLine({
+  title,
+  date,
+  pl,
+}: {
+  title: string;
+  date: string;
+  pl: number | null;
+}) {
+  return (
+    <View style={styles.tradeLine} testID="closed-trade">
+      <Text style={styles.flex} numberOfLines={1}>
+        <Text style={styles.tradeTitle}>{title}</Text>
+        <Text style={styles.tradeDate}>{`  · ${date}`}</Text>
+      </Text>
+      <Text style={[styles.tradePl, { color: bySign(pl, C.green, C.red, C.textDim) }]}>
+        {fmtInr(pl, { sign: true })}
+      </Text>
+    </View>
+  );
+});
+
+const styles = StyleSheet.create({
+  flex: { flex: 1 },
+  centre: { flex: 1, alignItems: 'center', justifyContent: 'center', backgroundColor: C.bg },
+  tabs: { marginTop: 16, marginBottom: 12 },
+  historyGate: { alignItems: 'center', paddingVertical: 40 },
+  loadButton: { minWidth: 160 },
+  history: { gap: 0 },
+  accuracy: { ...T.disp(44, { color: C.gold }), lineHeight: 52 },
+  streak: {
+    alignSelf: 'flex-start',
+    borderRadius: 20,
+    paddingHorizontal: 12,
+    paddingVertical: 6,
+    marginTop: 12,
+    marginBottom: 14,
+  },
+  streakText: T.body(12, { w: 700 }),
+  today: { marginTop: 10 },
+  trailing: T.body(11, { color: C.gold, w: 600 }),
+  tradeLine: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 10,
+    paddingVertical: 10,
+    borderBottomWidth: 1,
+    borderBottomColor: C.line,
+  },
+  tradeTitle: T.body(12.5),
+  tradeDate: T.mono(10.5, { color: C.textDim, w: 400 }),
+  tradePl: T.mono(13, { w: 700 }),
+  resetText: { ...T.body(13, { color: C.textDim, height: 1.4 }), marginBottom: 12 },
+});
