@@ -146,6 +146,7 @@ function _GoldenPanel({ golden, pro }: { golden: Json; pro: Json }) {
       <View style={styles.gap12}>
         <View style={styles.signalRow}>
           <View
+            testID="golden-chip"
             style={[
               styles.chip,
               { backgroundColor: g.color === C.textDim ? C.raised : withAlpha(g.color, 31) },

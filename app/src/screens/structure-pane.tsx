@@ -1,5 +1,5 @@
 import { memo, type ReactNode, useCallback, useEffect, useId, useRef, useState } from 'react';
-import { Animated, type LayoutChangeEvent, Platform, StyleSheet, Text, View } from 'react-native';
+import { Animated, type LayoutChangeEvent, StyleSheet, Text, View } from 'react-native';
 import Svg, { Defs, LinearGradient, Rect, Stop } from 'react-native-svg';
 import { asD, asI, asMap, asS, fmtNum, isTrue, type Json, PLACEHOLDER } from '../format';
 import type { MarketState } from '../state/market-state';
@@ -133,9 +133,6 @@ export const _HeatBar = memo(function _HeatBar(props: {
   );
 });
 
-// Native-driven animation needs the native module, which the browser build lacks.
-const NATIVE = Platform.OS !== 'web';
-
 /** The IV skew strip: calls green to the left, puts red to the right, the gold needle moving between. */
 export const _SkewGauge = memo(function _SkewGauge({ skew }: { skew: number }) {
   const gid = `skew${useId().replace(/[^a-zA-Z0-9_-]/g, '')}`;
@@ -149,13 +146,14 @@ export const _SkewGauge = memo(function _SkewGauge({ skew }: { skew: number }) {
   const target = needleLeft(skew, width);
   useEffect(() => {
     if (width <= 0) return;
-    // The first placement is a jump; later changes of the skew glide.
+    // The first placement is a jump; later changes of the skew glide. The JS driver moves one small
+    // view for 300 ms and works the same on the phone and in the browser.
     if (!placed.current) {
       placed.current = true;
       left.setValue(target);
       return;
     }
-    const anim = Animated.timing(left, { toValue: target, duration: NEEDLE_MS, useNativeDriver: NATIVE });
+    const anim = Animated.timing(left, { toValue: target, duration: NEEDLE_MS, useNativeDriver: false });
     anim.start();
     return () => anim.stop();
   }, [target, width, left]);
