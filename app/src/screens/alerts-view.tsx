@@ -1,11 +1,244 @@
-import { Text, View } from 'react-native';
-import { C, T } from '../theme';
+import { memo, useCallback } from 'react';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { asS, fmtDateTime } from '../format';
+import { useStore } from '../state/notifier';
+import { useServices } from '../state/services';
+import { C, T, withAlpha } from '../theme';
+import { EmptyState, PageBody, Panel, SectionTitle } from '../widgets/common';
+import { Icon, type IconName } from '../widgets/icons';
+import { showNewAlertSheet } from './new-alert-sheet';
 
-/** Placeholder until the Alerts tab is built. */
-export function AlertsView() {
+/** Triggers listed; the store keeps more. */
+const SHOWN_TRIGGERS = 20;
+export const TRIGGERED_LINE = 'Triggered — no longer active';
+
+function _kindColor(key: string): string {
+  switch (key) {
+    case 'price':
+      return C.blue;
+    case 'bull':
+    case 'signal':
+      return C.green;
+    case 'bear':
+    case 'trap':
+      return C.red;
+    default:
+      return C.gold;
+  }
+}
+
+function _typeEmoji(type: string): string {
+  switch (type) {
+    case 'price':
+      return '💰';
+    case 'oi':
+      return '📊';
+    case 'signal':
+      return '⚡';
+    case 'trap':
+      return '🪤';
+    default:
+      return '🔔';
+  }
+}
+
+interface SquareBtnProps {
+  icon: IconName;
+  color: string;
+  onPress: () => void;
+  label: string;
+  testID?: string;
+}
+
+function _SquareBtn({ icon, color, onPress, label, testID }: SquareBtnProps) {
+  const danger = color === C.red;
   return (
-    <View style={{ flex: 1, backgroundColor: C.bg, alignItems: 'center', justifyContent: 'center' }}>
-      <Text style={T.body(14, { color: C.textDim })}>Alerts</Text>
+    <Pressable
+      onPress={onPress}
+      accessibilityRole="button"
+      accessibilityLabel={label}
+      testID={testID}
+      hitSlop={6}
+      style={({ pressed }) => [
+        styles.square,
+        danger ? styles.squareDanger : styles.squarePlain,
+        { opacity: pressed ? 0.7 : 1 },
+      ]}
+    >
+      <Icon name={icon} size={14} color={color} />
+    </Pressable>
+  );
+}
+
+interface AlertRowProps {
+  id: string;
+  type: string;
+  title: string;
+  line: string;
+  muted: boolean;
+  active: boolean;
+  onToggleMute: (id: string) => void;
+  onRemove: (id: string) => void;
+}
+
+const _AlertRow = memo(function _AlertRow(p: AlertRowProps) {
+  const tint = _kindColor(p.type);
+  return (
+    <Panel
+      style={[styles.rowPanel, { opacity: p.muted || !p.active ? 0.45 : 1 }]}
+      testID={`alert-row-${p.id}`}
+    >
+      <View style={styles.row}>
+        <View style={[styles.tile, { backgroundColor: withAlpha(tint, 31) }]}>
+          <Text style={styles.emoji}>{_typeEmoji(p.type)}</Text>
+        </View>
+        <View style={styles.rowText}>
+          <Text style={styles.title} numberOfLines={2}>
+            {p.title}
+          </Text>
+          <Text style={styles.condition}>{p.active ? p.line : TRIGGERED_LINE}</Text>
+        </View>
+        <_SquareBtn
+          icon={p.muted ? 'bell-off' : 'notifications-active'}
+          color={C.textDim}
+          onPress={() => p.onToggleMute(p.id)}
+          label={p.muted ? 'Unmute alert' : 'Mute alert'}
+          testID={`alert-mute-${p.id}`}
+        />
+        <_SquareBtn
+          icon="close"
+          color={C.red}
+          onPress={() => p.onRemove(p.id)}
+          label="Delete alert"
+          testID={`alert-delete-${p.id}`}
+        />
+      </View>
+    </Panel>
+  );
+});
+
+const _TriggerLine = memo(function _TriggerLine({
+  msg,
+  ts,
+  kind,
+}: {
+  msg: string;
+  ts: unknown;
+  kind: string;
+}) {
+  return (
+    <View style={styles.trigger}>
+      <View style={[styles.dot, { backgroundColor: _kindColor(kind) }]} testID="trigger-dot" />
+      <View style={styles.rowText}>
+        <Text style={styles.triggerMsg}>{msg}</Text>
+        <Text style={styles.triggerTime}>{fmtDateTime(ts)}</Text>
+      </View>
+    </View>
+  );
+});
+
+/** The Alerts tab: the user's alerts, the latest triggers and the add button. */
+export function AlertsView() {
+  const alerts = useStore(useServices().alerts);
+  const onToggleMute = useCallback((id: string) => alerts.toggleMute(id), [alerts]);
+  const onRemove = useCallback((id: string) => alerts.remove(id), [alerts]);
+  const refresh = useCallback(() => {}, []);
+  const triggers = alerts.triggers.slice(0, SHOWN_TRIGGERS);
+
+  return (
+    <View style={styles.page}>
+      <PageBody onRefresh={refresh} testID="alerts-view">
+        <SectionTitle title="Smart alerts" />
+        {alerts.alerts.length === 0 ? (
+          <EmptyState icon="bell" text="No alerts yet — tap + to create one" />
+        ) : (
+          <View style={styles.list}>
+            {alerts.alerts.map((a, i) => {
+              const id = asS(a.id);
+              return (
+                <_AlertRow
+                  // biome-ignore lint/suspicious/noArrayIndexKey: ids are creation times and need not be unique
+                  key={`${id}:${i}`}
+                  id={id}
+                  type={asS(a.type)}
+                  title={alerts.label(a)}
+                  line={alerts.sub(a)}
+                  muted={a.muted === true}
+                  active={a.active === true}
+                  onToggleMute={onToggleMute}
+                  onRemove={onRemove}
+                />
+              );
+            })}
+          </View>
+        )}
+        <SectionTitle title="Recently triggered" />
+        <Panel>
+          {triggers.length === 0 ? (
+            <EmptyState icon="sensors" text="Nothing triggered yet" />
+          ) : (
+            <View style={styles.triggers}>
+              {triggers.map((t, i) => (
+                // biome-ignore lint/suspicious/noArrayIndexKey: triggers have no id; newest first
+                <_TriggerLine key={i} msg={asS(t.msg)} ts={t.ts} kind={asS(t.kind)} />
+              ))}
+            </View>
+          )}
+        </Panel>
+        <Text style={styles.footer}>Alerts are checked while the app is open.</Text>
+        <View style={styles.clearance} />
+      </PageBody>
+      <Pressable
+        onPress={() => void showNewAlertSheet()}
+        accessibilityRole="button"
+        accessibilityLabel="New alert"
+        testID="alerts-add"
+        style={({ pressed }) => [styles.fab, { opacity: pressed ? 0.85 : 1 }]}
+      >
+        <Icon name="plus" size={26} color={C.onGold} />
+      </Pressable>
     </View>
   );
 }
+
+const styles = StyleSheet.create({
+  page: { flex: 1, backgroundColor: C.bg },
+  list: { gap: 10 },
+  rowPanel: { paddingVertical: 12 },
+  row: { flexDirection: 'row', alignItems: 'center', gap: 12 },
+  tile: { width: 36, height: 36, borderRadius: 10, alignItems: 'center', justifyContent: 'center' },
+  emoji: { fontSize: 16 },
+  rowText: { flex: 1, minWidth: 0 },
+  title: T.body(13, { w: 600 }),
+  condition: { ...T.mono(11, { w: 400, color: C.textDim }), marginTop: 3 },
+  square: {
+    width: 30,
+    height: 30,
+    borderRadius: 8,
+    borderWidth: 1,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  squareDanger: { backgroundColor: C.redBg, borderColor: withAlpha(C.red, 80) },
+  squarePlain: { backgroundColor: C.raised, borderColor: C.line },
+  triggers: { gap: 12 },
+  trigger: { flexDirection: 'row', alignItems: 'flex-start', gap: 10 },
+  dot: { width: 7, height: 7, borderRadius: 3.5, marginTop: 5 },
+  triggerMsg: T.body(12),
+  triggerTime: { ...T.mono(10, { w: 400, color: C.textFaint }), marginTop: 2 },
+  footer: { ...T.body(11, { color: C.textFaint }), textAlign: 'center', marginTop: 18 },
+  clearance: { height: 70 },
+  fab: {
+    position: 'absolute',
+    right: 16,
+    bottom: 16,
+    width: 52,
+    height: 52,
+    borderRadius: 16,
+    backgroundColor: C.gold,
+    alignItems: 'center',
+    justifyContent: 'center',
+    // A soft gold glow beneath it.
+    boxShadow: `0px 6px 18px ${withAlpha(C.gold, 90)}`,
+  },
+});

@@ -1,6 +1,6 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { ApiException } from '../api';
-import { fakeApi, StackWith, testServices } from '../testing/screen-harness';
+import { fakeApi, iconsReady, StackWith, testServices } from '../testing/screen-harness';
 import { ForgotScreen } from './forgot-screen';
 
 function setup(resetPassword: jest.Mock = jest.fn(async () => {})) {
@@ -31,6 +31,8 @@ async function resetWith(code: string, password: string) {
   fireEvent.changeText(screen.getByTestId('forgot-password'), password);
   await press('Set new password');
 }
+
+beforeAll(iconsReady);
 
 describe('password reset', () => {
   test.each([

@@ -1,6 +1,6 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { ApiException } from '../api';
-import { fakeApi, StackWith, testServices } from '../testing/screen-harness';
+import { fakeApi, iconsReady, StackWith, testServices } from '../testing/screen-harness';
 import { RegisterScreen } from './register-screen';
 
 function setup(calls: { register?: jest.Mock; verifyOtp?: jest.Mock } = {}) {
@@ -24,6 +24,8 @@ async function toCodeStep(email = 'new@example.com') {
   await fillForm(email, 'secret123');
   return s;
 }
+
+beforeAll(iconsReady);
 
 describe('sign-up form', () => {
   test.each([

@@ -1,3 +1,4 @@
+import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { NavigationContainer } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import type { ComponentType, ReactNode } from 'react';
@@ -44,6 +45,14 @@ export function memoryFiles(
       data.delete(p);
     },
   };
+}
+
+/**
+ * Loads the icon font once, for `beforeAll`: an icon whose font is still loading updates itself
+ * later, outside the test's act.
+ */
+export function iconsReady(): Promise<void> {
+  return MaterialIcons.loadFont();
 }
 
 export const silentPlayer = { sound: () => {}, haptic: () => {} };
