@@ -100,6 +100,34 @@ const MIGRATIONS: string[] = [
     prev_close REAL NOT NULL
   );
   `,
+  // 2: the automated strategy's closed signals and the participants' daily positions
+  `
+  CREATE TABLE strategy_trades (
+    id INTEGER PRIMARY KEY,
+    day TEXT NOT NULL,
+    side TEXT NOT NULL CHECK (side IN ('BUY', 'SELL')),
+    strike INTEGER NOT NULL,
+    option_type TEXT NOT NULL CHECK (option_type IN ('CE', 'PE')),
+    entry_at INTEGER NOT NULL,
+    exit_at INTEGER NOT NULL,
+    entry_underlying REAL NOT NULL,
+    exit_underlying REAL NOT NULL,
+    entry_ltp_paise INTEGER NOT NULL,
+    exit_ltp_paise INTEGER NOT NULL,
+    -- points in hundredths so sums over hundreds of signals stay exact
+    pnl_cpts INTEGER NOT NULL,
+    best_cpts INTEGER NOT NULL,
+    -- per lot
+    pnl_paise INTEGER NOT NULL,
+    be_moved INTEGER NOT NULL,
+    exit_reason TEXT NOT NULL
+  );
+  CREATE INDEX strategy_trades_exit ON strategy_trades(exit_at, id);
+  CREATE INDEX strategy_trades_day ON strategy_trades(day);
+
+  ALTER TABLE sim_days ADD COLUMN fii_net INTEGER NOT NULL DEFAULT 0;
+  ALTER TABLE sim_days ADD COLUMN pro_net INTEGER NOT NULL DEFAULT 0;
+  `,
 ];
 
 export function openDb(dataDir: string): Db {

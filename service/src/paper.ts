@@ -19,6 +19,15 @@ interface PositionRow {
   opened_at: number;
 }
 
+/** An open position with its live premium, for scoring its risk. */
+export interface HeldPosition {
+  strike: number;
+  option_type: OptionType;
+  qty: number;
+  avg_price: number;
+  ltp: number;
+}
+
 interface UserMoney {
   balance_paise: number;
   start_balance_paise: number;
@@ -200,6 +209,16 @@ export class PaperAccounts implements EnginePart {
       losses: s.losses,
       net_pl: toRupees(s.net),
     };
+  }
+
+  openPositions(userId: number): HeldPosition[] {
+    return this.positionRows(userId).map((p) => ({
+      strike: p.strike,
+      option_type: p.option_type,
+      qty: p.qty,
+      avg_price: p.cost_paise / p.qty / 100,
+      ltp: this.ltp(p.strike, p.option_type),
+    }));
   }
 
   private buy(userId: number, strike: number, type: OptionType, rawLots: unknown) {

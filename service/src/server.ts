@@ -9,13 +9,18 @@ import { randomPassword } from './auth/secrets.ts';
 import { SharedJson } from './cached.ts';
 import { DEFAULTS } from './config.ts';
 import { type Db, getMeta, openDb, setMeta } from './db.ts';
+import { StrategyDesk } from './desk.ts';
 import { type ClockMode, MarketEngine } from './engine.ts';
+import { Participants, SignalExtras } from './extras.ts';
 import { HttpError } from './http.ts';
 import { Mailer } from './mail.ts';
 import { PaperAccounts } from './paper.ts';
 import { chainReply, marketReply } from './replies.ts';
 import { accountRoutes } from './routes/account-routes.ts';
 import { paperRoutes } from './routes/paper-routes.ts';
+import { signalRoutes } from './routes/signal-routes.ts';
+import { strategyRoutes } from './routes/strategy-routes.ts';
+import { Analyst } from './sim/analytics.ts';
 import { istIso } from './time.ts';
 
 export const DEMO_EMAIL = 'demo@kestrova.app';
@@ -121,7 +126,16 @@ export async function startServer(opts: ServerOptions = {}): Promise<RunningServ
     log,
   });
   const paper = new PaperAccounts(db, engine, now);
+  const analyst = new Analyst(
+    () => engine.sim,
+    () => engine.marketOpen,
+  );
+  const desk = new StrategyDesk(db, engine, analyst);
   engine.add(paper);
+  engine.add(analyst);
+  engine.add(desk);
+  engine.add(new Participants(db, savedSeed ?? seed));
+  paper.autoMatch = (strike, type) => desk.matches(strike, type);
   engine.init();
   paper.settleStale();
 
@@ -164,7 +178,10 @@ export async function startServer(opts: ServerOptions = {}): Promise<RunningServ
     return reply.code(500).send({ message: GENERIC_500 });
   });
 
-  const market = new SharedJson(() => marketReply(engine));
+  const market = new SharedJson(() => {
+    const reading = analyst.reading();
+    return marketReply(engine, { pro: analyst.pro(reading), golden: analyst.golden(reading) });
+  });
   const chain = new SharedJson(() => chainReply(engine));
 
   app.get('/api/health', async () => ({
@@ -183,12 +200,15 @@ export async function startServer(opts: ServerOptions = {}): Promise<RunningServ
     return chain.send(req, reply, engine.version);
   });
   paperRoutes(app, auth, paper);
+  strategyRoutes(app, auth, engine, desk);
+  signalRoutes(app, auth, engine, new SignalExtras(db, engine, analyst), paper);
 
   const webDir = opts.webDir && existsSync(join(opts.webDir, 'index.html')) ? opts.webDir : null;
   if (webDir) {
     await app.register(fastifyStatic, {
       root: webDir,
       prefix: '/',
+      cacheControl: false,
       setHeaders(res, path) {
         // Bundles carry a content hash in their name; the page itself must always be fetched fresh.
         if (path.includes('/_expo/static/'))

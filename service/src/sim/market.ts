@@ -316,6 +316,29 @@ export class MarketSim {
     return [Math.round(cell.ce - then[1]), Math.round(cell.pe - then[2])];
   }
 
+  /** Volume-weighted average price of the session so far. */
+  get vwap(): number {
+    return this.s.vwapV > 0 ? this.s.vwapPv / this.s.vwapV : this.s.spot;
+  }
+
+  /** Open interest of both legs of a strike now. */
+  oiOf(strike: number): [number, number] {
+    const c = this.cell(strike);
+    return [Math.round(c.ce), Math.round(c.pe)];
+  }
+
+  /** Highest and lowest index level over the last `minutes`, the minute in progress included. */
+  rangeOf(minutes: number): [number, number] {
+    const s = this.s;
+    let hi = s.bar.h;
+    let lo = s.bar.l;
+    for (let i = Math.max(0, s.bars.length - minutes); i < s.bars.length; i++) {
+      hi = Math.max(hi, s.bars[i].h);
+      lo = Math.min(lo, s.bars[i].l);
+    }
+    return [hi, lo];
+  }
+
   /** Minutes of open-interest history available today, at most the half hour that is kept. */
   get oiHistoryMinutes(): number {
     return Math.min(OI_HISTORY_MINUTES - 1, this.sessionMinute);
@@ -349,7 +372,7 @@ export class MarketSim {
       high: round2(s.high),
       low: round2(s.low),
       atm,
-      vwap: round2(s.vwapV > 0 ? s.vwapPv / s.vwapV : s.spot),
+      vwap: round2(this.vwap),
       ivAtm: Math.round(this.iv(atm, 'CE') * 10) / 10,
       rows,
     };

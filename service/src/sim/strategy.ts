@@ -1,0 +1,166 @@
+import type { OptionType } from './market.ts';
+
+/** The strategy's rules; points are NIFTY index points. */
+export const RULES = {
+  sl: 15,
+  target: 90,
+  be_trigger: 20,
+  entry_until: '14:30',
+  square_off: '15:20',
+  max_signals_per_day: 3,
+} as const;
+
+export const ENTRY_UNTIL_MIN = 14 * 60 + 30;
+export const SQUARE_OFF_MIN = 15 * 60 + 20;
+/** No new entry for this long after a signal closes, so one move does not fire twice. */
+export const COOLDOWN_MS = 30 * 60_000;
+
+export type Side = 'BUY' | 'SELL';
+
+export interface Meter {
+  ok: boolean;
+  label: string;
+}
+
+/** What the strategy sees at one moment. */
+export interface Tick {
+  t: number;
+  /** The trading day, YYYY-MM-DD. */
+  date: string;
+  /** Minutes after IST midnight. */
+  minuteOfDay: number;
+  spot: number;
+  atm: number;
+  buy: Meter[];
+  sell: Meter[];
+  /** Premium of a leg at a given index level, now. */
+  price(strike: number, type: OptionType, spot: number): number;
+}
+
+export interface OpenSignal {
+  side: Side;
+  strike: number;
+  optionType: OptionType;
+  entryT: number;
+  entrySpot: number;
+  entryLtp: number;
+  /** Index level of the stop; moves to the entry once the trade has gone `be_trigger` in its favour. */
+  sl: number;
+  target: number;
+  beMoved: boolean;
+  bestMove: number;
+  ltp: number;
+  move: number;
+}
+
+export type ExitReason = 'Target hit' | 'Stoploss hit' | 'Stopped at entry' | 'Square-off 15:20';
+
+export interface ClosedSignal {
+  side: Side;
+  strike: number;
+  optionType: OptionType;
+  entryT: number;
+  exitT: number;
+  entrySpot: number;
+  exitSpot: number;
+  entryLtp: number;
+  exitLtp: number;
+  pnlPts: number;
+  bestMove: number;
+  beMoved: boolean;
+  reason: ExitReason;
+}
+
+export interface StrategyState {
+  open: OpenSignal | null;
+  lastExitT: number;
+  day: string;
+  /** Signals opened on `day`. */
+  opened: number;
+}
+
+const r2 = (x: number) => Math.round(x * 100) / 100;
+
+/**
+ * The automated strategy's state machine. Flat, it opens the moment every condition of one setup holds
+ * (BUY buys the ATM call, SELL the ATM put), before the entry cut-off and outside the cool-down. Holding,
+ * it exits at the target, at the stop (15 points, or the entry once the stop has moved), or at the
+ * square-off time. Stop and target fill at their index level; one signal is open at a time, at most
+ * `max_signals_per_day` a day.
+ */
+export class StrategyMachine {
+  state: StrategyState = { open: null, lastExitT: 0, day: '', opened: 0 };
+
+  onTick(k: Tick): { opened?: OpenSignal; closed?: ClosedSignal } {
+    const open = this.state.open;
+    if (open) {
+      const closed = this.manage(open, k);
+      return closed ? { closed } : {};
+    }
+    if (this.state.day !== k.date) this.state = { ...this.state, day: k.date, opened: 0 };
+    if (k.minuteOfDay >= ENTRY_UNTIL_MIN || k.t - this.state.lastExitT < COOLDOWN_MS) return {};
+    if (this.state.opened >= RULES.max_signals_per_day) return {};
+    const side: Side | null =
+      k.buy.length && k.buy.every((m) => m.ok)
+        ? 'BUY'
+        : k.sell.length && k.sell.every((m) => m.ok)
+          ? 'SELL'
+          : null;
+    if (!side) return {};
+    const optionType: OptionType = side === 'BUY' ? 'CE' : 'PE';
+    const dir = side === 'BUY' ? 1 : -1;
+    const entryLtp = k.price(k.atm, optionType, k.spot);
+    const opened: OpenSignal = {
+      side,
+      strike: k.atm,
+      optionType,
+      entryT: k.t,
+      entrySpot: r2(k.spot),
+      entryLtp,
+      sl: r2(k.spot - dir * RULES.sl),
+      target: r2(k.spot + dir * RULES.target),
+      beMoved: false,
+      bestMove: 0,
+      ltp: entryLtp,
+      move: 0,
+    };
+    this.state.open = opened;
+    this.state.opened++;
+    return { opened };
+  }
+
+  private manage(o: OpenSignal, k: Tick): ClosedSignal | null {
+    const dir = o.side === 'BUY' ? 1 : -1;
+    const move = r2((k.spot - o.entrySpot) * dir);
+    o.move = move;
+    o.bestMove = Math.max(o.bestMove, move);
+    o.ltp = k.price(o.strike, o.optionType, k.spot);
+    if (!o.beMoved && o.bestMove >= RULES.be_trigger) {
+      o.beMoved = true;
+      o.sl = o.entrySpot;
+    }
+    let exit: { spot: number; reason: ExitReason } | null = null;
+    if (move >= RULES.target) exit = { spot: o.target, reason: 'Target hit' };
+    else if (o.beMoved && move <= 0) exit = { spot: o.entrySpot, reason: 'Stopped at entry' };
+    else if (!o.beMoved && move <= -RULES.sl) exit = { spot: o.sl, reason: 'Stoploss hit' };
+    else if (k.minuteOfDay >= SQUARE_OFF_MIN) exit = { spot: r2(k.spot), reason: 'Square-off 15:20' };
+    if (!exit) return null;
+    const exitLtp = k.price(o.strike, o.optionType, exit.spot);
+    this.state = { ...this.state, open: null, lastExitT: k.t };
+    return {
+      side: o.side,
+      strike: o.strike,
+      optionType: o.optionType,
+      entryT: o.entryT,
+      exitT: k.t,
+      entrySpot: o.entrySpot,
+      exitSpot: exit.spot,
+      entryLtp: o.entryLtp,
+      exitLtp,
+      pnlPts: r2((exit.spot - o.entrySpot) * dir),
+      bestMove: o.bestMove,
+      beMoved: o.beMoved,
+      reason: exit.reason,
+    };
+  }
+}

@@ -1,0 +1,130 @@
+import assert from 'node:assert/strict';
+import { describe, test } from 'node:test';
+import { type Meter, RULES, StrategyMachine, type Tick } from '../src/sim/strategy.ts';
+
+const T0 = Date.parse('2025-01-06T04:30:00Z'); // 10:00 IST
+const MIN = 60_000;
+const yes: Meter[] = [1, 2, 3].map((i) => ({ ok: true, label: `c${i}` }));
+const oneShort: Meter[] = [...yes.slice(0, 2), { ok: false, label: 'c3' }];
+
+/** A tick `m` minutes after 10:00 at `spot`; premiums move 0.5 per index point from 100 at 24,500. */
+function tick(m: number, spot: number, setups: { buy?: Meter[]; sell?: Meter[] } = {}): Tick {
+  return {
+    t: T0 + m * MIN,
+    date: '2025-01-06',
+    minuteOfDay: 600 + m,
+    spot,
+    atm: Math.round(spot / 50) * 50,
+    buy: setups.buy ?? oneShort,
+    sell: setups.sell ?? oneShort,
+    price: (strike, type, s) => Math.round((100 + (type === 'CE' ? 0.5 : -0.5) * (s - strike)) * 20) / 20,
+  };
+}
+
+function opened(machine: StrategyMachine, side: 'BUY' | 'SELL', spot = 24500) {
+  const out = machine.onTick(tick(0, spot, side === 'BUY' ? { buy: yes } : { sell: yes }));
+  assert.ok(out.opened);
+  return out.opened;
+}
+
+describe('the strategy state machine', () => {
+  test('opens only when every condition of a setup holds, on the ATM option of its side', () => {
+    const m = new StrategyMachine();
+    assert.deepEqual(m.onTick(tick(0, 24510)), {});
+    assert.equal(m.state.open, null);
+    const buy = m.onTick(tick(1, 24510, { buy: yes })).opened;
+    assert.ok(buy);
+    assert.deepEqual([buy.side, buy.strike, buy.optionType, buy.entrySpot], ['BUY', 24500, 'CE', 24510]);
+    assert.equal(buy.sl, 24510 - RULES.sl);
+    assert.equal(buy.target, 24510 + RULES.target);
+
+    const sell = opened(new StrategyMachine(), 'SELL', 24480);
+    assert.deepEqual([sell.side, sell.optionType, sell.sl, sell.target], ['SELL', 'PE', 24495, 24390]);
+  });
+
+  test('holds one signal at a time: a second setup while open opens nothing', () => {
+    const m = new StrategyMachine();
+    opened(m, 'BUY');
+    const again = m.onTick(tick(1, 24505, { buy: yes, sell: yes }));
+    assert.equal(again.opened, undefined);
+    assert.equal(m.state.open?.side, 'BUY');
+  });
+
+  test('a stoploss closes the signal at the stop level, 15 points against', () => {
+    const m = new StrategyMachine();
+    opened(m, 'BUY');
+    assert.deepEqual(m.onTick(tick(1, 24490)), {});
+    const { closed } = m.onTick(tick(2, 24483));
+    assert.ok(closed);
+    assert.equal(closed.reason, 'Stoploss hit');
+    assert.equal(closed.exitSpot, 24485);
+    assert.equal(closed.pnlPts, -15);
+    assert.equal(closed.beMoved, false);
+    assert.equal(m.state.open, null);
+  });
+
+  test('the target closes the signal at +90 for a put as well as a call', () => {
+    const m = new StrategyMachine();
+    opened(m, 'SELL');
+    m.onTick(tick(5, 24450));
+    const { closed } = m.onTick(tick(9, 24400));
+    assert.ok(closed);
+    assert.equal(closed.reason, 'Target hit');
+    assert.equal(closed.exitSpot, 24410);
+    assert.equal(closed.pnlPts, 90);
+    assert.equal(closed.bestMove, 100);
+    assert.ok(closed.exitLtp > closed.entryLtp, 'the put gained');
+  });
+
+  test('after a move of 20 the stop goes to the entry, and a return there is a breakeven', () => {
+    const m = new StrategyMachine();
+    opened(m, 'BUY');
+    m.onTick(tick(1, 24515));
+    assert.equal(m.state.open?.beMoved, false);
+    m.onTick(tick(2, 24521));
+    assert.equal(m.state.open?.beMoved, true);
+    assert.equal(m.state.open?.sl, 24500);
+    assert.deepEqual(m.onTick(tick(3, 24490 + 15)), {}, 'still above entry');
+    const { closed } = m.onTick(tick(4, 24497));
+    assert.ok(closed);
+    assert.equal(closed.reason, 'Stopped at entry');
+    assert.equal(closed.pnlPts, 0);
+    assert.equal(closed.beMoved, true);
+    assert.equal(closed.bestMove, 21);
+  });
+
+  test('an open signal is squared off at 15:20 at the index level of the moment', () => {
+    const m = new StrategyMachine();
+    opened(m, 'BUY');
+    const late = tick(0, 24512.5);
+    late.minuteOfDay = 15 * 60 + 19;
+    assert.deepEqual(m.onTick(late), {});
+    late.minuteOfDay = 15 * 60 + 20;
+    const { closed } = m.onTick(late);
+    assert.ok(closed);
+    assert.equal(closed.reason, 'Square-off 15:20');
+    assert.equal(closed.pnlPts, 12.5);
+  });
+
+  test('no entries after 14:30, none during the cool-down, and at most three a day', () => {
+    const m = new StrategyMachine();
+    const late = tick(0, 24500, { buy: yes });
+    late.minuteOfDay = 14 * 60 + 30;
+    assert.equal(m.onTick(late).opened, undefined);
+
+    opened(m, 'BUY');
+    m.onTick(tick(1, 24480));
+    assert.equal(m.state.open, null);
+    assert.equal(m.onTick(tick(20, 24500, { buy: yes })).opened, undefined, 'cool-down');
+    let minute = 40;
+    for (let i = 0; i < 2; i++) {
+      assert.ok(m.onTick(tick(minute, 24500, { buy: yes })).opened);
+      assert.ok(m.onTick(tick(minute + 1, 24480)).closed);
+      minute += 40;
+    }
+    assert.equal(m.onTick(tick(minute, 24500, { buy: yes })).opened, undefined, 'the fourth of the day');
+    const nextDay = tick(minute, 24500, { buy: yes });
+    nextDay.date = '2025-01-07';
+    assert.ok(m.onTick(nextDay).opened);
+  });
+});
