@@ -1,4 +1,4 @@
-import type { Db } from './db.ts';
+import { type Db, statements } from './db.ts';
 import type { EnginePart, MarketEngine } from './engine.ts';
 import { badRequest } from './http.ts';
 import { toPaise } from './money.ts';
@@ -113,6 +113,7 @@ function tradeOut(t: TradeRow) {
 export class StrategyDesk implements EnginePart {
   readonly name = 'strategy';
   readonly machine = new StrategyMachine();
+  private q;
   private insert;
 
   constructor(
@@ -120,6 +121,7 @@ export class StrategyDesk implements EnginePart {
     private engine: MarketEngine,
     private analyst: Analyst,
   ) {
+    this.q = statements(db);
     this.insert = db.prepare(
       `INSERT INTO strategy_trades (day, side, strike, option_type, entry_at, exit_at, entry_underlying,
          exit_underlying, entry_ltp_paise, exit_ltp_paise, pnl_cpts, best_cpts, pnl_paise, be_moved, exit_reason)
@@ -174,15 +176,13 @@ export class StrategyDesk implements EnginePart {
     const sim = this.engine.sim;
     const o = this.machine.state.open;
     const { buy, sell } = metersOf(this.analyst.reading(), istMinuteOfDay(sim.t));
-    const today = this.db
-      .prepare(
-        `SELECT COUNT(*) AS trades, COALESCE(SUM(pnl_cpts > 0), 0) AS wins, COALESCE(SUM(pnl_cpts), 0) AS cpts
+    const today = this.q(
+      `SELECT COUNT(*) AS trades, COALESCE(SUM(pnl_cpts > 0), 0) AS wins, COALESCE(SUM(pnl_cpts), 0) AS cpts
          FROM strategy_trades WHERE day = ?`,
-      )
-      .get(sim.date) as { trades: number; wins: number; cpts: number };
-    const last = this.db
-      .prepare('SELECT * FROM strategy_trades ORDER BY exit_at DESC, id DESC LIMIT 1')
-      .get() as TradeRow | undefined;
+    ).get(sim.date) as { trades: number; wins: number; cpts: number };
+    const last = this.q('SELECT * FROM strategy_trades ORDER BY exit_at DESC, id DESC LIMIT 1').get() as
+      | TradeRow
+      | undefined;
     return {
       market_open: this.engine.marketOpen,
       as_of: istIso(sim.t),
@@ -218,17 +218,18 @@ export class StrategyDesk implements EnginePart {
       throw badRequest('offset must be a whole number, 0 or more.');
     if (!Number.isInteger(asked) || asked < 1) throw badRequest('limit must be a whole number, 1 or more.');
     const limit = Math.min(asked, MAX_PAGE);
-    const rows = this.db
-      .prepare('SELECT * FROM strategy_trades ORDER BY exit_at DESC, id DESC LIMIT ? OFFSET ?')
-      .all(limit, offset) as TradeRow[];
-    const { n } = this.db.prepare('SELECT COUNT(*) AS n FROM strategy_trades').get() as { n: number };
+    const rows = this.q('SELECT * FROM strategy_trades ORDER BY exit_at DESC, id DESC LIMIT ? OFFSET ?').all(
+      limit,
+      offset,
+    ) as TradeRow[];
+    const { n } = this.q('SELECT COUNT(*) AS n FROM strategy_trades').get() as { n: number };
     return { trades: rows.map(tradeOut), offset, limit, total: n, has_more: offset + rows.length < n };
   }
 
   performance() {
-    const rows = this.db
-      .prepare('SELECT side, entry_at, pnl_cpts FROM strategy_trades ORDER BY exit_at, id')
-      .all() as { side: string; entry_at: number; pnl_cpts: number }[];
+    const rows = this.q(
+      'SELECT side, entry_at, pnl_cpts FROM strategy_trades ORDER BY exit_at, id',
+    ).all() as { side: string; entry_at: number; pnl_cpts: number }[];
     return {
       performance: performanceOf(
         rows.map((r) => ({ side: r.side, entryAt: r.entry_at, pnlCpts: r.pnl_cpts })),

@@ -234,9 +234,12 @@ export class MarketEngine {
     for (const p of this.parts) p.beforeRoll?.(this.sim, fast);
   }
 
+  /** Settling the day (expiring positions, the day's record, the new session) is one transaction. */
   private roll(fast: boolean): void {
-    this.beforeRoll(fast);
-    this.finishRoll(this.sim.rollTo(nextTradingDay(this.sim.date)), fast);
+    this.db.transaction(() => {
+      this.beforeRoll(fast);
+      this.finishRoll(this.sim.rollTo(nextTradingDay(this.sim.date)), fast);
+    })();
   }
 
   private finishRoll(closed: DaySummary, fast: boolean): void {

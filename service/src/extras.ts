@@ -1,4 +1,4 @@
-import type { Db } from './db.ts';
+import { type Db, statements } from './db.ts';
 import type { EnginePart, MarketEngine } from './engine.ts';
 import type { HeldPosition } from './paper.ts';
 import { type Analyst, BEARISH_FLOWS, BULLISH_FLOWS, type Dir, STRUCTURE_NAMES } from './sim/analytics.ts';
@@ -52,11 +52,15 @@ export class Participants implements EnginePart {
 
 /** The signal extras the Signals tab loads every 15 seconds. */
 export class SignalExtras {
+  private q;
+
   constructor(
-    private db: Db,
+    db: Db,
     private engine: MarketEngine,
     private analyst: Analyst,
-  ) {}
+  ) {
+    this.q = statements(db);
+  }
 
   traps() {
     const r = this.analyst.reading();
@@ -190,9 +194,9 @@ export class SignalExtras {
   }
 
   participants() {
-    const days = this.db
-      .prepare('SELECT date, close, fii_net, pro_net FROM sim_days ORDER BY date DESC LIMIT 5')
-      .all() as { date: string; close: number; fii_net: number; pro_net: number }[];
+    const days = this.q(
+      'SELECT date, close, fii_net, pro_net FROM sim_days ORDER BY date DESC LIMIT 5',
+    ).all() as { date: string; close: number; fii_net: number; pro_net: number }[];
     if (!days.length) return { error: 'Participant data appears after the first full session.' };
     const r = this.analyst.reading();
     const recent = days.map((d) => ({

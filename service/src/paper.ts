@@ -1,4 +1,4 @@
-import type { Db } from './db.ts';
+import { type Db, statements } from './db.ts';
 import type { EnginePart, MarketEngine } from './engine.ts';
 import { badRequest, HttpError } from './http.ts';
 import { fmtPremium, fmtRupees, toPaise, toRupees } from './money.ts';
@@ -64,6 +64,7 @@ function integerOf(v: unknown): number | null {
  */
 export class PaperAccounts implements EnginePart {
   readonly name = 'paper';
+  private q;
   /** Whether a buy of this option copies the strategy's open signal; the strategy sets it. */
   autoMatch: (strike: number, type: OptionType) => boolean = () => false;
 
@@ -71,7 +72,9 @@ export class PaperAccounts implements EnginePart {
     private db: Db,
     private engine: MarketEngine,
     private now: () => number,
-  ) {}
+  ) {
+    this.q = statements(db);
+  }
 
   save(): unknown {
     return null;
@@ -150,14 +153,12 @@ export class PaperAccounts implements EnginePart {
     }
     const paise = amount * 100;
     this.db.transaction(() => {
-      this.db.prepare('DELETE FROM positions WHERE user_id = ?').run(userId);
-      this.db.prepare('DELETE FROM closed_trades WHERE user_id = ?').run(userId);
-      this.db
-        .prepare(
-          `UPDATE users SET balance_paise = ?, start_balance_paise = ?, reset_day = ?, resets_used = ?
+      this.q('DELETE FROM positions WHERE user_id = ?').run(userId);
+      this.q('DELETE FROM closed_trades WHERE user_id = ?').run(userId);
+      this.q(
+        `UPDATE users SET balance_paise = ?, start_balance_paise = ?, reset_day = ?, resets_used = ?
            WHERE id = ?`,
-        )
-        .run(paise, paise, day, used + 1, userId);
+      ).run(paise, paise, day, used + 1, userId);
     })();
     return {
       portfolio: this.portfolio(userId),
@@ -185,12 +186,10 @@ export class PaperAccounts implements EnginePart {
     if ((from !== '0000-01-01' && !isIsoDate(from)) || (to !== '9999-12-31' && !isIsoDate(to))) {
       throw badRequest('Dates must be written as YYYY-MM-DD.');
     }
-    const rows = this.db
-      .prepare(
-        `SELECT strike, option_type, qty, cost_paise, proceeds_paise, realized_paise, closed_at, reason
+    const rows = this.q(
+      `SELECT strike, option_type, qty, cost_paise, proceeds_paise, realized_paise, closed_at, reason
          FROM closed_trades WHERE user_id = ? AND close_day BETWEEN ? AND ? ORDER BY closed_at, id`,
-      )
-      .all(userId, from, to) as ClosedRow[];
+    ).all(userId, from, to) as ClosedRow[];
     const s = this.closedSums(userId, from as string, to as string);
     return {
       rows: rows.map((r) => ({
@@ -239,15 +238,13 @@ export class PaperAccounts implements EnginePart {
           `Not enough balance: this order needs ${fmtRupees(cost)} and your balance is ${fmtRupees(u.balance_paise)}.`,
         );
       }
-      this.db.prepare('UPDATE users SET balance_paise = balance_paise - ? WHERE id = ?').run(cost, userId);
-      this.db
-        .prepare(
-          `INSERT INTO positions (user_id, expiry, strike, option_type, qty, cost_paise, is_auto, opened_at)
+      this.q('UPDATE users SET balance_paise = balance_paise - ? WHERE id = ?').run(cost, userId);
+      this.q(
+        `INSERT INTO positions (user_id, expiry, strike, option_type, qty, cost_paise, is_auto, opened_at)
            VALUES (?, ?, ?, ?, ?, ?, ?, ?)
            ON CONFLICT(user_id, strike, option_type) DO UPDATE SET qty = qty + excluded.qty,
              cost_paise = cost_paise + excluded.cost_paise, is_auto = MAX(is_auto, excluded.is_auto)`,
-        )
-        .run(userId, snap.expiry, strike, type, qty, cost, auto, this.now());
+      ).run(userId, snap.expiry, strike, type, qty, cost, auto, this.now());
     })();
     return {
       status: 'ok',
@@ -257,9 +254,11 @@ export class PaperAccounts implements EnginePart {
   }
 
   private sell(userId: number, strike: number, type: OptionType) {
-    const pos = this.db
-      .prepare('SELECT * FROM positions WHERE user_id = ? AND strike = ? AND option_type = ?')
-      .get(userId, strike, type) as PositionRow | undefined;
+    const pos = this.q('SELECT * FROM positions WHERE user_id = ? AND strike = ? AND option_type = ?').get(
+      userId,
+      strike,
+      type,
+    ) as PositionRow | undefined;
     if (!pos) throw badRequest(`You have no open NIFTY ${strike} ${type} position to sell.`);
     const ltp = this.ltp(strike, type);
     const proceeds = toPaise(ltp) * pos.qty;
@@ -278,35 +277,35 @@ export class PaperAccounts implements EnginePart {
 
   private close(userId: number, pos: PositionRow, proceeds: number, reason: string): void {
     const now = this.now();
-    this.db
-      .prepare('DELETE FROM positions WHERE user_id = ? AND strike = ? AND option_type = ?')
-      .run(userId, pos.strike, pos.option_type);
-    this.db.prepare('UPDATE users SET balance_paise = balance_paise + ? WHERE id = ?').run(proceeds, userId);
-    this.db
-      .prepare(
-        `INSERT INTO closed_trades (user_id, expiry, strike, option_type, qty, cost_paise, proceeds_paise,
+    this.q('DELETE FROM positions WHERE user_id = ? AND strike = ? AND option_type = ?').run(
+      userId,
+      pos.strike,
+      pos.option_type,
+    );
+    this.q('UPDATE users SET balance_paise = balance_paise + ? WHERE id = ?').run(proceeds, userId);
+    this.q(
+      `INSERT INTO closed_trades (user_id, expiry, strike, option_type, qty, cost_paise, proceeds_paise,
            realized_paise, opened_at, closed_at, close_day, reason, is_auto)
          VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-      )
-      .run(
-        userId,
-        pos.expiry,
-        pos.strike,
-        pos.option_type,
-        pos.qty,
-        pos.cost_paise,
-        proceeds,
-        proceeds - pos.cost_paise,
-        pos.opened_at,
-        now,
-        istDate(now),
-        reason,
-        pos.is_auto,
-      );
+    ).run(
+      userId,
+      pos.expiry,
+      pos.strike,
+      pos.option_type,
+      pos.qty,
+      pos.cost_paise,
+      proceeds,
+      proceeds - pos.cost_paise,
+      pos.opened_at,
+      now,
+      istDate(now),
+      reason,
+      pos.is_auto,
+    );
   }
 
   private settleExpired(matches: (expiry: string) => boolean, sim: MarketSim): void {
-    const all = this.db.prepare('SELECT user_id, * FROM positions').all() as (PositionRow & {
+    const all = this.q('SELECT user_id, * FROM positions').all() as (PositionRow & {
       user_id: number;
     })[];
     for (const p of all) {
@@ -323,27 +322,25 @@ export class PaperAccounts implements EnginePart {
   }
 
   private money(userId: number): UserMoney {
-    const u = this.db
-      .prepare('SELECT balance_paise, start_balance_paise, reset_day, resets_used FROM users WHERE id = ?')
-      .get(userId) as UserMoney | undefined;
+    const u = this.q(
+      'SELECT balance_paise, start_balance_paise, reset_day, resets_used FROM users WHERE id = ?',
+    ).get(userId) as UserMoney | undefined;
     if (!u) throw new HttpError(401, 'Please log in to continue.');
     return u;
   }
 
   private positionRows(userId: number): PositionRow[] {
-    return this.db
-      .prepare('SELECT * FROM positions WHERE user_id = ? ORDER BY opened_at, strike, option_type')
-      .all(userId) as PositionRow[];
+    return this.q('SELECT * FROM positions WHERE user_id = ? ORDER BY opened_at, strike, option_type').all(
+      userId,
+    ) as PositionRow[];
   }
 
   private closedSums(userId: number, from: string, to: string) {
-    const r = this.db
-      .prepare(
-        `SELECT COUNT(*) AS total, COALESCE(SUM(realized_paise > 0), 0) AS wins,
+    const r = this.q(
+      `SELECT COUNT(*) AS total, COALESCE(SUM(realized_paise > 0), 0) AS wins,
            COALESCE(SUM(realized_paise < 0), 0) AS losses, COALESCE(SUM(realized_paise), 0) AS net
          FROM closed_trades WHERE user_id = ? AND close_day BETWEEN ? AND ?`,
-      )
-      .get(userId, from, to) as { total: number; wins: number; losses: number; net: number };
+    ).get(userId, from, to) as { total: number; wins: number; losses: number; net: number };
     return r;
   }
 }

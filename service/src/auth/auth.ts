@@ -1,6 +1,6 @@
 import { randomBytes } from 'node:crypto';
 import type { FastifyBaseLogger, FastifyReply, FastifyRequest } from 'fastify';
-import { type Db, getMeta, setMeta } from '../db.ts';
+import { type Db, getMeta, setMeta, statements } from '../db.ts';
 import { badRequest, HttpError, isHttps, parseCookies, setCookie } from '../http.ts';
 import type { Mailer } from '../mail.ts';
 import {
@@ -89,6 +89,7 @@ const BURNT = 'Too many wrong codes. Ask for a new one.';
 /** Sign-up with an e-mailed code, log-in, sessions in an HttpOnly cookie, and password reset. */
 export class Auth {
   private key: Buffer;
+  private q;
   private byAddress: FailureThrottle;
   private byClient: FailureThrottle;
 
@@ -99,6 +100,7 @@ export class Auth {
     private now: () => number,
     private log: FastifyBaseLogger,
   ) {
+    this.q = statements(db);
     let key = getMeta(db, 'code_key');
     if (!key) {
       key = randomBytes(32).toString('hex');
@@ -114,17 +116,17 @@ export class Auth {
     const token = parseCookies(request.headers.cookie)[SESSION_COOKIE];
     if (!token || !/^[A-Za-z0-9_-]{43}$/.test(token)) return null;
     const hash = tokenHash(token);
-    const row = this.db.prepare('SELECT user_id, last_seen FROM sessions WHERE token_hash = ?').get(hash) as
+    const row = this.q('SELECT user_id, last_seen FROM sessions WHERE token_hash = ?').get(hash) as
       | { user_id: number | null; last_seen: number }
       | undefined;
     if (!row) return null;
     const now = this.now();
     if (now - row.last_seen > this.limits.sessionIdleMs) {
-      this.db.prepare('DELETE FROM sessions WHERE token_hash = ?').run(hash);
+      this.q('DELETE FROM sessions WHERE token_hash = ?').run(hash);
       return null;
     }
     if (now - row.last_seen > TOUCH_AFTER_MS) {
-      this.db.prepare('UPDATE sessions SET last_seen = ? WHERE token_hash = ?').run(now, hash);
+      this.q('UPDATE sessions SET last_seen = ? WHERE token_hash = ?').run(now, hash);
       this.sendCookie(request, reply, token);
     }
     return { hash, userId: row.user_id };
@@ -138,7 +140,7 @@ export class Auth {
   }
 
   me(userId: number): Record<string, unknown> {
-    const u = this.db.prepare('SELECT email, created_at FROM users WHERE id = ?').get(userId) as
+    const u = this.q('SELECT email, created_at FROM users WHERE id = ?').get(userId) as
       | { email: string; created_at: number }
       | undefined;
     if (!u) throw new HttpError(401, 'Please log in to continue.');
@@ -158,21 +160,19 @@ export class Auth {
     const now = this.now();
     this.db.transaction(() => {
       if (!session) session = this.openSession(request, reply, null);
-      this.db
-        .prepare(
-          `INSERT INTO signups (session_hash, email, pw_salt, pw_hash, code_hash, expires_at, tries)
+      this.q(
+        `INSERT INTO signups (session_hash, email, pw_salt, pw_hash, code_hash, expires_at, tries)
            VALUES (?, ?, ?, ?, ?, ?, 0)
            ON CONFLICT(session_hash) DO UPDATE SET email = excluded.email, pw_salt = excluded.pw_salt,
              pw_hash = excluded.pw_hash, code_hash = excluded.code_hash, expires_at = excluded.expires_at, tries = 0`,
-        )
-        .run(
-          session.hash,
-          email,
-          salt,
-          hash,
-          codeHash(this.key, 'signup', email, code),
-          now + this.limits.codeTtlMs,
-        );
+      ).run(
+        session.hash,
+        email,
+        salt,
+        hash,
+        codeHash(this.key, 'signup', email, code),
+        now + this.limits.codeTtlMs,
+      );
       this.markSent(email, 'signup', now);
     })();
     try {
@@ -188,7 +188,7 @@ export class Auth {
       });
     } catch (err) {
       this.log.error({ err }, 'sign-up mail failed');
-      this.db.prepare('DELETE FROM code_sends WHERE email = ? AND purpose = ?').run(email, 'signup');
+      this.q('DELETE FROM code_sends WHERE email = ? AND purpose = ?').run(email, 'signup');
       throw new HttpError(502, 'We could not send the e-mail just now. Please try again in a minute.');
     }
     return { status: 'ok', message: `We sent a 6-digit code to ${email}. It is valid for 10 minutes.` };
@@ -197,7 +197,7 @@ export class Auth {
   verifySignup(request: FastifyRequest, reply: FastifyReply, rawOtp: unknown) {
     const session = this.session(request, reply);
     const pending = session
-      ? (this.db.prepare('SELECT * FROM signups WHERE session_hash = ?').get(session.hash) as
+      ? (this.q('SELECT * FROM signups WHERE session_hash = ?').get(session.hash) as
           | {
               email: string;
               pw_salt: Buffer;
@@ -211,7 +211,7 @@ export class Auth {
     if (!session || !pending) {
       throw badRequest('No sign-up is waiting for a code. Start again with your email and password.');
     }
-    const drop = () => this.db.prepare('DELETE FROM signups WHERE session_hash = ?').run(session.hash);
+    const drop = () => this.q('DELETE FROM signups WHERE session_hash = ?').run(session.hash);
     if (this.now() > pending.expires_at) {
       drop();
       throw badRequest(EXPIRED);
@@ -223,7 +223,7 @@ export class Auth {
         drop();
         throw badRequest(BURNT);
       }
-      this.db.prepare('UPDATE signups SET tries = ? WHERE session_hash = ?').run(tries, session.hash);
+      this.q('UPDATE signups SET tries = ? WHERE session_hash = ?').run(tries, session.hash);
       throw badRequest(triesLeftText(this.limits.codeTries - tries));
     }
     if (this.userByEmail(pending.email)) {
@@ -234,21 +234,19 @@ export class Auth {
     const userId = this.db.transaction(() => {
       const now = this.now();
       const id = Number(
-        this.db
-          .prepare(
-            `INSERT INTO users (email, pw_salt, pw_hash, created_at, balance_paise, start_balance_paise)
+        this.q(
+          `INSERT INTO users (email, pw_salt, pw_hash, created_at, balance_paise, start_balance_paise)
              VALUES (?, ?, ?, ?, ?, ?)`,
-          )
-          .run(
-            pending.email,
-            pending.pw_salt,
-            pending.pw_hash,
-            now,
-            STARTING_BALANCE_PAISE,
-            STARTING_BALANCE_PAISE,
-          ).lastInsertRowid,
+        ).run(
+          pending.email,
+          pending.pw_salt,
+          pending.pw_hash,
+          now,
+          STARTING_BALANCE_PAISE,
+          STARTING_BALANCE_PAISE,
+        ).lastInsertRowid,
       );
-      this.db.prepare('DELETE FROM sessions WHERE token_hash = ?').run(session.hash);
+      this.q('DELETE FROM sessions WHERE token_hash = ?').run(session.hash);
       this.openSession(request, reply, id);
       return id;
     })();
@@ -275,7 +273,7 @@ export class Auth {
     this.byAddress.clear(email);
     this.db.transaction(() => {
       const old = this.session(request, reply);
-      if (old) this.db.prepare('DELETE FROM sessions WHERE token_hash = ?').run(old.hash);
+      if (old) this.q('DELETE FROM sessions WHERE token_hash = ?').run(old.hash);
       this.openSession(request, reply, user.id);
     })();
     return { me: this.me(user.id) };
@@ -283,7 +281,7 @@ export class Auth {
 
   logout(request: FastifyRequest, reply: FastifyReply) {
     const token = parseCookies(request.headers.cookie)[SESSION_COOKIE];
-    if (token) this.db.prepare('DELETE FROM sessions WHERE token_hash = ?').run(tokenHash(token));
+    if (token) this.q('DELETE FROM sessions WHERE token_hash = ?').run(tokenHash(token));
     setCookie(reply, SESSION_COOKIE, '', { maxAgeSec: 0, secure: isHttps(request) });
     return { status: 'ok', message: 'You are logged out.' };
   }
@@ -294,16 +292,17 @@ export class Auth {
     // Throttled per address whether or not it has an account, so the answer never tells which.
     this.checkResend(email, 'reset');
     const now = this.now();
-    this.markSent(email, 'reset', now);
     const user = this.userByEmail(email);
-    if (user) {
-      const code = newCode();
-      this.db
-        .prepare(
-          `INSERT INTO password_resets (user_id, code_hash, expires_at, tries) VALUES (?, ?, ?, 0)
+    const code = newCode();
+    this.db.transaction(() => {
+      this.markSent(email, 'reset', now);
+      if (!user) return;
+      this.q(
+        `INSERT INTO password_resets (user_id, code_hash, expires_at, tries) VALUES (?, ?, ?, 0)
            ON CONFLICT(user_id) DO UPDATE SET code_hash = excluded.code_hash, expires_at = excluded.expires_at, tries = 0`,
-        )
-        .run(user.id, codeHash(this.key, 'reset', email, code), now + this.limits.codeTtlMs);
+      ).run(user.id, codeHash(this.key, 'reset', email, code), now + this.limits.codeTtlMs);
+    })();
+    if (user) {
       // Not awaited: the reply must not take longer for an address that has an account.
       this.mailer
         .send({
@@ -328,12 +327,12 @@ export class Auth {
     const password = checkNewPassword(newPassword);
     const user = email ? this.userByEmail(email) : undefined;
     const pending = user
-      ? (this.db.prepare('SELECT * FROM password_resets WHERE user_id = ?').get(user.id) as
+      ? (this.q('SELECT * FROM password_resets WHERE user_id = ?').get(user.id) as
           | { code_hash: string; expires_at: number; tries: number }
           | undefined)
       : undefined;
     if (!user || !pending) throw badRequest('That code is not valid. Ask for a new one.');
-    const drop = () => this.db.prepare('DELETE FROM password_resets WHERE user_id = ?').run(user.id);
+    const drop = () => this.q('DELETE FROM password_resets WHERE user_id = ?').run(user.id);
     if (this.now() > pending.expires_at) {
       drop();
       throw badRequest(EXPIRED);
@@ -345,15 +344,15 @@ export class Auth {
         drop();
         throw badRequest(BURNT);
       }
-      this.db.prepare('UPDATE password_resets SET tries = ? WHERE user_id = ?').run(tries, user.id);
+      this.q('UPDATE password_resets SET tries = ? WHERE user_id = ?').run(tries, user.id);
       throw badRequest(triesLeftText(this.limits.codeTries - tries));
     }
     const { salt, hash } = await hashPassword(password);
     this.db.transaction(() => {
-      this.db.prepare('UPDATE users SET pw_salt = ?, pw_hash = ? WHERE id = ?').run(salt, hash, user.id);
+      this.q('UPDATE users SET pw_salt = ?, pw_hash = ? WHERE id = ?').run(salt, hash, user.id);
       drop();
       // A new password signs every device out.
-      this.db.prepare('DELETE FROM sessions WHERE user_id = ?').run(user.id);
+      this.q('DELETE FROM sessions WHERE user_id = ?').run(user.id);
     })();
     this.byAddress.clear(email);
     return { status: 'ok', message: 'Password changed. Log in with your new password.' };
@@ -365,54 +364,59 @@ export class Auth {
     if (user && (await checkPassword(password, user.pw_salt, user.pw_hash))) return;
     const { salt, hash } = await hashPassword(password);
     if (user) {
-      this.db.prepare('UPDATE users SET pw_salt = ?, pw_hash = ? WHERE id = ?').run(salt, hash, user.id);
+      this.q('UPDATE users SET pw_salt = ?, pw_hash = ? WHERE id = ?').run(salt, hash, user.id);
       return;
     }
-    this.db
-      .prepare(
-        `INSERT INTO users (email, pw_salt, pw_hash, created_at, balance_paise, start_balance_paise)
+    this.q(
+      `INSERT INTO users (email, pw_salt, pw_hash, created_at, balance_paise, start_balance_paise)
          VALUES (?, ?, ?, ?, ?, ?)`,
-      )
-      .run(email, salt, hash, this.now(), STARTING_BALANCE_PAISE, STARTING_BALANCE_PAISE);
+    ).run(email, salt, hash, this.now(), STARTING_BALANCE_PAISE, STARTING_BALANCE_PAISE);
   }
 
   /** Drops sessions idle past their limit and sign-ups nobody finished. */
   purge(): void {
+    this.byAddress.sweep();
+    this.byClient.sweep();
     const now = this.now();
-    this.db.prepare('DELETE FROM sessions WHERE last_seen < ?').run(now - this.limits.sessionIdleMs);
-    this.db.prepare('DELETE FROM sessions WHERE user_id IS NULL AND last_seen < ?').run(now - 86_400_000);
-    this.db.prepare('DELETE FROM signups WHERE expires_at < ?').run(now);
-    this.db.prepare('DELETE FROM password_resets WHERE expires_at < ?').run(now);
+    this.db.transaction(() => {
+      this.q('DELETE FROM sessions WHERE last_seen < ?').run(now - this.limits.sessionIdleMs);
+      this.q('DELETE FROM sessions WHERE user_id IS NULL AND last_seen < ?').run(now - 86_400_000);
+      this.q('DELETE FROM signups WHERE expires_at < ?').run(now);
+      this.q('DELETE FROM password_resets WHERE expires_at < ?').run(now);
+      this.q('DELETE FROM code_sends WHERE sent_at < ?').run(now - this.limits.resendMs);
+    })();
   }
 
   private userByEmail(email: string): UserRow | undefined {
-    return this.db.prepare('SELECT * FROM users WHERE email = ?').get(email) as UserRow | undefined;
+    return this.q('SELECT * FROM users WHERE email = ?').get(email) as UserRow | undefined;
   }
 
   private checkResend(email: string, purpose: string): void {
-    const row = this.db
-      .prepare('SELECT sent_at FROM code_sends WHERE email = ? AND purpose = ?')
-      .get(email, purpose) as { sent_at: number } | undefined;
+    const row = this.q('SELECT sent_at FROM code_sends WHERE email = ? AND purpose = ?').get(
+      email,
+      purpose,
+    ) as { sent_at: number } | undefined;
     const wait = row ? row.sent_at + this.limits.resendMs - this.now() : 0;
     if (wait > 0) throw new HttpError(429, `Please wait ${waitText(wait)} before asking for another code.`);
   }
 
   private markSent(email: string, purpose: string, at: number): void {
-    this.db
-      .prepare(
-        `INSERT INTO code_sends (email, purpose, sent_at) VALUES (?, ?, ?)
+    this.q(
+      `INSERT INTO code_sends (email, purpose, sent_at) VALUES (?, ?, ?)
          ON CONFLICT(email, purpose) DO UPDATE SET sent_at = excluded.sent_at`,
-      )
-      .run(email, purpose, at);
+    ).run(email, purpose, at);
   }
 
   private openSession(request: FastifyRequest, reply: FastifyReply, userId: number | null): Session {
     const token = newToken();
     const hash = tokenHash(token);
     const now = this.now();
-    this.db
-      .prepare('INSERT INTO sessions (token_hash, user_id, created_at, last_seen) VALUES (?, ?, ?, ?)')
-      .run(hash, userId, now, now);
+    this.q('INSERT INTO sessions (token_hash, user_id, created_at, last_seen) VALUES (?, ?, ?, ?)').run(
+      hash,
+      userId,
+      now,
+      now,
+    );
     this.sendCookie(request, reply, token);
     return { hash, userId };
   }

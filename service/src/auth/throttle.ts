@@ -25,6 +25,11 @@ export class FailureThrottle {
     this.fails.delete(key);
   }
 
+  /** Forgets keys whose failures have all aged out, so addresses tried once do not pile up. */
+  sweep(): void {
+    for (const key of [...this.fails.keys()]) this.recent(key);
+  }
+
   private recent(key: string): number[] {
     const from = this.now() - this.windowMs;
     const list = (this.fails.get(key) ?? []).filter((t) => t > from);
