@@ -235,7 +235,7 @@ export class MarketSim {
       prevClose: round2(s.prevClose),
     };
     const close = s.spot;
-    const pull = -0.05 * ((close - ANCHOR_LEVEL) / ANCHOR_LEVEL);
+    const pull = -0.1 * ((close - ANCHOR_LEVEL) / ANCHOR_LEVEL);
     const gap = close * (0.0035 * this.rng.normal() + pull * 0.4);
     const open = close + gap;
     s.prevClose = close;
@@ -439,7 +439,7 @@ export class MarketSim {
     const decay = Math.exp(-sec / tau);
     s.drift = s.drift * decay + 0.85 * Math.sqrt(1 - decay * decay) * this.rng.normal();
     // Over weeks the index is drawn back towards its anchor; within a day the pull is a fraction of a point.
-    const pull = (-0.05 * (s.spot - ANCHOR_LEVEL)) / SESSION_MINUTES;
+    const pull = (-0.1 * (s.spot - ANCHOR_LEVEL)) / SESSION_MINUTES;
     const sigma = this.sigmaPerSecond;
     const shock = sigma * Math.sqrt(sec) * this.rng.normal();
     const move = ((s.drift + pull) * sec) / 60 + shock;
