@@ -132,6 +132,20 @@ describe('HistoryScreen', () => {
     expect(offsets()).toEqual([0, 30]);
   });
 
+  test('a first page that does not fill the screen loads the next one without a scroll', async () => {
+    const { answer, offsets } = setup();
+    await answer({ trades: page(0, 30), has_more: true });
+    const list = screen.getByTestId('history-list');
+    fireEvent(list, 'layout', { nativeEvent: { layout: { width: 1000, height: 2600, x: 0, y: 0 } } });
+    fireEvent(list, 'contentSizeChange', 1000, 3200);
+    expect(offsets()).toEqual([0]);
+    fireEvent(list, 'contentSizeChange', 1000, 2400);
+    expect(offsets()).toEqual([0, 30]);
+    await answer({ trades: page(30, 3), has_more: false });
+    fireEvent(list, 'contentSizeChange', 1000, 2500);
+    expect(offsets()).toEqual([0, 30]);
+  });
+
   test('an empty first page shows the two-line empty text and no spinner', async () => {
     const { answer } = setup();
     await answer({ trades: 'not a list', has_more: false });

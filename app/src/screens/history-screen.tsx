@@ -186,18 +186,44 @@ export function HistoryScreen() {
     }
   }, [load, mounted]);
 
+  // The last known scroll metrics; a list that does not reach 400 past the screen never scrolls
+  // on Android or in a browser, so a change of its size is checked like a scroll.
+  const metrics = useRef({ offset: 0, viewport: 0, content: 0 });
+  const checkEnd = useCallback(() => {
+    const m = metrics.current;
+    if (m.viewport > 0 && m.content > 0 && nearEnd(m.offset, m.viewport, m.content)) void load();
+  }, [load]);
+
   const onScroll = useCallback(
     (e: NativeSyntheticEvent<NativeScrollEvent>) => {
       const { contentOffset, layoutMeasurement, contentSize } = e.nativeEvent;
-      if (nearEnd(contentOffset.y, layoutMeasurement.height, contentSize.height)) void load();
+      metrics.current = {
+        offset: contentOffset.y,
+        viewport: layoutMeasurement.height,
+        content: contentSize.height,
+      };
+      checkEnd();
     },
-    [load],
+    [checkEnd],
   );
 
-  const onLayout = useCallback((e: LayoutChangeEvent) => {
-    const w = e.nativeEvent.layout.width;
-    setWidth((old) => (Math.abs(old - w) < 0.5 ? old : w));
-  }, []);
+  const onContentSizeChange = useCallback(
+    (_w: number, h: number) => {
+      metrics.current.content = h;
+      checkEnd();
+    },
+    [checkEnd],
+  );
+
+  const onLayout = useCallback(
+    (e: LayoutChangeEvent) => {
+      const { width: w, height: h } = e.nativeEvent.layout;
+      setWidth((old) => (Math.abs(old - w) < 0.5 ? old : w));
+      metrics.current.viewport = h;
+      checkEnd();
+    },
+    [checkEnd],
+  );
 
   const open = useCallback((row: Json) => void _showDetail(row), []);
   const renderItem = useCallback(
@@ -239,6 +265,7 @@ export function HistoryScreen() {
       renderItem={renderItem}
       keyExtractor={keyOf}
       onScroll={onScroll}
+      onContentSizeChange={onContentSizeChange}
       scrollEventThrottle={16}
       alwaysBounceVertical
       overScrollMode="always"
