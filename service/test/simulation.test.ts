@@ -74,9 +74,11 @@ describe('the simulated market', () => {
           Number(asRecord(r.ce).ltp) >= Math.max(0, spot - k) - 1,
           'a call is worth its intrinsic value',
         );
+        // A European put may sit under its intrinsic value by the interest on the strike (a weekly: 8 days at most).
+        const carry = k * 0.065 * (8 / 365);
         assert.ok(
-          Number(asRecord(r.pe).ltp) >= Math.max(0, k - spot) * 0.99 - 1,
-          'a put nearly its intrinsic value',
+          Number(asRecord(r.pe).ltp) >= Math.max(0, k - spot) - carry,
+          'a put is worth its discounted value',
         );
         for (const leg of [asRecord(r.ce), asRecord(r.pe)]) {
           assert.ok(Number.isInteger(leg.oi) && Number(leg.oi) > 0);
