@@ -2,7 +2,7 @@ import { NavigationContainer } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { StatusBar } from 'expo-status-bar';
 import { useEffect } from 'react';
-import { StyleSheet, View } from 'react-native';
+import { Platform, Pressable, StyleSheet, useWindowDimensions, View } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { Api } from './api';
 import { mountRoot } from './platform/app-root';
@@ -18,12 +18,28 @@ import { RegisterScreen } from './screens/register-screen';
 import { navigationRef, popToRoot, type RootStack } from './screens/routes';
 import { useStore } from './state/notifier';
 import { createServices, type Services, ServicesProvider, useServices } from './state/services';
-import { buildTheme } from './theme';
+import { buildTheme, C } from './theme';
 import { BannerHost } from './widgets/banner-host';
+import { Icon } from './widgets/icons';
 import { dismissAllSheets, SheetHost } from './widgets/sheet';
 import { Splash } from './widgets/splash';
 
 const Stack = createNativeStackNavigator<RootStack>();
+
+/** The title bars' back control, named "Back" for screen readers on every platform. */
+function BackButton() {
+  return (
+    <Pressable
+      onPress={() => navigationRef.canGoBack() && navigationRef.goBack()}
+      accessibilityRole="button"
+      accessibilityLabel="Back"
+      hitSlop={10}
+      style={styles.back}
+    >
+      <Icon name={Platform.OS === 'ios' ? 'arrow-back-ios-new' : 'back'} size={22} color={C.text} />
+    </Pressable>
+  );
+}
 
 /** The root page: splash, log-in or the signed-in shell, by where the session stands. */
 function RootPage() {
@@ -40,14 +56,17 @@ function RootPage() {
   return <Splash error={auth.error} onRetry={() => void auth.bootstrap()} />;
 }
 
+const COLUMN = 480;
+
 export function KestrovaApp({ services }: { services: Services }) {
   const theme = buildTheme();
+  const wide = useWindowDimensions().width > COLUMN;
   return (
     <SafeAreaProvider style={styles.outside}>
       <ServicesProvider value={services}>
         <StatusBar style="light" />
         {/* On a wide browser window the app stays a phone-sized column, centred. */}
-        <View style={styles.column}>
+        <View style={[styles.column, wide && styles.framed]}>
           <NavigationContainer
             ref={navigationRef}
             theme={theme.navigation}
@@ -86,6 +105,8 @@ export async function main(): Promise<void> {
 }
 
 const styles = StyleSheet.create({
-  outside: { flex: 1, backgroundColor: '#06080B' },
-  column: { flex: 1, width: '100%', maxWidth: 480, alignSelf: 'center', overflow: 'hidden' },
+  outside: { flex: 1, backgroundColor: C.bg },
+  back: { paddingRight: 16, paddingVertical: 6 },
+  column: { flex: 1, width: '100%', maxWidth: COLUMN, alignSelf: 'center', overflow: 'hidden' },
+  framed: { borderLeftWidth: 1, borderRightWidth: 1, borderColor: C.line },
 });
