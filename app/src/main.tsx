@@ -73,7 +73,7 @@ export function KestrovaApp({ services }: { services: Services }) {
             documentTitle={{ formatter: () => 'Kestrova' }}
           >
             <Stack.Navigator
-              screenOptions={{ ...theme.titleBar, headerBackTitle: 'Back', animation: 'default' }}
+              screenOptions={{ ...theme.titleBar, headerLeft: () => <BackButton />, animation: 'default' }}
             >
               <Stack.Screen name="Root" component={RootPage} options={{ headerShown: false }} />
               <Stack.Screen name="Register" component={RegisterScreen} options={{ headerShown: false }} />
