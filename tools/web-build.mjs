@@ -1,43 +1,66 @@
 #!/usr/bin/env node
 // Builds the app's web bundle (app/dist) when it is missing or older than the app's sources.
+// Used by `npm start` and by the browser tests.
 import { spawnSync } from 'node:child_process';
 import { existsSync, readdirSync, statSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { ensureDeps } from './ensure-deps.mjs';
 
-const appDir = join(dirname(fileURLToPath(import.meta.url)), '..', 'app');
-const distIndex = join(appDir, 'dist', 'index.html');
+export const appDir = join(dirname(fileURLToPath(import.meta.url)), '..', 'app');
+export const distDir = join(appDir, 'dist');
+const distIndex = join(distDir, 'index.html');
 
-function newest(path) {
-  if (!existsSync(path)) return 0;
-  const st = statSync(path);
-  if (!st.isDirectory()) return st.mtimeMs;
-  let t = st.mtimeMs;
-  for (const name of readdirSync(path)) t = Math.max(t, newest(join(path, name)));
-  return t;
+const SKIP_DIRS = new Set(['node_modules', 'dist', '.expo', '__tests__', 'coverage', 'testing']);
+const INPUTS = [
+  'src',
+  'assets',
+  'app.json',
+  'index.ts',
+  'package.json',
+  'package-lock.json',
+  'babel.config.js',
+  'metro.config.js',
+];
+
+/** Newest modification time among the files that go into the web bundle (tests excluded). */
+function newestSource(path) {
+  let st;
+  try {
+    st = statSync(path);
+  } catch {
+    return 0;
+  }
+  if (!st.isDirectory()) return /\.test\.[jt]sx?$/.test(path) ? 0 : st.mtimeMs;
+  let newest = 0;
+  for (const name of readdirSync(path)) {
+    if (SKIP_DIRS.has(name) || name.startsWith('.')) continue;
+    newest = Math.max(newest, newestSource(join(path, name)));
+  }
+  return newest;
 }
 
 export function webBuildIsStale() {
   if (!existsSync(distIndex)) return true;
-  const sources = ['src', 'assets', 'index.ts', 'app.json', 'package-lock.json', 'metro.config.js'];
-  const newestSource = Math.max(...sources.map((s) => newest(join(appDir, s))));
-  return newestSource > statSync(distIndex).mtimeMs;
+  const newest = Math.max(...INPUTS.map((p) => newestSource(join(appDir, p))));
+  return statSync(distIndex).mtimeMs < newest;
 }
 
-/** Returns true when the bundle is there and current; prints why when the build fails. */
+export function hasWebBuild() {
+  return existsSync(distIndex);
+}
+
+/** Builds when stale (or always with `force`); true when a current bundle is there afterwards. */
 export function ensureWebBuild({ force = false } = {}) {
   if (!force && !webBuildIsStale()) return true;
-  console.log('[web] building the app for the browser (expo export --platform web)…');
+  console.log('[web] Building the web app (expo export --platform web)…');
+  ensureDeps(appDir);
   const r = spawnSync(join(appDir, 'node_modules', '.bin', 'expo'), ['export', '--platform', 'web'], {
     cwd: appDir,
     stdio: 'inherit',
     env: { ...process.env, EXPO_OFFLINE: '1', EXPO_NO_TELEMETRY: '1', CI: '1' },
   });
-  if (r.status !== 0) {
-    console.error('[web] the web build failed');
-    return false;
-  }
-  return true;
+  return r.status === 0 && hasWebBuild();
 }
 
 if (import.meta.url === `file://${process.argv[1]}`) {
