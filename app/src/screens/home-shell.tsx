@@ -45,7 +45,7 @@ const _NavItem = memo(function _NavItem(props: {
       style={styles.item}
       accessibilityRole="tab"
       accessibilityLabel={label}
-      accessibilityState={{ selected: active }}
+      aria-selected={active}
       testID={`tab-${label}`}
     >
       <View>

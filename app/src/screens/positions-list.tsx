@@ -46,7 +46,7 @@ const _PositionCard = memo(function _PositionCard(props: CardProps) {
             style={styles.close}
             accessibilityRole="button"
             accessibilityLabel={`Close ${strike} ${type}`}
-            accessibilityState={{ busy: closing }}
+            aria-busy={closing}
             testID={`close-${strike}${type}`}
           >
             {closing ? <Spinner size={12} /> : <Text style={T.body(12, { w: 600 })}>Close</Text>}

@@ -75,7 +75,7 @@ const _StrikeChip = memo(function _StrikeChip({ strike, selected, atm, onPick }:
       style={[styles.chip, { backgroundColor: look.backgroundColor, borderColor: look.borderColor }]}
       accessibilityRole="button"
       accessibilityLabel={`Strike ${strike}`}
-      accessibilityState={{ selected }}
+      aria-selected={selected}
       testID={`strike-${strike}`}
     >
       <Text style={T.mono(12.5, { color: look.color, w: selected ? 700 : 600 })}>{strike}</Text>
@@ -154,7 +154,7 @@ const _SideButton = memo(function _SideButton(props: {
       style={styles.sideCell}
       accessibilityRole="button"
       accessibilityLabel={label}
-      accessibilityState={{ selected }}
+      aria-selected={selected}
     >
       <Animated.View style={[styles.side, { backgroundColor: fill, borderColor: border }]}>
         <Animated.Text style={[styles.sideText, { color: ink }]} numberOfLines={1}>
@@ -174,7 +174,7 @@ function _QtyButton(props: { icon: 'plus' | 'minus'; label: string; enabled: boo
       style={styles.qty}
       accessibilityRole="button"
       accessibilityLabel={label}
-      accessibilityState={{ disabled: !enabled }}
+      aria-disabled={!enabled}
     >
       <Icon name={icon} size={18} color={enabled ? C.text : C.textFaint} />
     </Pressable>
