@@ -15,6 +15,7 @@ import {
 import Svg, { Defs, LinearGradient, Rect, Stop } from 'react-native-svg';
 import { C, T, withAlpha } from '../theme';
 import { OutlinedButton } from './controls';
+import { FitText } from './fit-text';
 import { Icon, type IconName } from './icons';
 
 // ---- Layout rules -------------------------------------------------------------------------------
@@ -136,14 +137,7 @@ export function StatTile({ label, value, valueColor, sub }: StatTileProps) {
       <Text style={styles.tileLabel} numberOfLines={1}>
         {label}
       </Text>
-      <Text
-        style={[styles.tileValue, { color: valueColor ?? C.text }]}
-        numberOfLines={1}
-        adjustsFontSizeToFit
-        minimumFontScale={0.5}
-      >
-        {value}
-      </Text>
+      <FitText style={[styles.tileValue, { color: valueColor ?? C.text }]}>{value}</FitText>
       {sub !== undefined && <Text style={styles.tileSub}>{sub}</Text>}
     </Panel>
   );
@@ -330,14 +324,7 @@ export function Stat({ label, value, valueColor, mono = false, size = 16 }: Stat
       <Text style={T.label()} numberOfLines={1}>
         {label.toUpperCase()}
       </Text>
-      <Text
-        style={[styles.statValue, valueStyle]}
-        numberOfLines={1}
-        adjustsFontSizeToFit
-        minimumFontScale={0.5}
-      >
-        {value}
-      </Text>
+      <FitText style={[styles.statValue, valueStyle]}>{value}</FitText>
     </View>
   );
 }
