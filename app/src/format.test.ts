@@ -83,8 +83,8 @@ describe('coercion', () => {
 
 describe('numbers', () => {
   test.each([
-    [3.14159, undefined, '3.14'],
-    [3.14159, 0, '3'],
+    [Math.PI, undefined, '3.14'],
+    [Math.PI, 0, '3'],
     [null, undefined, DASH],
     [1.005, undefined, '1.01'],
     [2.675, undefined, '2.68'],

@@ -145,7 +145,9 @@ describe('order ticket', () => {
 
   test('a reply that lands after the sheet was dismissed is dropped', async () => {
     let answer: (v: Json) => void = () => {};
-    const buy = jest.fn(() => new Promise<Json>((res) => (answer = res)));
+    const buy = jest.fn(
+      (_strike: number, _type: string, _lots: number) => new Promise<Json>((res) => (answer = res)),
+    );
     const { services, closed } = await openTicket('CE', 24500, { buy });
     fireEvent.press(buyButton());
     await act(async () => fireEvent.press(screen.getByTestId('sheet-backdrop')));
