@@ -3,6 +3,7 @@ import { StyleSheet, Text, View } from 'react-native';
 import { asD, fmtNum } from '../format';
 import { blackScholes, type Greeks } from '../greeks';
 import { C, T } from '../theme';
+import { FitText } from '../widgets/fit-text';
 
 /** What the row reads of the market feed. */
 export interface GreeksSource {
@@ -47,9 +48,7 @@ const _GreekChip = memo(function _GreekChip({ label, value, color }: GreekChipTe
       <Text style={styles.label} numberOfLines={1}>
         {label.toUpperCase()}
       </Text>
-      <Text style={[styles.value, { color }]} numberOfLines={1} adjustsFontSizeToFit minimumFontScale={0.5}>
-        {value}
-      </Text>
+      <FitText style={[styles.value, { color }]}>{value}</FitText>
     </View>
   );
 });
