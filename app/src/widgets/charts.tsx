@@ -48,9 +48,11 @@ const SPARK_H = 70;
 export function SpotSparkline({ values }: { values: readonly number[] }) {
   const [width, onLayout] = useWidth();
   const gid = useSvgId('spark');
+  // One box measured from the start: a layout callback added to a box that is already shown
+  // never fires on the web when its size stays the same.
   if (values.length <= 1) {
     return (
-      <View style={[styles.box, { height: SPARK_H }]}>
+      <View style={[styles.box, { height: SPARK_H }]} onLayout={onLayout}>
         <Text style={styles.sparkHint}>Collecting live ticks…</Text>
       </View>
     );
@@ -90,7 +92,7 @@ export const EquityChart = memo(function EquityChart({ points }: { points: reado
   const gid = useSvgId('equity');
   if (points.length < 2) {
     return (
-      <View style={[styles.box, { height: EQUITY_EMPTY_H }]}>
+      <View style={[styles.box, { height: EQUITY_EMPTY_H }]} onLayout={onLayout}>
         <Text style={styles.equityHint}>The equity curve appears after the second closed trade.</Text>
       </View>
     );
