@@ -8,8 +8,14 @@ export function appUrl(): string {
   return url;
 }
 
-function outbox(): string {
-  return join(process.env.KESTROVA_DATA_DIR ?? '', 'outbox');
+/** A running sandbox a test talks to: the run's shared one unless the test started its own. */
+export interface Target {
+  url: string;
+  outbox: string;
+}
+
+export function sharedSandbox(): Target {
+  return { url: appUrl(), outbox: join(process.env.KESTROVA_DATA_DIR ?? '', 'outbox') };
 }
 
 export interface Account {
@@ -24,13 +30,18 @@ export function newEmail(tag = 'user'): string {
 }
 
 /** The newest one-time code mailed to `email` for `purpose` ("signup" or "reset"), waiting for it. */
-export async function readCode(email: string, purpose: 'signup' | 'reset', after = 0): Promise<string> {
+export async function readCode(
+  email: string,
+  purpose: 'signup' | 'reset',
+  after = 0,
+  target: Target = sharedSandbox(),
+): Promise<string> {
   const until = Date.now() + 15_000;
   while (Date.now() < until) {
-    const mails = readdirSync(outbox())
+    const mails = readdirSync(target.outbox)
       .filter((n) => n.endsWith('.json'))
       .sort()
-      .map((n) => JSON.parse(readFileSync(join(outbox(), n), 'utf8')) as Record<string, unknown>)
+      .map((n) => JSON.parse(readFileSync(join(target.outbox, n), 'utf8')) as Record<string, unknown>)
       .filter((m) => m.to === email && m.purpose === purpose && Date.parse(String(m.sent_at)) >= after);
     const last = mails.at(-1);
     if (last && typeof last.code === 'string') return last.code;
@@ -46,17 +57,17 @@ const HEADERS = {
 };
 
 /** Creates an account straight through the service (sign-up and code), for tests about other things. */
-export async function createAccount(tag = 'user'): Promise<Account> {
+export async function createAccount(tag = 'user', target: Target = sharedSandbox()): Promise<Account> {
   const account = { email: newEmail(tag), password: `pw-${Math.random().toString(36).slice(2)}-Kx9` };
-  const reg = await fetch(`${appUrl()}/api/m/register`, {
+  const reg = await fetch(`${target.url}/api/m/register`, {
     method: 'POST',
     headers: HEADERS,
     body: JSON.stringify(account),
   });
   expect(reg.status, await reg.clone().text()).toBe(200);
   const cookie = (reg.headers.getSetCookie?.() ?? []).map((c) => c.split(';')[0]).join('; ');
-  const code = await readCode(account.email, 'signup');
-  const ver = await fetch(`${appUrl()}/api/m/verify-otp`, {
+  const code = await readCode(account.email, 'signup', 0, target);
+  const ver = await fetch(`${target.url}/api/m/verify-otp`, {
     method: 'POST',
     headers: { ...HEADERS, Cookie: cookie },
     body: JSON.stringify({ otp: code }),
@@ -66,8 +77,8 @@ export async function createAccount(tag = 'user'): Promise<Account> {
 }
 
 /** Opens the app and logs in through the log-in screen; returns once the signed-in shell shows. */
-export async function logIn(page: Page, account: Account): Promise<void> {
-  await page.goto(appUrl());
+export async function logIn(page: Page, account: Account, url = appUrl()): Promise<void> {
+  await page.goto(url);
   await page.getByLabel('Email', { exact: true }).fill(account.email);
   await page.getByLabel('Password', { exact: true }).fill(account.password);
   await page.getByRole('button', { name: 'Log in' }).click();
@@ -82,4 +93,17 @@ export function watchPageErrors(page: Page): string[] {
     if (m.type() === 'error') errors.push(m.text());
   });
   return errors;
+}
+
+/** The logged errors, less the browser's note on the 401 that a signed-out session check answers. */
+export function unexpectedPageErrors(errors: string[]): string[] {
+  return errors.filter((e) => !(e.startsWith('Failed to load resource') && e.includes('status of 401')));
+}
+
+/** The amount an app text such as "₹1,00,000", "+₹15,665" or "−₹42" stands for, in rupees. */
+export function rupees(text: string | null): number {
+  const m = /^([+−-]?)₹([\d,]+)$/.exec((text ?? '').trim());
+  if (!m) throw new Error(`not a rupee amount: ${JSON.stringify(text)}`);
+  const value = Number(m[2].replaceAll(',', ''));
+  return m[1] === '−' || m[1] === '-' ? -value : value;
 }
