@@ -8,6 +8,9 @@ module.exports = {
   testMatch: utc ? ['<rootDir>/src/**/*.utc.test.ts?(x)'] : ['<rootDir>/src/**/*.test.ts?(x)'],
   testPathIgnorePatterns: utc ? ['/node_modules/'] : ['/node_modules/', '\\.utc\\.test\\.'],
   setupFiles: ['<rootDir>/jest.setup.js'],
+  // A fresh clone transforms every module on first use; the first render of a suite can take
+  // several seconds on a loaded machine.
+  testTimeout: 30_000,
   // Under Jest the HTTP transport and file access run on Node itself, so tests talk to real
   // loopback servers and real temp files.
   moduleNameMapper: {
