@@ -3,7 +3,8 @@ import { CHROMIUM_ARGS, findChromium } from './support/chromium';
 
 export default defineConfig({
   testDir: './tests',
-  outputDir: './output/results',
+  // Concurrent runs in one checkout each need their own folder (PW_OUTPUT_DIR).
+  outputDir: process.env.PW_OUTPUT_DIR ?? './output/results',
   globalSetup: './support/global-setup.ts',
   timeout: 90_000,
   expect: { timeout: 15_000 },

@@ -2,7 +2,7 @@
 // Builds the app's web bundle (app/dist) when it is missing or older than the app's sources.
 // Used by `npm start` and by the browser tests.
 import { spawnSync } from 'node:child_process';
-import { existsSync, readdirSync, statSync } from 'node:fs';
+import { existsSync, readdirSync, renameSync, rmSync, statSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { ensureDeps } from './ensure-deps.mjs';
@@ -55,12 +55,26 @@ export function ensureWebBuild({ force = false } = {}) {
   if (!force && !webBuildIsStale()) return true;
   console.log('[web] Building the web app (expo export --platform web)…');
   ensureDeps(appDir);
-  const r = spawnSync(join(appDir, 'node_modules', '.bin', 'expo'), ['export', '--platform', 'web'], {
-    cwd: appDir,
-    stdio: 'inherit',
-    env: { ...process.env, EXPO_OFFLINE: '1', EXPO_NO_TELEMETRY: '1', CI: '1' },
-  });
-  return r.status === 0 && hasWebBuild();
+  // Built beside dist and swapped in whole, so a sandbox serving dist never sees half a build.
+  const fresh = `${distDir}.${process.pid}.tmp`;
+  const r = spawnSync(
+    join(appDir, 'node_modules', '.bin', 'expo'),
+    ['export', '--platform', 'web', '--output-dir', fresh],
+    {
+      cwd: appDir,
+      stdio: 'inherit',
+      env: { ...process.env, EXPO_OFFLINE: '1', EXPO_NO_TELEMETRY: '1', CI: '1' },
+    },
+  );
+  if (r.status !== 0 || !existsSync(join(fresh, 'index.html'))) {
+    rmSync(fresh, { recursive: true, force: true });
+    return false;
+  }
+  const old = `${distDir}.${process.pid}.old`;
+  if (existsSync(distDir)) renameSync(distDir, old);
+  renameSync(fresh, distDir);
+  rmSync(old, { recursive: true, force: true });
+  return true;
 }
 
 if (import.meta.url === `file://${process.argv[1]}`) {
