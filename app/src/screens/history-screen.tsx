@@ -264,6 +264,8 @@ export function HistoryScreen() {
       data={rows}
       renderItem={renderItem}
       keyExtractor={keyOf}
+      // A first page drawn only in part measures short, and the end check would fetch the next page at once.
+      initialNumToRender={PAGE_SIZE}
       onScroll={onScroll}
       onContentSizeChange={onContentSizeChange}
       scrollEventThrottle={16}
