@@ -1,4 +1,5 @@
 import { existsSync } from 'node:fs';
+import { isIP } from 'node:net';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { ClockMode } from './engine.ts';
@@ -19,6 +20,7 @@ export interface Settings {
   webDir: string | null;
   logLevel: string;
   logFormat: 'pretty' | 'json';
+  trustProxy: string | null;
 }
 
 export const DEFAULTS = {
@@ -42,6 +44,25 @@ function num(name: string, raw: string | undefined, fallback: number, min: numbe
   return v;
 }
 
+const PROXY_NAMES = new Set(['loopback', 'linklocal', 'uniquelocal']);
+
+/** Addresses or ranges of the proxies to believe; `true` (believe anyone) is deliberately not offered. */
+function proxyList(raw: string | undefined): string | null {
+  const list = (raw ?? '')
+    .split(',')
+    .map((s) => s.trim())
+    .filter(Boolean);
+  for (const item of list) {
+    const [addr, bits, ...rest] = item.split('/');
+    const ok =
+      PROXY_NAMES.has(item) ||
+      (!rest.length && isIP(addr) !== 0 && (bits === undefined || /^\d{1,3}$/.test(bits)));
+    if (!ok)
+      throw new Error(`TRUST_PROXY must list proxy addresses or ranges (e.g. 127.0.0.1), not "${item}"`);
+  }
+  return list.length ? list.join(',') : null;
+}
+
 /** Reads the settings from the environment; every one has a default (see README.md). */
 export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): Settings {
   const clock = (env.MARKET_CLOCK || DEFAULTS.clock).toLowerCase();
@@ -62,5 +83,6 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): Settings 
     webDir: webDir && existsSync(join(webDir, 'index.html')) ? resolve(webDir) : null,
     logLevel: env.LOG_LEVEL || DEFAULTS.logLevel,
     logFormat: format,
+    trustProxy: proxyList(env.TRUST_PROXY),
   };
 }

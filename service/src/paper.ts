@@ -8,6 +8,7 @@ import { isIsoDate, istDate, istIso } from './time.ts';
 export const MAX_LOTS = 50;
 export const RESET_AMOUNTS = [100_000, 200_000, 500_000, 1_000_000];
 export const RESETS_PER_DAY = 3;
+export const RESET_CHOICES = 'Choose one of ₹1,00,000, ₹2,00,000, ₹5,00,000 or ₹10,00,000.';
 
 interface PositionRow {
   expiry: string;
@@ -143,7 +144,7 @@ export class PaperAccounts implements EnginePart {
   reset(userId: number, rawAmount: unknown) {
     const amount = typeof rawAmount === 'number' ? rawAmount : Number.NaN;
     if (!RESET_AMOUNTS.includes(amount)) {
-      throw badRequest('Choose one of ₹1,00,000, ₹2,00,000, ₹5,00,000 or ₹10,00,000.');
+      throw badRequest(RESET_CHOICES);
     }
     const day = istDate(this.now());
     const u = this.money(userId);

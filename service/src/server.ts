@@ -12,6 +12,7 @@ import { type Db, getMeta, openDb, setMeta } from './db.ts';
 import { StrategyDesk } from './desk.ts';
 import { type ClockMode, MarketEngine } from './engine.ts';
 import { Participants, SignalExtras } from './extras.ts';
+import { setSecurityHeaders } from './headers.ts';
 import { HttpError } from './http.ts';
 import { Mailer } from './mail.ts';
 import { PaperAccounts } from './paper.ts';
@@ -45,6 +46,11 @@ export interface ServerOptions {
   webDir?: string | null;
   logLevel?: string;
   logStream?: DestinationStream;
+  /**
+   * Proxies whose X-Forwarded-For and X-Forwarded-Proto are believed (comma-separated addresses or
+   * ranges, e.g. "127.0.0.1"); none by default, so a client cannot claim https or another address.
+   */
+  trustProxy?: string | null;
   /** Wall clock for sessions, codes, throttles and the paper account. */
   now?: () => number;
   limits?: Partial<AuthLimits>;
@@ -105,6 +111,9 @@ export async function startServer(opts: ServerOptions = {}): Promise<RunningServ
     },
     logController: new LogController({ disableRequestLogging: true }),
     bodyLimit: 16 * 1024,
+    trustProxy: opts.trustProxy || false,
+    // Bodies are checked as sent: "5" is not a number of lots.
+    ajv: { customOptions: { coerceTypes: false } },
   });
   const log = app.log;
 
@@ -151,6 +160,7 @@ export async function startServer(opts: ServerOptions = {}): Promise<RunningServ
   await app.register(compress, { global: true, encodings: ['br', 'gzip'], threshold: 1024 });
 
   app.addHook('onRequest', async (req, reply) => {
+    setSecurityHeaders(req, reply);
     const m = req.method;
     if (
       m !== 'GET' &&

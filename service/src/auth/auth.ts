@@ -27,6 +27,12 @@ export interface AuthLimits {
   loginFailsPerAddress: number;
   loginFailsPerClient: number;
   loginWindowMs: number;
+  /** Wrong codes (sign-up or reset) per address and per client before both are locked. */
+  codeFailsPerAddress: number;
+  codeFailsPerClient: number;
+  /** Code e-mails one client may ask for and not use. */
+  codeSendsPerClient: number;
+  codeWindowMs: number;
 }
 
 export const DEFAULT_LIMITS: AuthLimits = {
@@ -37,6 +43,10 @@ export const DEFAULT_LIMITS: AuthLimits = {
   loginFailsPerAddress: 5,
   loginFailsPerClient: 20,
   loginWindowMs: 15 * 60_000,
+  codeFailsPerAddress: 10,
+  codeFailsPerClient: 20,
+  codeSendsPerClient: 20,
+  codeWindowMs: 15 * 60_000,
 };
 
 /** How stale last_seen may get before a request refreshes it; keeps polls from writing on every hit. */
@@ -83,6 +93,11 @@ function triesLeftText(left: number): string {
   return `That code is not right. ${left} ${left === 1 ? 'try' : 'tries'} left.`;
 }
 
+/** Throttles count per caller address (the proxy's client when a proxy is trusted). */
+function clientOf(request: FastifyRequest): string {
+  return `ip:${request.ip}`;
+}
+
 const EXPIRED = 'This code has expired. Ask for a new one.';
 const BURNT = 'Too many wrong codes. Ask for a new one.';
 
@@ -92,6 +107,9 @@ export class Auth {
   private q;
   private byAddress: FailureThrottle;
   private byClient: FailureThrottle;
+  private codeFailsByAddress: FailureThrottle;
+  private codeFailsByClient: FailureThrottle;
+  private sendsByClient: FailureThrottle;
 
   constructor(
     private db: Db,
@@ -109,6 +127,9 @@ export class Auth {
     this.key = Buffer.from(key, 'hex');
     this.byAddress = new FailureThrottle(limits.loginFailsPerAddress, limits.loginWindowMs, now);
     this.byClient = new FailureThrottle(limits.loginFailsPerClient, limits.loginWindowMs, now);
+    this.codeFailsByAddress = new FailureThrottle(limits.codeFailsPerAddress, limits.codeWindowMs, now);
+    this.codeFailsByClient = new FailureThrottle(limits.codeFailsPerClient, limits.codeWindowMs, now);
+    this.sendsByClient = new FailureThrottle(limits.codeSendsPerClient, limits.codeWindowMs, now);
   }
 
   /** The caller's live session, refreshing its idle clock now and then; null when none or expired. */
@@ -154,6 +175,8 @@ export class Auth {
     if (this.userByEmail(email))
       throw new HttpError(409, 'An account with this email already exists. Log in instead.');
     this.checkResend(email, 'signup');
+    const client = clientOf(request);
+    this.checkSends(client);
     const { salt, hash } = await hashPassword(password as string);
     const code = newCode();
     let session = this.session(request, reply);
@@ -175,6 +198,7 @@ export class Auth {
       );
       this.markSent(email, 'signup', now);
     })();
+    this.sendsByClient.fail(client);
     try {
       await this.mailer.send({
         to: email,
@@ -189,6 +213,7 @@ export class Auth {
     } catch (err) {
       this.log.error({ err }, 'sign-up mail failed');
       this.q('DELETE FROM code_sends WHERE email = ? AND purpose = ?').run(email, 'signup');
+      this.sendsByClient.forgive(client);
       throw new HttpError(502, 'We could not send the e-mail just now. Please try again in a minute.');
     }
     return { status: 'ok', message: `We sent a 6-digit code to ${email}. It is valid for 10 minutes.` };
@@ -216,8 +241,11 @@ export class Auth {
       drop();
       throw badRequest(EXPIRED);
     }
+    const client = clientOf(request);
+    this.checkCodeLock(pending.email, client);
     const otp = typeof rawOtp === 'string' ? rawOtp.trim() : String(rawOtp ?? '');
     if (!sameHash(codeHash(this.key, 'signup', pending.email, otp), pending.code_hash)) {
+      this.codeFailed(pending.email, client);
       const tries = pending.tries + 1;
       if (tries >= this.limits.codeTries) {
         drop();
@@ -250,12 +278,13 @@ export class Auth {
       this.openSession(request, reply, id);
       return id;
     })();
+    this.codeUsed(pending.email, client);
     return { me: this.me(userId) };
   }
 
   async login(request: FastifyRequest, reply: FastifyReply, rawEmail: unknown, password: unknown) {
     const email = normaliseEmail(rawEmail);
-    const client = `ip:${request.ip}`;
+    const client = clientOf(request);
     const locked = Math.max(this.byAddress.lockedFor(email), this.byClient.lockedFor(client));
     if (locked > 0) {
       throw new HttpError(429, `Too many failed log-in attempts. Try again in ${waitText(locked)}.`);
@@ -286,11 +315,14 @@ export class Auth {
     return { status: 'ok', message: 'You are logged out.' };
   }
 
-  forgot(rawEmail: unknown) {
+  forgot(request: FastifyRequest, rawEmail: unknown) {
     const email = normaliseEmail(rawEmail);
     checkEmail(email);
-    // Throttled per address whether or not it has an account, so the answer never tells which.
+    // Throttled per address and per client whether or not it has an account, so the answer never tells which.
     this.checkResend(email, 'reset');
+    const client = clientOf(request);
+    this.checkSends(client);
+    this.sendsByClient.fail(client);
     const now = this.now();
     const user = this.userByEmail(email);
     const code = newCode();
@@ -322,7 +354,7 @@ export class Auth {
     };
   }
 
-  async resetPassword(rawEmail: unknown, rawOtp: unknown, newPassword: unknown) {
+  async resetPassword(request: FastifyRequest, rawEmail: unknown, rawOtp: unknown, newPassword: unknown) {
     const email = normaliseEmail(rawEmail);
     const password = checkNewPassword(newPassword);
     const user = email ? this.userByEmail(email) : undefined;
@@ -337,8 +369,11 @@ export class Auth {
       drop();
       throw badRequest(EXPIRED);
     }
+    const client = clientOf(request);
+    this.checkCodeLock(email, client);
     const otp = typeof rawOtp === 'string' ? rawOtp.trim() : String(rawOtp ?? '');
     if (!sameHash(codeHash(this.key, 'reset', email, otp), pending.code_hash)) {
+      this.codeFailed(email, client);
       const tries = pending.tries + 1;
       if (tries >= this.limits.codeTries) {
         drop();
@@ -355,6 +390,7 @@ export class Auth {
       this.q('DELETE FROM sessions WHERE user_id = ?').run(user.id);
     })();
     this.byAddress.clear(email);
+    this.codeUsed(email, client);
     return { status: 'ok', message: 'Password changed. Log in with your new password.' };
   }
 
@@ -375,8 +411,14 @@ export class Auth {
 
   /** Drops sessions idle past their limit and sign-ups nobody finished. */
   purge(): void {
-    this.byAddress.sweep();
-    this.byClient.sweep();
+    for (const t of [
+      this.byAddress,
+      this.byClient,
+      this.codeFailsByAddress,
+      this.codeFailsByClient,
+      this.sendsByClient,
+    ])
+      t.sweep();
     const now = this.now();
     this.db.transaction(() => {
       this.q('DELETE FROM sessions WHERE last_seen < ?').run(now - this.limits.sessionIdleMs);
@@ -398,6 +440,28 @@ export class Auth {
     ) as { sent_at: number } | undefined;
     const wait = row ? row.sent_at + this.limits.resendMs - this.now() : 0;
     if (wait > 0) throw new HttpError(429, `Please wait ${waitText(wait)} before asking for another code.`);
+  }
+
+  /** A client that keeps asking for codes it never uses is mailing addresses that are not its own. */
+  private checkSends(client: string): void {
+    const wait = this.sendsByClient.lockedFor(client);
+    if (wait > 0) throw new HttpError(429, `Too many codes were asked for. Try again in ${waitText(wait)}.`);
+  }
+
+  /** Checked before the code is compared, so a lock holds even against the right code. */
+  private checkCodeLock(email: string, client: string): void {
+    const wait = Math.max(this.codeFailsByAddress.lockedFor(email), this.codeFailsByClient.lockedFor(client));
+    if (wait > 0) throw new HttpError(429, `Too many wrong codes. Try again in ${waitText(wait)}.`);
+  }
+
+  private codeFailed(email: string, client: string): void {
+    this.codeFailsByAddress.fail(email);
+    this.codeFailsByClient.fail(client);
+  }
+
+  private codeUsed(email: string, client: string): void {
+    this.codeFailsByAddress.clear(email);
+    this.sendsByClient.forgive(client);
   }
 
   private markSent(email: string, purpose: string, at: number): void {

@@ -1,4 +1,4 @@
-/** Counts failures per key in a sliding window and locks the key once it has too many. */
+/** Counts events (failures, sends) per key in a sliding window and locks the key once it has too many. */
 export class FailureThrottle {
   private fails = new Map<string, number[]>();
 
@@ -19,6 +19,13 @@ export class FailureThrottle {
     const list = this.recent(key);
     list.push(this.now());
     this.fails.set(key, list);
+  }
+
+  /** Takes back the newest counted event, e.g. a code send once that code has been used. */
+  forgive(key: string): void {
+    const list = this.recent(key);
+    list.pop();
+    if (!list.length) this.fails.delete(key);
   }
 
   clear(key: string): void {

@@ -1,16 +1,27 @@
 import type { FastifyInstance } from 'fastify';
 import type { Auth } from '../auth/auth.ts';
+import { jsonBody } from '../bodies.ts';
 import { bodyOf } from '../http.ts';
-import type { PaperAccounts } from '../paper.ts';
+import { MAX_LOTS, type PaperAccounts, RESET_CHOICES } from '../paper.ts';
+
+const TRADE = jsonBody({
+  action: { type: 'string', message: 'Choose BUY or SELL.' },
+  strike: { type: 'integer', message: 'Choose a strike.' },
+  option_type: { type: 'string', message: 'Option type must be CE or PE.' },
+  lots: { type: 'integer', message: `Lots must be between 1 and ${MAX_LOTS}.` },
+});
+const RESET = jsonBody({ amount: { type: 'number', message: RESET_CHOICES } });
 
 export function paperRoutes(app: FastifyInstance, auth: Auth, paper: PaperAccounts): void {
   app.get('/api/m/portfolio', async (req, reply) => ({
     portfolio: paper.portfolio(auth.requireUser(req, reply)),
   }));
 
-  app.post('/api/m/trade', async (req, reply) => paper.trade(auth.requireUser(req, reply), bodyOf(req)));
+  app.post('/api/m/trade', TRADE, async (req, reply) =>
+    paper.trade(auth.requireUser(req, reply), bodyOf(req)),
+  );
 
-  app.post('/api/m/reset', async (req, reply) =>
+  app.post('/api/m/reset', RESET, async (req, reply) =>
     paper.reset(auth.requireUser(req, reply), bodyOf(req).amount),
   );
 

@@ -1,0 +1,30 @@
+import type { FastifyReply, FastifyRequest } from 'fastify';
+
+/**
+ * The web app loads everything from this origin. Its logo and a few icons are data: images and
+ * react-native-web writes its styles into inline style elements, so those two are allowed and nothing else.
+ */
+export const APP_CSP = [
+  "default-src 'self'",
+  "script-src 'self'",
+  "style-src 'self' 'unsafe-inline'",
+  "img-src 'self' data:",
+  "font-src 'self'",
+  "connect-src 'self'",
+  "object-src 'none'",
+  "base-uri 'self'",
+  "form-action 'self'",
+  "frame-ancestors 'none'",
+].join('; ');
+
+/** JSON replies are never rendered as a page. */
+export const API_CSP = "default-src 'none'; frame-ancestors 'none'";
+
+/** Headers every reply carries, API and web app alike. */
+export function setSecurityHeaders(request: FastifyRequest, reply: FastifyReply): void {
+  const api = request.url.startsWith('/api/');
+  reply.header('content-security-policy', api ? API_CSP : APP_CSP);
+  reply.header('x-frame-options', 'DENY');
+  reply.header('x-content-type-options', 'nosniff');
+  reply.header('referrer-policy', 'no-referrer');
+}

@@ -1,0 +1,77 @@
+import assert from 'node:assert/strict';
+import { existsSync } from 'node:fs';
+import { join } from 'node:path';
+import { test } from 'node:test';
+import { chromium } from 'playwright-core';
+import { REPO_DIR } from '../src/config.ts';
+import { boot } from './helpers.ts';
+
+const CHROMIUM = process.env.CHROMIUM_PATH ?? '/usr/bin/chromium';
+const WEB = join(REPO_DIR, 'app', 'dist');
+const missing = !existsSync(CHROMIUM)
+  ? `no Chromium at ${CHROMIUM}`
+  : !existsSync(join(WEB, 'index.html'))
+    ? 'the web app is not built (app/dist)'
+    : false;
+
+test('the built web app runs under the content security policy without a single violation', {
+  skip: missing,
+  timeout: 90_000,
+}, async () => {
+  const b = await boot({ webDir: WEB, demo: true, tickMs: 200 });
+  const browser = await chromium.launch({
+    executablePath: CHROMIUM,
+    args: [
+      '--disable-background-networking',
+      '--disable-component-update',
+      '--disable-sync',
+      '--no-first-run',
+      '--disable-quic',
+      '--disable-gpu',
+    ],
+  });
+  try {
+    const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
+    const page = await context.newPage();
+    const violations: string[] = [];
+    await page.exposeFunction('reportViolation', (v: string) => violations.push(v));
+    await page.addInitScript(() => {
+      document.addEventListener('securitypolicyviolation', (e) => {
+        (window as unknown as { reportViolation(v: string): void }).reportViolation(
+          `${e.effectiveDirective} blocked ${e.blockedURI || 'inline'}`,
+        );
+      });
+    });
+    page.on('console', (m) => {
+      if (/Content Security Policy/i.test(m.text())) violations.push(m.text().slice(0, 160));
+    });
+
+    await page.goto(b.server.url);
+    await page.getByRole('button').first().waitFor();
+
+    const demo = b.server.demo as { email: string; password: string };
+    const login = await context.request.post(`${b.server.url}/api/m/login`, {
+      headers: { 'x-requested-with': 'XMLHttpRequest' },
+      data: demo,
+    });
+    assert.equal(login.status(), 200);
+    await page.reload();
+    const tabs = page.getByRole('tab');
+    await tabs.first().waitFor();
+    const n = await tabs.count();
+    assert.ok(n >= 2, 'the signed-in shell shows its tabs');
+    for (let i = 0; i < n; i++) {
+      await tabs.nth(i).click();
+      await page.waitForTimeout(700);
+    }
+    const fonts = await page.evaluate(async () => {
+      await document.fonts.ready;
+      return [...document.fonts].filter((f) => f.status === 'error').map((f) => f.family);
+    });
+    assert.deepEqual(fonts, [], 'every font loaded');
+    assert.deepEqual(violations, []);
+  } finally {
+    await browser.close();
+    await b.cleanup();
+  }
+});

@@ -1,0 +1,449 @@
+import assert from 'node:assert/strict';
+import { mkdirSync, rmSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { after, before, describe, test } from 'node:test';
+import { SESSION_COOKIE } from '../src/auth/auth.ts';
+import { checkPassword, hashPassword, sameHash } from '../src/auth/secrets.ts';
+import { NOT_AN_OBJECT } from '../src/bodies.ts';
+import { settingsFromEnv } from '../src/config.ts';
+import { API_CSP, APP_CSP } from '../src/headers.ts';
+import { RESET_CHOICES } from '../src/paper.ts';
+import {
+  asList,
+  asRecord,
+  type Booted,
+  boot,
+  Client,
+  FakeClock,
+  latestCode,
+  signUp,
+  tempDir,
+} from './helpers.ts';
+
+const MIN = 60_000;
+const XHR = { 'content-type': 'application/json', 'x-requested-with': 'XMLHttpRequest' };
+
+/** A client whose requests a trusted proxy says came from `ip`. */
+function from(base: string, ip: string, cookies?: Map<string, string>): Client & { ip: string } {
+  const c = new Client(base) as Client & { ip: string };
+  c.ip = ip;
+  if (cookies) c.cookies = new Map(cookies);
+  const req = c.req.bind(c);
+  c.req = (method, path, body, headers = {}) =>
+    req(method, path, body, { 'x-forwarded-for': ip, ...headers });
+  return c;
+}
+
+const wrongCode = (code: string) => (code === '000000' ? '111111' : '000000');
+
+describe('request bodies are checked by schema', () => {
+  let b: Booted;
+  let c: Client;
+  let k: number;
+  before(async () => {
+    b = await boot();
+    c = await signUp(b.server, 'schema@example.com', 'schema-password');
+    k = Number((await c.get('/api/m/market')).body.atm);
+  });
+  after(() => b.cleanup());
+
+  test('a value of the wrong type is refused with 400 and a message, and changes nothing', async () => {
+    const before = (await c.get('/api/m/portfolio')).body;
+    const cases: [string, Record<string, unknown>, string][] = [
+      ['/api/m/register', { email: 42, password: 'long-enough' }, 'Enter a valid email address.'],
+      [
+        '/api/m/register',
+        { email: 'new@example.com', password: ['long-enough'] },
+        'The password must be text.',
+      ],
+      ['/api/m/login', { email: { $ne: '' }, password: 'x' }, 'Enter a valid email address.'],
+      ['/api/m/login', { email: 'schema@example.com', password: true }, 'The password must be text.'],
+      ['/api/m/verify-otp', { otp: 123456 }, 'The code must be text.'],
+      ['/api/forgot-password', { email: null }, 'Enter a valid email address.'],
+      ['/api/m/trade', { action: 'BUY', strike: String(k), option_type: 'CE', lots: 1 }, 'Choose a strike.'],
+      ['/api/m/trade', { action: 'BUY', strike: k + 0.5, option_type: 'CE', lots: 1 }, 'Choose a strike.'],
+      [
+        '/api/m/trade',
+        { action: 'BUY', strike: k, option_type: 'CE', lots: '2' },
+        'Lots must be between 1 and 50.',
+      ],
+      [
+        '/api/m/trade',
+        { action: 'BUY', strike: k, option_type: 'CE', lots: 1.5 },
+        'Lots must be between 1 and 50.',
+      ],
+      ['/api/m/trade', { action: ['BUY'], strike: k, option_type: 'CE', lots: 1 }, 'Choose BUY or SELL.'],
+      [
+        '/api/m/trade',
+        { action: 'BUY', strike: k, option_type: 0, lots: 1 },
+        'Option type must be CE or PE.',
+      ],
+      ['/api/m/reset', { amount: '100000' }, RESET_CHOICES],
+      ['/api/m/logout', { device_token: 7 }, 'device_token must be text or null.'],
+    ];
+    for (const [path, body, message] of cases) {
+      const r = await c.post(path, body);
+      assert.equal(r.status, 400, `${path} ${JSON.stringify(body)}`);
+      assert.equal(r.body.message, message, `${path} ${JSON.stringify(body)}`);
+    }
+    assert.deepEqual(
+      (await c.get('/api/m/portfolio')).body,
+      before,
+      'nothing was bought, reset or signed out',
+    );
+
+    const reset = await c.post('/api/reset-password-otp', {
+      email: 'schema@example.com',
+      otp: 1,
+      new_password: 'x',
+    });
+    assert.equal(reset.status, 400);
+    assert.deepEqual(reset.body, { status: 'error', message: 'The code must be text.' });
+  });
+
+  test('a body that is not a JSON object is refused with 400 and a message', async () => {
+    const cases: [string | undefined, string, string][] = [
+      ['application/json', '[1,2]', NOT_AN_OBJECT],
+      ['application/json', '"schema@example.com"', NOT_AN_OBJECT],
+      ['application/json', 'null', NOT_AN_OBJECT],
+      ['application/json', '{"email":', 'The request body is not valid JSON.'],
+      ['text/plain', 'email=schema@example.com', NOT_AN_OBJECT],
+      [undefined, '', NOT_AN_OBJECT],
+    ];
+    for (const [type, body, message] of cases) {
+      const res = await fetch(`${b.server.url}/api/m/login`, {
+        method: 'POST',
+        headers: { 'x-requested-with': 'XMLHttpRequest', ...(type ? { 'content-type': type } : {}) },
+        body: body || undefined,
+      });
+      assert.equal(res.status, 400, body);
+      assert.deepEqual(await res.json(), { message }, body);
+    }
+  });
+
+  test('unknown keys are ignored: they neither break a request nor reach what it does', async () => {
+    const m = await c.get('/api/m/market');
+    const ltp = Number(asRecord(asList(m.body.chain).find((r) => r.strike === k)?.pe).ltp);
+    const r = await c.post('/api/m/trade', {
+      action: 'BUY',
+      strike: k,
+      option_type: 'PE',
+      lots: 1,
+      price: 0.01,
+      qty: 1_000_000,
+      user_id: 1,
+      is_auto: true,
+    });
+    assert.equal(r.status, 200);
+    const pos = asList(asRecord(r.body.portfolio).positions).find((p) => p.option_type === 'PE');
+    assert.deepEqual([pos?.qty, pos?.buy_price, pos?.is_auto], [65, ltp, false]);
+
+    const n = new Client(b.server.url);
+    const reg = await n.post('/api/m/register', {
+      email: 'extra@example.com',
+      password: 'extra-password',
+      balance_paise: 1e12,
+      admin: true,
+    });
+    assert.equal(reg.status, 200);
+    await n.post('/api/m/verify-otp', {
+      otp: latestCode(b.server.outbox, 'extra@example.com'),
+      email: 'x@y.z',
+    });
+    assert.equal(asRecord((await n.get('/api/m/portfolio')).body.portfolio).balance, 100000);
+
+    const bare = await fetch(`${b.server.url}/api/m/logout`, {
+      method: 'POST',
+      headers: { 'x-requested-with': 'XMLHttpRequest' },
+    });
+    assert.equal(bare.status, 200, 'log-out needs no body at all');
+  });
+});
+
+describe('a new session at every log-in and verify', () => {
+  let b: Booted;
+  before(async () => {
+    b = await boot();
+    await signUp(b.server, 'fixed@example.com', 'fixed-password');
+  });
+  after(() => b.cleanup());
+
+  test('the session a sign-up started is replaced when its code is verified', async () => {
+    const victim = new Client(b.server.url);
+    await victim.post('/api/m/register', { email: 'planted@example.com', password: 'planted-password' });
+    const planted = victim.cookies.get(SESSION_COOKIE);
+    assert.ok(planted);
+    const attacker = new Client(b.server.url);
+    attacker.cookies.set(SESSION_COOKIE, planted);
+    const v = await victim.post('/api/m/verify-otp', {
+      otp: latestCode(b.server.outbox, 'planted@example.com'),
+    });
+    assert.equal(v.status, 200);
+    assert.notEqual(victim.cookies.get(SESSION_COOKIE), planted);
+    assert.equal((await victim.get('/api/m/me')).status, 200);
+    assert.equal((await attacker.get('/api/m/me')).status, 401, 'the planted session is not signed in');
+  });
+
+  test('log-in never keeps the session it came with, whether real or made up', async () => {
+    const c = new Client(b.server.url);
+    await c.post('/api/m/login', { email: 'fixed@example.com', password: 'fixed-password' });
+    const first = c.cookies.get(SESSION_COOKIE) as string;
+    await c.post('/api/m/login', { email: 'fixed@example.com', password: 'fixed-password' });
+    const second = c.cookies.get(SESSION_COOKIE) as string;
+    assert.notEqual(second, first);
+    const old = new Client(b.server.url);
+    old.cookies.set(SESSION_COOKIE, first);
+    assert.equal((await old.get('/api/m/me')).status, 401, 'the session before log-in ended');
+
+    const chosen = 'F'.repeat(43);
+    const d = new Client(b.server.url);
+    d.cookies.set(SESSION_COOKIE, chosen);
+    await d.post('/api/m/login', { email: 'fixed@example.com', password: 'fixed-password' });
+    assert.notEqual(d.cookies.get(SESSION_COOKIE), chosen);
+    const made = new Client(b.server.url);
+    made.cookies.set(SESSION_COOKIE, chosen);
+    assert.equal((await made.get('/api/m/me')).status, 401);
+  });
+});
+
+describe('constant-time comparisons', () => {
+  test('codes and password hashes compare by timingSafeEqual, whatever their length or content', async () => {
+    const h = 'ab'.repeat(32);
+    assert.equal(sameHash(h, h), true);
+    assert.equal(sameHash(h, `${h.slice(0, -1)}c`), false);
+    assert.equal(sameHash(h, h.slice(0, 62)), false, 'a shorter hash is refused without throwing');
+    assert.equal(sameHash(h, 'not hex at all'), false);
+    const { salt, hash } = await hashPassword('right-password');
+    assert.equal(await checkPassword('right-password', salt, hash), true);
+    assert.equal(await checkPassword('wrong-password', salt, hash), false);
+    assert.equal(await checkPassword('right-password', salt, hash.subarray(0, 16)), false);
+  });
+
+  test('a log-in for an unknown address costs a password hash, like a wrong password', async () => {
+    const b = await boot({ limits: { loginFailsPerAddress: 100, loginFailsPerClient: 100 } });
+    try {
+      await signUp(b.server, 'timed@example.com', 'timed-password');
+      const c = new Client(b.server.url);
+      const median = async (email: string) => {
+        const ms: number[] = [];
+        for (let i = 0; i < 7; i++) {
+          const t0 = performance.now();
+          assert.equal((await c.post('/api/m/login', { email, password: 'not-the-password' })).status, 401);
+          ms.push(performance.now() - t0);
+        }
+        return ms.sort((x, y) => x - y)[3];
+      };
+      const known = await median('timed@example.com');
+      const unknown = await median('nobody-here@example.com');
+      assert.ok(unknown > known / 2, `unknown ${unknown.toFixed(1)} ms vs known ${known.toFixed(1)} ms`);
+    } finally {
+      await b.cleanup();
+    }
+  });
+});
+
+describe('limits per address and per client on codes', () => {
+  const clock = new FakeClock();
+  let b: Booted;
+  before(async () => {
+    b = await boot({ now: clock.now, trustProxy: '127.0.0.1' });
+  });
+  after(() => b.cleanup());
+
+  async function resetCode(email: string): Promise<string> {
+    clock.advance(61_000);
+    const r = await from(b.server.url, '10.9.9.9').post('/api/forgot-password', { email });
+    assert.equal(r.status, 200);
+    await new Promise((res) => setTimeout(res, 30));
+    return latestCode(b.server.outbox, email);
+  }
+
+  test('ten wrong codes for one address, from any clients, lock it even against the right code', async () => {
+    const email = 'target@example.com';
+    await signUp(b.server, email, 'target-password');
+    let ip = 0;
+    for (const _ of [1, 2]) {
+      const code = await resetCode(email);
+      for (let i = 0; i < 5; i++) {
+        const r = await from(b.server.url, `10.0.0.${++ip}`).post('/api/reset-password-otp', {
+          email,
+          otp: wrongCode(code),
+          new_password: 'attacker-password',
+        });
+        assert.equal(r.status, 400);
+      }
+    }
+    const code = await resetCode(email);
+    const body = { email, otp: code, new_password: 'owner-new-password' };
+    const locked = await from(b.server.url, '10.0.1.1').post('/api/reset-password-otp', body);
+    assert.equal(locked.status, 429);
+    assert.match(
+      String(locked.body.message),
+      /^Too many wrong codes\. Try again in \d+ (minutes|seconds)\.$/,
+    );
+    clock.advance(16 * MIN);
+    const fresh = await resetCode(email);
+    const ok = await from(b.server.url, '10.0.1.1').post('/api/reset-password-otp', { ...body, otp: fresh });
+    assert.equal(ok.status, 200);
+  });
+
+  test('twenty wrong codes from one client lock that client for every sign-up, not others', async () => {
+    for (let n = 0; n < 4; n++) {
+      const c = from(b.server.url, '10.1.1.1');
+      const email = `guess${n}@example.com`;
+      assert.equal((await c.post('/api/m/register', { email, password: 'guess-password' })).status, 200);
+      const code = latestCode(b.server.outbox, email);
+      for (let i = 0; i < 5; i++) await c.post('/api/m/verify-otp', { otp: wrongCode(code) });
+    }
+    const c = from(b.server.url, '10.1.1.1');
+    await c.post('/api/m/register', { email: 'honest@example.com', password: 'honest-password' });
+    const code = latestCode(b.server.outbox, 'honest@example.com');
+    const locked = await c.post('/api/m/verify-otp', { otp: code });
+    assert.equal(locked.status, 429);
+    assert.match(String(locked.body.message), /^Too many wrong codes/);
+    const elsewhere = from(b.server.url, '10.1.1.2', c.cookies);
+    assert.equal((await elsewhere.post('/api/m/verify-otp', { otp: code })).status, 200);
+  });
+
+  test('a client may not ask for more than twenty codes it never uses; used codes do not count', async () => {
+    for (let n = 0; n < 22; n++) {
+      const c = from(b.server.url, '10.2.2.2');
+      const email = `real${n}@example.com`;
+      assert.equal(
+        (await c.post('/api/m/register', { email, password: 'real-password' })).status,
+        200,
+        email,
+      );
+      assert.equal(
+        (await c.post('/api/m/verify-otp', { otp: latestCode(b.server.outbox, email) })).status,
+        200,
+      );
+    }
+    const bomber = from(b.server.url, '10.2.2.2');
+    for (let n = 0; n < 20; n++) {
+      const r = await bomber.post('/api/forgot-password', { email: `someone${n}@example.com` });
+      assert.equal(r.status, 200);
+    }
+    const refused = await bomber.post('/api/forgot-password', { email: 'someone-else@example.com' });
+    assert.equal(refused.status, 429);
+    assert.match(String(refused.body.message), /^Too many codes were asked for\. Try again in /);
+    const signup = await bomber.post('/api/m/register', {
+      email: 'more@example.com',
+      password: 'more-password',
+    });
+    assert.equal(signup.status, 429, 'sign-up codes share the budget');
+    const other = from(b.server.url, '10.2.2.3');
+    assert.equal(
+      (await other.post('/api/forgot-password', { email: 'someone-else@example.com' })).status,
+      200,
+    );
+    clock.advance(16 * MIN);
+    assert.equal((await bomber.post('/api/forgot-password', { email: 'later@example.com' })).status, 200);
+  });
+});
+
+describe('security headers', () => {
+  let b: Booted;
+  let web: string;
+  before(async () => {
+    web = tempDir();
+    mkdirSync(join(web, '_expo', 'static', 'js'), { recursive: true });
+    writeFileSync(join(web, 'index.html'), '<!doctype html><title>Kestrova</title>');
+    writeFileSync(join(web, '_expo', 'static', 'js', 'index-abc.js'), 'console.log(1)');
+    b = await boot({ webDir: web });
+  });
+  after(async () => {
+    await b.cleanup();
+    rmSync(web, { recursive: true, force: true });
+  });
+
+  test('every reply, page or API, success or refusal, forbids framing and sniffing and sets a policy', async () => {
+    const cases: [string, RequestInit, number, string][] = [
+      ['/', {}, 200, APP_CSP],
+      ['/portfolio/history', {}, 200, APP_CSP],
+      ['/_expo/static/js/index-abc.js', {}, 200, APP_CSP],
+      ['/api/health', {}, 200, API_CSP],
+      ['/api/m/market', {}, 401, API_CSP],
+      ['/api/nothing-here', {}, 404, API_CSP],
+      [
+        '/api/m/login',
+        { method: 'POST', body: '{}', headers: { 'content-type': 'application/json' } },
+        403,
+        API_CSP,
+      ],
+      ['/api/m/login', { method: 'POST', body: '[]', headers: XHR }, 400, API_CSP],
+    ];
+    for (const [path, init, status, csp] of cases) {
+      const res = await fetch(b.server.url + path, init);
+      assert.equal(res.status, status, path);
+      assert.equal(res.headers.get('content-security-policy'), csp, path);
+      assert.equal(res.headers.get('x-frame-options'), 'DENY', path);
+      assert.equal(res.headers.get('x-content-type-options'), 'nosniff', path);
+      assert.equal(res.headers.get('referrer-policy'), 'no-referrer', path);
+    }
+    assert.match(APP_CSP, /frame-ancestors 'none'/);
+    assert.match(APP_CSP, /default-src 'self'/);
+    assert.doesNotMatch(APP_CSP, /\*|https?:|unsafe-eval/, 'no other origin and no eval');
+  });
+});
+
+describe('https and proxies', () => {
+  test('without a trusted proxy, forwarded headers claim neither https nor another client', async () => {
+    const b = await boot();
+    try {
+      await signUp(b.server, 'direct@example.com', 'direct-password');
+      const c = new Client(b.server.url);
+      const r = await c.req(
+        'POST',
+        '/api/m/login',
+        { email: 'direct@example.com', password: 'direct-password' },
+        { 'x-forwarded-proto': 'https' },
+      );
+      assert.equal(r.status, 200);
+      assert.doesNotMatch(r.headers.getSetCookie().join(), /Secure/);
+      for (let i = 0; i < 20; i++) {
+        await c.req(
+          'POST',
+          '/api/m/login',
+          { email: `spoof${i}@example.com`, password: 'x1234567' },
+          { 'x-forwarded-for': `192.0.2.${i}` },
+        );
+      }
+      const locked = await c.post('/api/m/login', {
+        email: 'direct@example.com',
+        password: 'direct-password',
+      });
+      assert.equal(locked.status, 429, 'failures count against the real address');
+    } finally {
+      await b.cleanup();
+    }
+  });
+
+  test('behind a trusted proxy, a request that came over https gets Secure cookies', async () => {
+    const b = await boot({ trustProxy: '127.0.0.1' });
+    try {
+      await signUp(b.server, 'proxied@example.com', 'proxied-password');
+      const creds = { email: 'proxied@example.com', password: 'proxied-password' };
+      const c = new Client(b.server.url);
+      const https = { 'x-forwarded-proto': 'https' };
+      const login = await c.req('POST', '/api/m/login', creds, https);
+      assert.match(login.headers.getSetCookie()[0], /; Secure/);
+      const out = await c.req('POST', '/api/m/logout', {}, https);
+      assert.match(out.headers.getSetCookie()[0], /Max-Age=0.*; Secure/);
+      const plain = await new Client(b.server.url).post('/api/m/login', creds);
+      assert.doesNotMatch(plain.headers.getSetCookie()[0], /Secure/);
+    } finally {
+      await b.cleanup();
+    }
+  });
+
+  test('TRUST_PROXY is off unless set, and takes only addresses and ranges', () => {
+    assert.equal(settingsFromEnv({}).trustProxy, null);
+    assert.equal(
+      settingsFromEnv({ TRUST_PROXY: ' 127.0.0.1, 10.0.0.0/8,loopback ' }).trustProxy,
+      '127.0.0.1,10.0.0.0/8,loopback',
+    );
+    for (const bad of ['true', '*', 'proxy.example.com'])
+      assert.throws(() => settingsFromEnv({ TRUST_PROXY: bad }), /TRUST_PROXY must list/);
+  });
+});
