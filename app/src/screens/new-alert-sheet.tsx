@@ -65,6 +65,7 @@ function _typeOpt(
       accessibilityRole="radio"
       accessibilityLabel={title}
       accessibilityState={{ checked: selected }}
+      aria-checked={selected}
       testID={`alert-type-${type}`}
       style={[styles.box, styles.typeBox, selected ? styles.boxOn : styles.boxOff]}
     >
@@ -91,6 +92,7 @@ function _toggle<V extends string>(
             accessibilityRole="radio"
             accessibilityLabel={caption}
             accessibilityState={{ checked: on }}
+            aria-checked={on}
             testID={`${testID}-${value}`}
             style={[styles.box, styles.segment, on ? styles.boxOn : styles.boxOff]}
           >

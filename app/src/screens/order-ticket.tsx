@@ -235,7 +235,7 @@ const _OrderTicket = memo(function _OrderTicket({
           testID="ticket-cost"
           numberOfLines={1}
         >
-          {`${lots * chain.lotSize} qty · cost ${fmtInr(cost)}`}
+          {`${fmtNum(lots * chain.lotSize, { dp: 0 })} qty · cost ${fmtInr(cost)}`}
         </Text>
         <Text style={styles.balance} numberOfLines={1}>
           {`Balance ${fmtInr(portfolio.balance)}`}
@@ -284,6 +284,8 @@ function _TypeButton({ type, label, color, chosen, disabled, onPick }: TypeButto
       accessibilityRole="button"
       accessibilityLabel={label}
       accessibilityState={{ selected: chosen, disabled }}
+      aria-selected={chosen}
+      aria-disabled={disabled}
       testID={`ticket-type-${type}`}
       style={[
         styles.typeButton,
@@ -324,6 +326,8 @@ const _StrikeRow = memo(function _StrikeRow({
       accessibilityRole="button"
       accessibilityLabel={`${strike}${atm ? ' ATM' : ''}, ${priceText}`}
       accessibilityState={{ selected, disabled }}
+      aria-selected={selected}
+      aria-disabled={disabled}
       testID={`ticket-strike-${strike}`}
       style={[styles.strikeRow, selected ? styles.strikeSelected : null]}
     >
@@ -344,6 +348,7 @@ function _StepButton(props: { icon: IconName; label: string; disabled: boolean; 
       accessibilityRole="button"
       accessibilityLabel={label}
       accessibilityState={{ disabled }}
+      aria-disabled={disabled}
       hitSlop={6}
       style={styles.step}
     >

@@ -172,6 +172,7 @@ function _LotButton(props: { icon: 'minus' | 'plus'; label: string; enabled: boo
       accessibilityRole="button"
       accessibilityLabel={label}
       accessibilityState={{ disabled: !enabled }}
+      aria-disabled={!enabled}
       testID={icon === 'minus' ? 'calculator-fewer' : 'calculator-more'}
       hitSlop={6}
       style={({ pressed }) => [styles.lotButton, pressed && enabled && styles.lotPressed]}

@@ -99,6 +99,7 @@ function _Option(props: {
       accessibilityRole="button"
       accessibilityLabel={`${label}, ${rupees}`}
       accessibilityState={{ selected }}
+      aria-selected={selected}
       testID={`reset-option-${amount}`}
       style={[styles.option, selected ? styles.optionOn : styles.optionOff]}
     >

@@ -276,6 +276,7 @@ function Segment(props: { caption: string; active: boolean; index: number; onSel
       accessibilityRole="tab"
       accessibilityLabel={caption}
       accessibilityState={{ selected: active }}
+      aria-selected={active}
     >
       <Animated.View style={[styles.segmentFill, { backgroundColor: fill }]}>
         <Animated.Text style={[styles.segmentText, { color: ink }]} numberOfLines={1}>

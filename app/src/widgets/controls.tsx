@@ -68,6 +68,8 @@ export function FilledButton(props: FilledButtonProps) {
       accessibilityRole="button"
       accessibilityLabel={props.accessibilityLabel ?? label}
       accessibilityState={{ disabled, busy: busy ?? false }}
+      aria-disabled={disabled}
+      aria-busy={busy ?? false}
       testID={props.testID}
       style={({ pressed }) => [
         styles.button,
@@ -114,6 +116,7 @@ export function OutlinedButton(props: OutlinedButtonProps) {
       accessibilityRole="button"
       accessibilityLabel={props.accessibilityLabel ?? label}
       accessibilityState={{ disabled }}
+      aria-disabled={disabled}
       testID={props.testID}
       style={({ pressed }) => [
         styles.button,
@@ -156,6 +159,7 @@ export function TextButton(props: TextButtonProps) {
       accessibilityRole="button"
       accessibilityLabel={props.accessibilityLabel ?? label}
       accessibilityState={{ disabled }}
+      aria-disabled={disabled}
       testID={props.testID}
       hitSlop={4}
       style={({ pressed }) => [styles.textButton, { opacity: pressed && !disabled ? 0.7 : 1 }, style]}
@@ -252,6 +256,7 @@ export function TextField(props: TextFieldProps) {
           cursorColor={C.gold}
           accessibilityLabel={label}
           accessibilityState={{ disabled: !editable }}
+          aria-disabled={!editable}
           testID={props.testID}
           style={[styles.input, look.text, textStyle]}
         />
