@@ -1,6 +1,7 @@
 import { readdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { expect, type Page } from '@playwright/test';
+import { remember } from './secrets';
 
 export function appUrl(): string {
   const url = process.env.KESTROVA_URL;
@@ -44,7 +45,10 @@ export async function readCode(
       .map((n) => JSON.parse(readFileSync(join(target.outbox, n), 'utf8')) as Record<string, unknown>)
       .filter((m) => m.to === email && m.purpose === purpose && Date.parse(String(m.sent_at)) >= after);
     const last = mails.at(-1);
-    if (last && typeof last.code === 'string') return last.code;
+    if (last && typeof last.code === 'string') {
+      remember(last.code);
+      return last.code;
+    }
     await new Promise((r) => setTimeout(r, 200));
   }
   throw new Error(`no ${purpose} code arrived for ${email}`);
@@ -59,6 +63,7 @@ const HEADERS = {
 /** Creates an account straight through the service (sign-up and code), for tests about other things. */
 export async function createAccount(tag = 'user', target: Target = sharedSandbox()): Promise<Account> {
   const account = { email: newEmail(tag), password: `pw-${Math.random().toString(36).slice(2)}-Kx9` };
+  remember(account.password);
   const reg = await fetch(`${target.url}/api/m/register`, {
     method: 'POST',
     headers: HEADERS,
@@ -66,6 +71,7 @@ export async function createAccount(tag = 'user', target: Target = sharedSandbox
   });
   expect(reg.status, await reg.clone().text()).toBe(200);
   const cookie = (reg.headers.getSetCookie?.() ?? []).map((c) => c.split(';')[0]).join('; ');
+  remember(...cookie.split('; ').map((c) => c.slice(c.indexOf('=') + 1)));
   const code = await readCode(account.email, 'signup', 0, target);
   const ver = await fetch(`${target.url}/api/m/verify-otp`, {
     method: 'POST',

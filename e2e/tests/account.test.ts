@@ -7,16 +7,19 @@ import {
   unexpectedPageErrors,
   watchPageErrors,
 } from '../support/app';
+import { remember } from '../support/secrets';
 
 test('signing up with an e-mailed code lands in the home shell, and the account page logs out', async ({
   page,
 }) => {
   const errors = watchPageErrors(page);
   const email = newEmail('signup');
+  const password = `signup pw ${Math.random().toString(36).slice(2)}`;
+  remember(password);
   await page.goto(appUrl());
   await page.getByRole('button', { name: 'Create a free account' }).click();
   await page.getByTestId('register-email').fill(email);
-  await page.getByTestId('register-password').fill('a fresh pw');
+  await page.getByTestId('register-password').fill(password);
   await page.getByRole('button', { name: 'Send verification code' }).click();
 
   await expect(page.getByText('Check your email')).toBeVisible();
@@ -62,6 +65,7 @@ test('a password reset with an e-mailed code lets the new password in and keeps 
   const errors = watchPageErrors(page);
   const account = await createAccount('reset');
   const fresh = `${account.password}-new`;
+  remember(fresh);
   await page.goto(appUrl());
   await page.getByRole('button', { name: 'Forgot password?' }).click();
   await expect(page.getByText('We will email you a code to set a new password.')).toBeVisible();
