@@ -17,6 +17,7 @@ const steps = [
   ['types:app', bin('app', 'tsc'), ['--noEmit', '-p', 'app'], root],
   ['types:service', bin('service', 'tsc'), ['--noEmit', '-p', 'service'], root],
   ['types:e2e', bin('e2e', 'tsc'), ['--noEmit', '-p', 'e2e'], root],
+  ['types:bench', bin('e2e', 'tsc'), ['--noEmit', '-p', 'bench'], root],
   ['app', 'npm', ['test', '--silent'], join(root, 'app')],
   ['service', 'npm', ['test', '--silent'], join(root, 'service')],
   ['e2e', 'npm', ['test', '--silent'], join(root, 'e2e')],

@@ -1,0 +1,392 @@
+// `npm run bench`: measures the app and the sandbox against their limits and prints one table.
+//   --quick       a short run of every figure (CI runs this so the suite keeps working)
+//   --only=a,b    only these groups: bundle, browser, alerts, wire, server
+//   --profile     also save a CPU profile of the browser's polling run to bench/results/
+//   --strict      exit non-zero when a figure misses its target (errors always do)
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { availableParallelism, cpus, tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { coldStarts, launchChromium, runShell, signedInStorage } from './browser.ts';
+import { buildApp, buildEmptyApp, scriptSizes } from './bundle.ts';
+import { type Child, runChild, serverCpu, startChild } from './children.ts';
+import { BENCH } from './deps.ts';
+import { atRate, saturate } from './server-load.ts';
+import { type Figure, fmt, renderTable } from './table.ts';
+import { marketBytes } from './wire.ts';
+
+const args = process.argv.slice(2);
+const quick = args.includes('--quick');
+const strict = args.includes('--strict');
+const profile = args.includes('--profile');
+const only =
+  args
+    .find((a) => a.startsWith('--only='))
+    ?.slice('--only='.length)
+    .split(',') ?? null;
+const wants = (group: string) => only === null || only.includes(group);
+
+const P = quick
+  ? { polls: 150, warmup: 10, loads: 3, passes: 500, seconds: 2, warm: 1, samples: 10 }
+  : { polls: 1800, warmup: 30, loads: 10, passes: 5000, seconds: 10, warm: 2, samples: 40 };
+/** The bench's market: a tick every 50 ms, each one simulated second, and polls 50 ms apart. */
+const FAST = { tickMs: 50, timeScale: 20, pollMs: 50 };
+const FRAME_MS = 1000 / 120;
+const KB = 1024;
+const MB = 1024 * 1024;
+
+const RESULTS = join(BENCH, 'results');
+const LOGS = join(RESULTS, 'logs');
+mkdirSync(LOGS, { recursive: true });
+const scratch = mkdtempSync(join(tmpdir(), 'kestrova-bench-'));
+
+interface SandboxInfo {
+  url: string;
+  demo: { email: string; password: string };
+}
+
+async function logIn(s: SandboxInfo): Promise<string> {
+  const r = await fetch(`${s.url}/api/m/login`, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json', 'X-Requested-With': 'XMLHttpRequest' },
+    body: JSON.stringify(s.demo),
+  });
+  if (!r.ok) throw new Error(`log-in failed: ${r.status}`);
+  return r.headers
+    .getSetCookie()
+    .map((c) => c.split(';')[0])
+    .join('; ');
+}
+
+function startSandbox(name: string, opts: Record<string, unknown>, cpu: string | null = null) {
+  const dataDir = join(scratch, name);
+  mkdirSync(dataDir);
+  return startChild<SandboxInfo>('sandbox-child.ts', [JSON.stringify({ dataDir, replayDays: 5, ...opts })], {
+    log: join(LOGS, `${name}.log`),
+    cpu,
+  });
+}
+
+const figures: Figure[] = [];
+
+/** Runs one group of figures; a failure becomes an error row for each of them, not an abort. */
+async function group(name: string, ids: [string, string][], run: () => Promise<Figure[]>) {
+  if (!wants(name)) return;
+  const t0 = Date.now();
+  console.log(`[bench] ${name}…`);
+  try {
+    figures.push(...(await run()));
+  } catch (e) {
+    const error = e instanceof Error ? e.message : String(e);
+    console.log(`[bench] ${name} failed: ${error}`);
+    for (const [id, figure] of ids) {
+      figures.push({
+        id,
+        figure,
+        value: null,
+        unit: '',
+        against: null,
+        againstLabel: '',
+        ratio: null,
+        target: '',
+        pass: null,
+        error,
+      });
+    }
+  }
+  console.log(`[bench] ${name} took ${((Date.now() - t0) / 1000).toFixed(1)} s`);
+}
+
+const within = (v: number, limit: number) => Number.isFinite(v) && v <= limit;
+
+let appDist = '';
+if (wants('bundle') || wants('browser')) appDist = buildApp();
+
+await group('bundle', [['bundle', 'Bundle, gzip JS']], async () => {
+  const app = scriptSizes(appDist);
+  const empty = buildEmptyApp();
+  try {
+    const base = scriptSizes(empty.dir);
+    const ratio = app.gzip / base.gzip;
+    return [
+      {
+        id: 'bundle',
+        figure: 'Bundle, gzip JS',
+        value: app.gzip / KB,
+        unit: 'KB',
+        against: base.gzip / KB,
+        againstLabel: 'empty Expo 57 app',
+        ratio,
+        target: 'ratio ≤ 1.3',
+        pass: within(ratio, 1.3),
+        detail: { app, empty: base },
+      },
+    ];
+  } finally {
+    empty.cleanup();
+  }
+});
+
+let fast: Child<SandboxInfo> | null = null;
+if (wants('browser') || wants('wire') || wants('alerts')) {
+  fast = await startSandbox('sandbox-fast', {
+    tickMs: FAST.tickMs,
+    timeScale: FAST.timeScale,
+    webDir: appDist || null,
+  });
+}
+
+await group(
+  'browser',
+  [
+    ['tick-p50', 'Tick cost p50'],
+    ['tick-p95', 'Tick cost p95'],
+    ['hidden-renders', 'Hidden-tab renders per tick'],
+    ['memory', 'Memory growth'],
+    ['cold-start', 'Cold start, median'],
+  ],
+  async () => {
+    const sandbox = fast!.info;
+    const browser = await launchChromium();
+    try {
+      const storage = await signedInStorage(browser, sandbox.url, sandbox.demo);
+      const shell = await runShell(browser, sandbox.url, storage, {
+        polls: P.polls,
+        pollMs: FAST.pollMs,
+        warmup: P.warmup,
+        profile: profile ? join(RESULTS, 'shell.cpuprofile') : undefined,
+      });
+      if (shell.pageErrors.length > 0) console.log(`[bench] page errors: ${shell.pageErrors.join(' | ')}`);
+      const cold = await coldStarts(browser, sandbox.url, storage, P.loads);
+      const tickDetail = {
+        polls: shell.polls,
+        timed: shell.ticks.length,
+        repliesWithoutCommit: shell.quiet,
+        maxMs: shell.tickMax,
+        pollEveryMs: FAST.pollMs,
+      };
+      const hidden = shell.hiddenRenders / shell.polls;
+      const growth = (shell.heapAfter - shell.heapBefore) / MB;
+      const coldS = cold.median / 1000;
+      return [
+        {
+          id: 'tick-p50',
+          figure: 'Tick cost p50',
+          value: shell.tickP50,
+          unit: 'ms',
+          against: FRAME_MS,
+          againstLabel: '(120 Hz frame)',
+          ratio: shell.tickP50 / FRAME_MS,
+          target: '—',
+          pass: null,
+          detail: tickDetail,
+        },
+        {
+          id: 'tick-p95',
+          figure: 'Tick cost p95',
+          value: shell.tickP95,
+          unit: 'ms',
+          against: FRAME_MS,
+          againstLabel: '(120 Hz frame)',
+          ratio: shell.tickP95 / FRAME_MS,
+          target: 'ratio ≤ 0.25',
+          pass: within(shell.tickP95 / FRAME_MS, 0.25),
+          detail: tickDetail,
+        },
+        {
+          id: 'hidden-renders',
+          figure: 'Hidden-tab renders per tick',
+          value: hidden,
+          unit: '',
+          against: null,
+          againstLabel: '0',
+          ratio: null,
+          target: '= 0',
+          pass: shell.hiddenRenders === 0,
+          detail: {
+            hiddenRenders: shell.hiddenRenders,
+            polls: shell.polls,
+            commits: shell.commits,
+            rendersPerTickAll: shell.renders / shell.polls,
+          },
+        },
+        {
+          id: 'memory',
+          figure: `Memory growth, ${shell.polls} polls`,
+          value: growth,
+          unit: 'MB',
+          against: 1,
+          againstLabel: '',
+          ratio: growth / 1,
+          target: '≤ 1 MB',
+          pass: within(growth, 1),
+          detail: { heapBeforeBytes: shell.heapBefore, heapAfterBytes: shell.heapAfter, polls: shell.polls },
+        },
+        {
+          id: 'cold-start',
+          figure: `Cold start, median of ${cold.times.length}`,
+          value: coldS,
+          unit: 's',
+          against: 1,
+          againstLabel: '',
+          ratio: coldS / 1,
+          target: '≤ 1.0 s',
+          pass: within(coldS, 1),
+          detail: { loadsMs: cold.times },
+        },
+      ];
+    } finally {
+      await browser.close();
+    }
+  },
+);
+
+await group('wire', [['wire', 'Bytes per market poll']], async () => {
+  const sandbox = fast!.info;
+  const bytes = await marketBytes(sandbox.url, await logIn(sandbox), P.samples, FAST.tickMs + 10);
+  const kb = bytes.mean / KB;
+  return [
+    {
+      id: 'wire',
+      figure: 'Bytes per market poll',
+      value: kb,
+      unit: 'KB',
+      against: 6,
+      againstLabel: '',
+      ratio: kb / 6,
+      target: '≤ 6 KB',
+      pass: within(bytes.max / KB, 6),
+      detail: {
+        ...bytes,
+        samples: P.samples,
+        note: 'whole response (headers and body) as Chromium asks for it',
+      },
+    },
+  ];
+});
+
+await group('alerts', [['alerts', 'Alert evaluation, 1,000 alerts']], async () => {
+  const sandbox = fast!.info;
+  const cookie = await logIn(sandbox);
+  const get = async (path: string) =>
+    (await fetch(`${sandbox.url}${path}`, { headers: { Cookie: cookie } })).json();
+  const file = join(scratch, 'replies.json');
+  writeFileSync(
+    file,
+    JSON.stringify({ market: await get('/api/m/market'), traps: await get('/api/nifty_trap_signals') }),
+  );
+  const r = await runChild<{ mean: number; p50: number; p95: number; rows: number; alerts: number }>(
+    'alerts-child.ts',
+    [file, String(P.passes)],
+    { log: join(LOGS, 'alerts.log'), execArgv: ['--import', join(BENCH, 'src', 'app-on-node.ts')] },
+  );
+  return [
+    {
+      id: 'alerts',
+      figure: 'Alert evaluation, 1,000 alerts',
+      value: r.mean,
+      unit: 'ms',
+      against: 0.5,
+      againstLabel: '',
+      ratio: r.mean / 0.5,
+      target: '≤ 0.5 ms',
+      pass: within(r.mean, 0.5),
+      detail: r,
+    },
+  ];
+});
+
+await fast?.stop();
+
+await group(
+  'server',
+  [
+    ['throughput', 'Sandbox throughput'],
+    ['p99', 'Sandbox p99 at 2,500 req/s'],
+  ],
+  async () => {
+    const cpu = serverCpu();
+    const cores = cpu ? `1 core (cpu ${cpu}) each` : `${availableParallelism()} cores, unpinned`;
+    // One server at a time on the same core, so neither competes with the other.
+    const hello = await startChild<{ url: string }>('hello-child.ts', [], {
+      log: join(LOGS, 'hello.log'),
+      cpu,
+    });
+    let base: Awaited<ReturnType<typeof saturate>>;
+    try {
+      base = await saturate({ url: `${hello.info.url}/` }, P.seconds, P.warm);
+    } finally {
+      await hello.stop();
+    }
+    const sandbox = await startSandbox('sandbox-load', { webDir: null }, cpu);
+    try {
+      const market = {
+        url: `${sandbox.info.url}/api/m/market`,
+        headers: {
+          Cookie: await logIn(sandbox.info),
+          Accept: 'application/json',
+          'Accept-Encoding': 'gzip, deflate, br, zstd',
+        },
+      };
+      const load = await saturate(market, P.seconds, P.warm);
+      const paced = await atRate(market, 2500, P.seconds);
+      const failed = load.non2xx + load.errors + paced.non2xx + paced.errors;
+      if (failed > 0) throw new Error(`${failed} market requests failed under load`);
+      const ratio = load.rps / base.rps;
+      return [
+        {
+          id: 'throughput',
+          figure: 'Sandbox throughput, GET /api/m/market',
+          value: load.rps,
+          unit: 'req/s',
+          against: base.rps,
+          againstLabel: 'fastify hello-world',
+          ratio,
+          target: 'ratio ≥ 0.3',
+          pass: ratio >= 0.3,
+          detail: { market: load, hello: base, cores },
+        },
+        {
+          id: 'p99',
+          figure: 'Sandbox p99 at 2,500 req/s',
+          value: paced.p99,
+          unit: 'ms',
+          against: 25,
+          againstLabel: '',
+          ratio: paced.p99 / 25,
+          target: '≤ 25 ms',
+          pass: within(paced.p99, 25) && paced.rps >= 2500 * 0.95,
+          detail: { ...paced, cores },
+        },
+      ];
+    } finally {
+      await sandbox.stop();
+    }
+  },
+);
+
+rmSync(scratch, { recursive: true, force: true });
+
+console.log(`\nKestrova benchmarks${quick ? ' (quick)' : ''}\n`);
+console.log(renderTable(figures));
+const judged = figures.filter((f) => f.pass !== null);
+const errors = figures.filter((f) => f.error);
+const missed = judged.filter((f) => f.pass === false);
+console.log(
+  `\n${judged.length - missed.length} of ${judged.length} targets met` +
+    (errors.length ? `, ${errors.length} figure(s) could not be measured` : '') +
+    '; details in bench/results/latest.json',
+);
+writeFileSync(
+  join(RESULTS, 'latest.json'),
+  `${JSON.stringify(
+    {
+      when: new Date().toISOString(),
+      mode: quick ? 'quick' : 'full',
+      machine: { cpus: cpus().length, cpu: cpus()[0]?.model ?? '', node: process.version },
+      figures: figures.map((f) => ({ ...f, valueText: `${fmt(f.value)} ${f.unit}`.trim() })),
+    },
+    null,
+    2,
+  )}\n`,
+);
+process.exit(errors.length > 0 || (strict && missed.length > 0) ? 1 : 0);

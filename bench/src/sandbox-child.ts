@@ -1,0 +1,9 @@
+// Runs the sandbox in a process of its own and prints one JSON line once it listens.
+import { startServer } from '../../service/src/server.ts';
+
+const opts = JSON.parse(process.argv[2] ?? '{}');
+const server = await startServer({ host: '127.0.0.1', port: 0, clock: 'demo', logLevel: 'warn', ...opts });
+process.stdout.write(`${JSON.stringify({ url: server.url, demo: server.demo })}\n`);
+const stop = () => void server.close().then(() => process.exit(0));
+process.on('SIGTERM', stop);
+process.on('SIGINT', stop);
