@@ -11,6 +11,14 @@ export const STORED_TRIGGERS = 50;
 export const TRAP_WINDOW_MS = 60_000;
 export const ALERT_TITLE = '🔔 Alert';
 
+/** A row's leg as it stands (read, not copied), or null when it is no object or an empty one. */
+function legOf(row: Json, side: string): Json | null {
+  const leg = row[side.toLowerCase()];
+  if (leg === null || typeof leg !== 'object' || Array.isArray(leg)) return null;
+  for (const key in leg) if (Object.hasOwn(leg, key)) return leg as Json;
+  return null;
+}
+
 /** What an evaluation pass reads from the market feed. */
 export interface MarketSnapshot {
   rowFor(k: number | null): Json | null;
@@ -92,11 +100,13 @@ export class AlertsState extends Notifier {
   }
 
   add(alert: Json): void {
-    const copy: Json = { ...alert };
-    // The three keys go after the caller's, in this order.
-    delete copy.id;
-    delete copy.active;
-    delete copy.muted;
+    // Copied key by key, not spread: V8 gives every spread copy of a fresh object literal a
+    // hidden class of its own, and a list of such alerts makes each evaluation pass slow.
+    const copy: Json = {};
+    for (const key of Object.keys(alert)) {
+      // The three keys go after the caller's, in this order.
+      if (key !== 'id' && key !== 'active' && key !== 'muted') copy[key] = alert[key];
+    }
     // JSON cannot hold an infinite number or NaN; such a value is stored as no value.
     if (typeof copy.value === 'number' && !Number.isFinite(copy.value)) copy.value = null;
     copy.id = `a${this._now().getTime()}`;
@@ -137,8 +147,8 @@ export class AlertsState extends Notifier {
         const side = asS(a.side, 'CE');
         const row = market.rowFor(asI(a.strike, 0));
         if (!row) continue;
-        const leg = asMap(row[side.toLowerCase()]);
-        if (Object.keys(leg).length === 0) continue;
+        const leg = legOf(row, side);
+        if (leg === null) continue;
         // asD reads infinite and NaN numbers as nothing, so neither is ever compared.
         const current = asD(type === 'price' ? leg.ltp : leg.oi_delta);
         const trigger = asD(a.value);
