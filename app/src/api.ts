@@ -1,6 +1,8 @@
+import { BrowserCookieJar } from './browser-cookie-jar';
 import { buildSettings } from './config';
-import { BrowserCookieJar, PersistentCookieJar, type SessionJar } from './cookie-jar';
+import type { SessionJar } from './cookie-jar';
 import { asMap, asS, type Json, localDate } from './format';
+import { openDeviceJar } from './platform/device-jar';
 import { files as defaultFiles } from './platform/files';
 import type { FileAccess } from './platform/files-types';
 import { browserManagesCookies, createTransport } from './platform/http';
@@ -80,7 +82,7 @@ export class Api {
       return self;
     }
     const supportDir = opts.supportDir ?? (await files.supportDir());
-    jar = await PersistentCookieJar.open(`${supportDir}/.session`, files);
+    jar = await openDeviceJar(`${supportDir}/.session`, files);
     return new Api(baseUrl, transport, jar);
   }
 

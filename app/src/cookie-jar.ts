@@ -78,25 +78,3 @@ export class PersistentCookieJar implements SessionJar {
     return run;
   }
 }
-
-/**
- * The browser keeps the session itself. Its cookies are HttpOnly, so the page cannot delete
- * them; `clear` asks the service to expire them instead and counts as done either way.
- */
-export class BrowserCookieJar implements SessionJar {
-  constructor(private readonly _expire: () => Promise<void>) {}
-
-  async cookieHeader(): Promise<string> {
-    return '';
-  }
-
-  async store(): Promise<void> {}
-
-  async clear(): Promise<void> {
-    try {
-      await this._expire();
-    } catch {
-      // Nothing more the page can do; the service already refuses the old session.
-    }
-  }
-}
