@@ -171,7 +171,7 @@ export const _Freshness = memo(function _Freshness({
   );
 });
 
-function HeaderGradient() {
+const HeaderGradient = memo(function HeaderGradient() {
   const id = `head${useId().replace(/[^a-zA-Z0-9_-]/g, '')}`;
   return (
     <Svg style={StyleSheet.absoluteFill} width="100%" height="100%" preserveAspectRatio="none">
@@ -184,7 +184,76 @@ function HeaderGradient() {
       <Rect x="0" y="0" width="100%" height="100%" fill={`url(#${id})`} />
     </Svg>
   );
-}
+});
+
+// ---- The parts that follow the market ----------------------------------------------------------
+// Each subscribes on its own, so a market poll redraws these and leaves the rest of the strip be.
+
+/** "LIVE" with its pulsing dot while the market is open, "CLOSED" otherwise. */
+const _MarketPill = memo(function _MarketPill() {
+  const market = useStore(useServices().market);
+  return (
+    <_HeadPill
+      text={market.marketOpen ? 'LIVE' : 'CLOSED'}
+      color={C.textDim}
+      highlighted={false}
+      dotColor={market.marketOpen ? C.green : C.red}
+      dotActive={market.marketOpen}
+    />
+  );
+});
+
+const _MoneyRow = memo(function _MoneyRow({ balance, pl }: { balance: string; pl: number | null }) {
+  return (
+    <View style={styles.money}>
+      <View style={styles.flex}>
+        <Text style={T.label()}>BALANCE</Text>
+        <Text style={T.mono(14.5)} testID="header-balance">
+          {balance}
+        </Text>
+      </View>
+      <View style={styles.right}>
+        <Text style={T.label()}>RUNNING P&L</Text>
+        <Text style={T.mono(14.5, { color: bySign(pl, C.green, C.red, C.textDim) })} testID="header-pl">
+          {pl === null ? '—' : fmtInr(pl, { sign: true })}
+        </Text>
+      </View>
+    </View>
+  );
+});
+
+/** Balance and running P&L; the P&L moves with the chain's premiums on every market poll. */
+const _Money = memo(function _Money() {
+  const s = useServices();
+  const portfolio = useStore(s.portfolio);
+  const market = useStore(s.market);
+  const has = portfolio.hasData;
+  return (
+    <_MoneyRow
+      balance={has ? fmtInr(portfolio.balance) : '—'}
+      pl={has ? runningPl(portfolio, market) : null}
+    />
+  );
+});
+
+const _TickerFeed = memo(function _TickerFeed() {
+  const market = useStore(useServices().market);
+  const signal = signalSummary(market.golden);
+  return (
+    <_Ticker
+      spot={market.spot}
+      change={market.change}
+      changePct={market.changePct}
+      summary={signal.text}
+      signalColor={signal.color}
+    />
+  );
+});
+
+const _FreshnessFeed = memo(function _FreshnessFeed() {
+  const market = useStore(useServices().market);
+  return <_Freshness updatedAt={market.updatedAt?.getTime() ?? null} marketOpen={market.marketOpen} />;
+});
 
 // ---- The strip ----------------------------------------------------------------------------------
 
@@ -197,15 +266,10 @@ export interface AppBarHeaderProps {
 export const _AppBarHeader = memo(function _AppBarHeader({ onAlerts, onAccount }: AppBarHeaderProps) {
   const s = useServices();
   const auth = useStore(s.auth);
-  const market = useStore(s.market);
-  const portfolio = useStore(s.portfolio);
   const alerts = useStore(s.alerts);
 
   const name = headerName(auth.email);
   const badge = badgeText(alerts.unread);
-  const has = portfolio.hasData;
-  const pl = has ? runningPl(portfolio, market) : null;
-  const signal = signalSummary(market.golden);
 
   return (
     <View style={styles.strip}>
@@ -226,13 +290,7 @@ export const _AppBarHeader = memo(function _AppBarHeader({ onAlerts, onAccount }
             {name}
           </Text>
         </Pressable>
-        <_HeadPill
-          text={market.marketOpen ? 'LIVE' : 'CLOSED'}
-          color={C.textDim}
-          highlighted={false}
-          dotColor={market.marketOpen ? C.green : C.red}
-          dotActive={market.marketOpen}
-        />
+        <_MarketPill />
         <Pressable
           onPress={onAlerts}
           style={styles.bell}
@@ -248,30 +306,11 @@ export const _AppBarHeader = memo(function _AppBarHeader({ onAlerts, onAccount }
           )}
         </Pressable>
       </View>
-      <View style={styles.money}>
-        <View style={styles.flex}>
-          <Text style={T.label()}>BALANCE</Text>
-          <Text style={T.mono(14.5)} testID="header-balance">
-            {has ? fmtInr(portfolio.balance) : '—'}
-          </Text>
-        </View>
-        <View style={styles.right}>
-          <Text style={T.label()}>RUNNING P&L</Text>
-          <Text style={T.mono(14.5, { color: bySign(pl, C.green, C.red, C.textDim) })} testID="header-pl">
-            {pl === null ? '—' : fmtInr(pl, { sign: true })}
-          </Text>
-        </View>
-      </View>
+      <_Money />
       <View style={styles.tickerGap}>
-        <_Ticker
-          spot={market.spot}
-          change={market.change}
-          changePct={market.changePct}
-          summary={signal.text}
-          signalColor={signal.color}
-        />
+        <_TickerFeed />
       </View>
-      <_Freshness updatedAt={market.updatedAt?.getTime() ?? null} marketOpen={market.marketOpen} />
+      <_FreshnessFeed />
     </View>
   );
 });
