@@ -7,6 +7,7 @@ import { showBanner } from '../state/banner';
 import { useServices } from '../state/services';
 import { AuthScaffold, BusyButton, ErrorText } from '../widgets/auth';
 import { TextField } from '../widgets/controls';
+import { EmailField } from '../widgets/email-field';
 import { useMounted } from '../widgets/use-mounted';
 import type { RootStack } from './routes';
 
@@ -63,16 +64,7 @@ export function ForgotScreen() {
       back
       onBack={() => nav.goBack()}
     >
-      <TextField
-        label="Email"
-        value={email}
-        onChangeText={setEmail}
-        keyboardType="email-address"
-        autoComplete="email"
-        textContentType="emailAddress"
-        editable={!codeSent}
-        testID="forgot-email"
-      />
+      <EmailField value={email} onChangeText={setEmail} editable={!codeSent} testID="forgot-email" />
       {codeSent && (
         <>
           <View style={styles.gap} />

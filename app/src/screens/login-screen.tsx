@@ -7,6 +7,7 @@ import { useServices } from '../state/services';
 import { C, T } from '../theme';
 import { AuthScaffold, BusyButton, ErrorText } from '../widgets/auth';
 import { OutlinedButton, TextButton, TextField } from '../widgets/controls';
+import { EmailField } from '../widgets/email-field';
 import { PasswordField } from '../widgets/password-field';
 import { useMounted } from '../widgets/use-mounted';
 import type { RootStack } from './routes';
@@ -45,15 +46,9 @@ export function LoginScreen() {
       subtitle="Live strategy signals with a fully open track record"
       back={false}
     >
-      <TextField
-        label="Email"
+      <EmailField
         value={email}
         onChangeText={setEmail}
-        keyboardType="email-address"
-        autoComplete="email"
-        textContentType="emailAddress"
-        returnKeyType="next"
-        submitBehavior="submit"
         onSubmitEditing={() => passwordRef.current?.focus()}
         testID="login-email"
       />

@@ -7,6 +7,7 @@ import { useServices } from '../state/services';
 import { C, T } from '../theme';
 import { AuthScaffold, BusyButton, ErrorText } from '../widgets/auth';
 import { TextButton, TextField } from '../widgets/controls';
+import { EmailField } from '../widgets/email-field';
 import { PasswordField } from '../widgets/password-field';
 import { useMounted } from '../widgets/use-mounted';
 import { popToRoot, type RootStack } from './routes';
@@ -104,15 +105,9 @@ export function RegisterScreen() {
   if (!codeSent) {
     return (
       <AuthScaffold title="Create account" subtitle="" back onBack={back}>
-        <TextField
-          label="Email"
+        <EmailField
           value={email}
           onChangeText={setEmail}
-          keyboardType="email-address"
-          autoComplete="email"
-          textContentType="emailAddress"
-          returnKeyType="next"
-          submitBehavior="submit"
           onSubmitEditing={() => passwordRef.current?.focus()}
           testID="register-email"
         />
