@@ -6,7 +6,7 @@ import { ApiException } from '../api';
 import { useServices } from '../state/services';
 import { C, T } from '../theme';
 import { AuthScaffold, BusyButton, ErrorText } from '../widgets/auth';
-import { OutlinedButton, TextButton, TextField } from '../widgets/controls';
+import { OutlinedButton, TextButton } from '../widgets/controls';
 import { EmailField } from '../widgets/email-field';
 import { PasswordField } from '../widgets/password-field';
 import { useMounted } from '../widgets/use-mounted';
