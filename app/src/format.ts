@@ -34,11 +34,14 @@ const INTEGER = /^\s*[+-]?\d+\s*$/;
 export function asS(v: unknown, fallback = ''): string {
   if (v === null || v === undefined) return fallback;
   if (typeof v === 'string') return v;
-  if (typeof v === 'number' || typeof v === 'boolean' || typeof v === 'bigint') return String(v);
+  // A number too large for a double decodes to Infinity, which has no decimal text.
+  if (typeof v === 'number') return Number.isFinite(v) ? String(v) : fallback;
+  if (typeof v === 'boolean' || typeof v === 'bigint') return String(v);
   try {
     return JSON.stringify(v) ?? fallback;
   } catch {
-    return String(v);
+    // Nesting too deep to write out; its default text would be "[object Object]".
+    return fallback;
   }
 }
 

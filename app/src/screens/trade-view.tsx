@@ -206,7 +206,7 @@ function _ConfirmBuy({ order, onAnswer }: { order: OrderSummary; onAnswer: (yes:
       </Text>
       <_SheetRow label="Instrument" value={`NIFTY ${order.strike} ${order.side}`} />
       <_SheetRow label="Side" value="BUY" />
-      <_SheetRow label="Qty" value={`${order.qty} (${lotsText(order.lots)})`} />
+      <_SheetRow label="Qty" value={`${fmtNum(order.qty, { dp: 0 })} (${lotsText(order.lots)})`} />
       <_SheetRow label="LTP" value={`₹${fmtNum(order.ltp)}`} />
       <_SheetRow label="Est. value" value={fmtInr(order.ltp * order.qty)} />
       <View style={styles.sheetButtons}>
@@ -377,7 +377,7 @@ export function TradeView() {
             <Text style={T.disp(16)} testID="trade-lots">
               {lotsText(lots)}
             </Text>
-            <Text style={T.mono(11, { color: C.textDim })}>{`${qty} qty`}</Text>
+            <Text style={T.mono(11, { color: C.textDim })}>{`${fmtNum(qty, { dp: 0 })} qty`}</Text>
           </View>
           <_QtyButton
             icon="plus"

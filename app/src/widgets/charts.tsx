@@ -140,7 +140,9 @@ function colourRuns(curve: ReadonlyArray<Seg & { color: string }>): Array<{ colo
 /** P&L at expiry of a single long option against the index level. */
 export const PayoffChart = memo(function PayoffChart(props: PayoffInput) {
   const [width, onLayout] = useWidth();
-  const g = width > 0 ? payoffGeometry(props, width, PAYOFF_H) : null;
+  const full = width > 0 ? payoffGeometry(props, width, PAYOFF_H) : null;
+  // A premium or quantity near the largest double overflows the P&L; such a chart has no scale.
+  const g = full && Number.isFinite(full.minPL) && Number.isFinite(full.maxPL) ? full : null;
   return (
     <View
       style={{ height: PAYOFF_H }}
