@@ -1,0 +1,43 @@
+import { HistoryScreen } from '../screens/history-screen';
+import { iconsReady } from '../testing/screen-harness';
+import {
+  closeSheets,
+  expectClean,
+  FUZZ_TIMEOUT,
+  layoutAll,
+  property,
+  pullToRefresh,
+  settle,
+  tap,
+  watchFaults,
+} from './fuzz-kit';
+import { renderRig } from './market-screens';
+import { tradesReply } from './replies';
+
+beforeAll(iconsReady);
+beforeEach(() => jest.useFakeTimers());
+afterEach(() => jest.useRealTimers());
+watchFaults();
+
+describe('malformed signal history pages', () => {
+  test(
+    'reach the list and the detail sheet of a signal without a fault',
+    async () => {
+      const { board } = renderRig(<HistoryScreen />);
+      await settle();
+      await property('trades', tradesReply, async (reply) => {
+        board.replies.trades = reply;
+        await pullToRefresh();
+        layoutAll();
+        await settle();
+        expectClean();
+        if (await tap({ testID: 'history-row' })) {
+          await settle();
+          expectClean();
+          await closeSheets();
+        }
+      });
+    },
+    FUZZ_TIMEOUT,
+  );
+});

@@ -1,0 +1,58 @@
+import { act } from '@testing-library/react-native';
+import fc from 'fast-check';
+import { View } from 'react-native';
+import { asI, asRows } from '../format';
+import { _AppBarHeader } from '../screens/app-bar-header';
+import { ChainView } from '../screens/chain-view';
+import { PortfolioView } from '../screens/portfolio-view';
+import { TradeView } from '../screens/trade-view';
+import { iconsReady } from '../testing/screen-harness';
+import { expectClean, FUZZ_TIMEOUT, layoutAll, property, settle, watchFaults } from './fuzz-kit';
+import { renderRig } from './market-screens';
+import { marketReply } from './replies';
+
+beforeAll(iconsReady);
+beforeEach(() => jest.useFakeTimers());
+afterEach(() => jest.useRealTimers());
+watchFaults();
+
+const noop = () => {};
+
+const marketCase = fc.record({
+  reply: marketReply,
+  // The strike, side and lots the user has picked when the reply lands.
+  pick: fc.nat(16),
+  side: fc.constantFrom<'CE' | 'PE'>('CE', 'PE'),
+  lots: fc.integer({ min: 1, max: 50 }),
+});
+
+describe('malformed market replies', () => {
+  test(
+    'reach the header, the trade and chain tabs and the running P&L without a fault',
+    async () => {
+      const { board, services } = renderRig(
+        <View>
+          <_AppBarHeader onAlerts={noop} onAccount={noop} />
+          <TradeView />
+          <ChainView onPick={noop} />
+          <PortfolioView />
+        </View>,
+      );
+      const { market } = services;
+      await property('market', marketCase, async ({ reply, pick, side, lots }) => {
+        const rows = asRows(reply.chain);
+        if (rows.length > 0) market.strike = asI(rows[pick % rows.length].strike);
+        market.side = side;
+        market.lots = lots;
+        board.replies.market = reply;
+        await act(() => market.refreshNow());
+        // A reply that arrived is a success: a throw while taking it in would show as this error.
+        expect(market.error).toBeNull();
+        layoutAll();
+        await settle();
+        expectClean();
+      });
+    },
+    FUZZ_TIMEOUT,
+  );
+});

@@ -1,0 +1,45 @@
+import fc from 'fast-check';
+import { PerformanceScreen } from '../screens/performance-screen';
+import { iconsReady } from '../testing/screen-harness';
+import {
+  expectClean,
+  FUZZ_TIMEOUT,
+  layoutAll,
+  property,
+  pullToRefresh,
+  settle,
+  tap,
+  watchFaults,
+} from './fuzz-kit';
+import { renderRig } from './market-screens';
+import { performanceReply } from './replies';
+
+beforeAll(iconsReady);
+beforeEach(() => jest.useFakeTimers());
+afterEach(() => jest.useRealTimers());
+watchFaults();
+
+describe('malformed track records', () => {
+  test(
+    'reach the tiles, split, curve, calculator and breakdowns without a fault',
+    async () => {
+      const { board } = renderRig(<PerformanceScreen />);
+      await settle();
+      await property(
+        'performance',
+        fc.record({ reply: performanceReply, lots: fc.integer({ min: -3, max: 3 }) }),
+        async ({ reply, lots }) => {
+          board.replies.performance = reply;
+          await pullToRefresh();
+          // The calculator's lots wander between 1 and 50 over the run.
+          for (let i = 0; i < Math.abs(lots); i++)
+            await tap({ label: lots > 0 ? 'More lots' : 'Fewer lots' });
+          layoutAll();
+          await settle();
+          expectClean();
+        },
+      );
+    },
+    FUZZ_TIMEOUT,
+  );
+});

@@ -1,0 +1,46 @@
+import { act } from '@testing-library/react-native';
+import fc from 'fast-check';
+import { PortfolioView } from '../screens/portfolio-view';
+import { iconsReady } from '../testing/screen-harness';
+import {
+  expectClean,
+  FUZZ_TIMEOUT,
+  layoutAll,
+  property,
+  pullToRefresh,
+  RUNS,
+  settle,
+  tap,
+  watchFaults,
+} from './fuzz-kit';
+import { OPEN_POSITIONS, renderRig } from './market-screens';
+import { statementReply, tradeStatsReply } from './replies';
+
+beforeAll(iconsReady);
+beforeEach(() => jest.useFakeTimers());
+afterEach(() => jest.useRealTimers());
+watchFaults();
+
+const historyCase = fc.record({ statement: statementReply, tradeStats: tradeStatsReply });
+
+describe('malformed statements and trade stats', () => {
+  test(
+    'reach the portfolio history, its streak, curve and closed trades without a fault',
+    async () => {
+      const { board } = renderRig(<PortfolioView />);
+      board.replies.portfolio = { portfolio: OPEN_POSITIONS };
+      await tap({ label: 'History' });
+      await property('statement', historyCase, async (replies) => {
+        Object.assign(board.replies, replies);
+        await pullToRefresh();
+        layoutAll();
+        await settle();
+        expectClean();
+      });
+      // The first load came with the tab; every case loaded it again.
+      expect(board.calls.statement).toBe(RUNS + 1);
+      await act(async () => {});
+    },
+    FUZZ_TIMEOUT,
+  );
+});

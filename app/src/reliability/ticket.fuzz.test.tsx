@@ -1,0 +1,60 @@
+import { act } from '@testing-library/react-native';
+import fc from 'fast-check';
+import { View } from 'react-native';
+import { asI, asS } from '../format';
+import { showOrderTicket } from '../screens/order-ticket';
+import { iconsReady } from '../testing/screen-harness';
+import {
+  closeSheets,
+  drainBanners,
+  expectClean,
+  FUZZ_TIMEOUT,
+  property,
+  RUNS,
+  settle,
+  tap,
+  watchFaults,
+} from './fuzz-kit';
+import { strike, text } from './junk';
+import { renderRig } from './market-screens';
+import { orderReply, ticketChainReply } from './replies';
+
+beforeAll(iconsReady);
+beforeEach(() => jest.useFakeTimers());
+afterEach(() => jest.useRealTimers());
+watchFaults();
+
+const ticketCase = fc.record({
+  chain: ticketChainReply,
+  buy: orderReply,
+  // The strategy's open signal presets the ticket; its keys are read as the strategy pane reads them.
+  type: text('CE', 'PE'),
+  strike,
+  more: fc.nat(4),
+});
+
+describe('malformed order ticket chains and fills', () => {
+  test(
+    'reach the ticket, its cost line and the fill banner without a fault',
+    async () => {
+      const { board, services } = renderRig(<View />);
+      await property('chain', ticketCase, async ({ chain, buy, type, strike: k, more }) => {
+        board.replies.chain = chain;
+        board.replies.buy = buy;
+        await act(async () => {
+          services.portfolio.apply({ balance: 1e7, market_open: true, positions: [] });
+          void showOrderTicket(asS(type), asI(k, 0));
+        });
+        await settle();
+        for (let i = 0; i < more; i++) await tap({ label: 'More lots' });
+        expectClean();
+        await tap({ testID: 'ticket-buy' });
+        await settle();
+        expectClean(await drainBanners());
+        await closeSheets();
+      });
+      expect(board.calls.chain).toBe(RUNS);
+    },
+    FUZZ_TIMEOUT,
+  );
+});
