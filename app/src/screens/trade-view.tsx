@@ -1,4 +1,4 @@
-import { memo, useCallback, useEffect, useRef, useState } from 'react';
+import { memo, useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import {
   Animated,
   FlatList,
@@ -10,7 +10,7 @@ import {
   View,
 } from 'react-native';
 import { ApiException, isSessionLost } from '../api';
-import { asD, asI, asMap, asS, fmtInr, fmtNum, type Json } from '../format';
+import { asD, asI, asMap, asS, fmtInr, fmtNum } from '../format';
 import { showBanner } from '../state/banner';
 import type { MarketState, Side } from '../state/market-state';
 import { MAX_LOTS } from '../state/market-state';
@@ -83,30 +83,41 @@ const _StrikeChip = memo(function _StrikeChip({ strike, selected, atm, onPick }:
   );
 });
 
-function StrikeStrip({ market }: { market: MarketState }) {
-  const list = useRef<FlatList<Json>>(null);
+const stripKey = (strike: number, i: number) => `${strike}:${i}`;
+const stripLayout = (_: ArrayLike<number> | null | undefined, i: number) => ({
+  length: PITCH,
+  offset: PITCH * i,
+  index: i,
+});
+
+/**
+ * The chain's strikes as chips. The list holds the strikes alone, the same array for as long as
+ * they stay the same, so a poll that only moves prices leaves the list and its chips alone.
+ */
+const StrikeStrip = memo(function StrikeStrip({ market }: { market: MarketState }) {
+  const { chain, strike, atm } = useStore(market);
+  const list = useRef<FlatList<number>>(null);
   const centred = useRef(false);
   const [width, setWidth] = useState(0);
-  const { chain, strike, atm } = market;
+  const key = chain.map((r) => asI(r.strike)).join(',');
+  const strikes = useMemo(() => (key === '' ? [] : key.split(',').map(Number)), [key]);
 
   const onPick = useCallback((k: number) => market.selectStrike(k), [market]);
   const onLayout = useCallback((e: LayoutChangeEvent) => setWidth(e.nativeEvent.layout.width), []);
 
   // After every frame: the one time the target strike is found, jump it to the middle.
   useEffect(() => {
-    if (centred.current || chain.length === 0 || !list.current || width <= 0) return;
-    const target = strike ?? atm;
-    const index = chain.findIndex((r) => asI(r.strike) === target);
+    if (centred.current || strikes.length === 0 || !list.current || width <= 0) return;
+    const index = strikes.indexOf(strike ?? atm);
     if (index < 0) return;
     centred.current = true;
-    list.current.scrollToOffset({ offset: centreOffset(index, width, chain.length), animated: false });
+    list.current.scrollToOffset({ offset: centreOffset(index, width, strikes.length), animated: false });
   });
 
   const renderItem = useCallback(
-    ({ item }: ListRenderItemInfo<Json>) => {
-      const k = asI(item.strike);
-      return <_StrikeChip strike={k} selected={k === strike} atm={k === atm} onPick={onPick} />;
-    },
+    ({ item: k }: ListRenderItemInfo<number>) => (
+      <_StrikeChip strike={k} selected={k === strike} atm={k === atm} onPick={onPick} />
+    ),
     [strike, atm, onPick],
   );
 
@@ -114,10 +125,10 @@ function StrikeStrip({ market }: { market: MarketState }) {
     <FlatList
       ref={list}
       horizontal
-      data={chain}
+      data={strikes}
       renderItem={renderItem}
-      keyExtractor={(item, i) => `${asI(item.strike)}:${i}`}
-      getItemLayout={(_, i) => ({ length: PITCH, offset: PITCH * i, index: i })}
+      keyExtractor={stripKey}
+      getItemLayout={stripLayout}
       extraData={`${strike}:${atm}`}
       showsHorizontalScrollIndicator={false}
       onLayout={onLayout}
@@ -127,7 +138,7 @@ function StrikeStrip({ market }: { market: MarketState }) {
       testID="strike-strip"
     />
   );
-}
+});
 
 // ---- Ticket pieces ------------------------------------------------------------------------------
 
@@ -165,7 +176,12 @@ const _SideButton = memo(function _SideButton(props: {
   );
 });
 
-function _QtyButton(props: { icon: 'plus' | 'minus'; label: string; enabled: boolean; onPress: () => void }) {
+const _QtyButton = memo(function _QtyButton(props: {
+  icon: 'plus' | 'minus';
+  label: string;
+  enabled: boolean;
+  onPress: () => void;
+}) {
   const { icon, label, enabled, onPress } = props;
   return (
     <Pressable
@@ -179,7 +195,7 @@ function _QtyButton(props: { icon: 'plus' | 'minus'; label: string; enabled: boo
       <Icon name={icon} size={18} color={enabled ? C.text : C.textFaint} />
     </Pressable>
   );
-}
+});
 
 function _SheetRow({ label, value }: { label: string; value: string }) {
   return (
@@ -231,7 +247,7 @@ function _ConfirmBuy({ order, onAnswer }: { order: OrderSummary; onAnswer: (yes:
   );
 }
 
-function _Payoff(props: {
+const _Payoff = memo(function _Payoff(props: {
   strike: number | null;
   ltp: number | null;
   spot: number | null;
@@ -261,80 +277,228 @@ function _Payoff(props: {
       <Text style={styles.note}>Single-leg buy, valued at expiry. Doesn't include brokerage or STT.</Text>
     </Panel>
   );
+});
+
+// ---- What follows the market -------------------------------------------------------------------
+// Each of these subscribes on its own and hands plain values to a memo block, so a market poll
+// redraws the figures that moved and leaves the rest of the tab, and its scroll view, alone.
+
+interface FeedProps {
+  market: MarketState;
 }
+
+/** The selected leg's last traded price, or null. */
+function selectedLtp(market: MarketState): number | null {
+  const leg = market.selectedLeg;
+  return leg ? asD(leg.ltp) : null;
+}
+
+const _IndexHead = memo(function _IndexHead({ marketOpen, range }: { marketOpen: boolean; range: string }) {
+  return (
+    <View style={styles.flex}>
+      <View style={styles.titleLine}>
+        <Text style={T.disp(15)}>NIFTY 50</Text>
+        {marketOpen && <Text style={T.body(11, { w: 700, color: C.green })}>● LIVE</Text>}
+      </View>
+      <Text style={T.body(11.5, { color: C.textDim })}>{range}</Text>
+    </View>
+  );
+});
+
+const _IndexHeadFeed = memo(function _IndexHeadFeed({ market }: FeedProps) {
+  const { spotHistory: history, marketOpen } = useStore(market);
+  const range =
+    history.length > 1
+      ? `Session range ${fmtNum(Math.min(...history), { dp: 0 })} – ${fmtNum(Math.max(...history), { dp: 0 })}`
+      : 'Session range —';
+  return <_IndexHead marketOpen={marketOpen} range={range} />;
+});
+
+const _SpotFeed = memo(function _SpotFeed({ market }: FeedProps) {
+  const { spotHistory: history, spot } = useStore(market);
+  const rising = history.length > 1 ? history[history.length - 1] >= history[0] : true;
+  return (
+    <Text style={rising ? styles.spotUp : styles.spotDown} testID="trade-spot">
+      {spot === null ? '--' : fmtNum(spot)}
+    </Text>
+  );
+});
+
+const _SparkFeed = memo(function _SparkFeed({ market }: FeedProps) {
+  return <SpotSparkline values={useStore(market).spotHistory} />;
+});
+
+const _Sides = memo(function _Sides({ isCall, onSide }: { isCall: boolean; onSide: (side: Side) => void }) {
+  return (
+    <View style={styles.sides}>
+      <_SideButton side="CE" label="▲ CALL (CE)" color={C.green} selected={isCall} onSide={onSide} />
+      <_SideButton side="PE" label="▼ PUT (PE)" color={C.red} selected={!isCall} onSide={onSide} />
+    </View>
+  );
+});
+
+const _SidesFeed = memo(function _SidesFeed({
+  market,
+  onSide,
+}: FeedProps & { onSide: (side: Side) => void }) {
+  return <_Sides isCall={useStore(market).side === 'CE'} onSide={onSide} />;
+});
+
+const _PriceRow = memo(function _PriceRow(props: { line: string; ltp: string; oi: string; oiDelta: string }) {
+  const { line, ltp, oi, oiDelta } = props;
+  return (
+    <View style={styles.priceRow}>
+      <View style={styles.flex}>
+        <Text style={T.body(11.5, { color: C.textDim })}>{line}</Text>
+        <Text style={T.mono(26, { w: 700 })} testID="trade-ltp">
+          {ltp}
+        </Text>
+      </View>
+      <View style={styles.right}>
+        <Text style={T.mono(11.5, { color: C.textDim })}>{oi}</Text>
+        <Text style={T.mono(11.5, { color: C.textDim })}>{oiDelta}</Text>
+      </View>
+    </View>
+  );
+});
+
+const _PriceFeed = memo(function _PriceFeed({ market }: FeedProps) {
+  const { strike, expiry } = useStore(market);
+  const leg = market.selectedLeg;
+  const ltp = leg ? asD(leg.ltp) : null;
+  return (
+    <_PriceRow
+      line={`Strike ${strike ?? '--'} · ${expiry === '' ? '--' : expiry}`}
+      ltp={ltp === null ? '--' : `₹${fmtNum(ltp)}`}
+      oi={`OI ${_k(leg ? asD(leg.oi) : null)}`}
+      oiDelta={`ΔOI ${_signed(leg ? asD(leg.oi_delta) : null)}`}
+    />
+  );
+});
+
+const _GreeksFeed = memo(function _GreeksFeed({ market }: FeedProps) {
+  return <_GreeksRow market={useStore(market)} />;
+});
+
+const _Stepper = memo(function _Stepper(props: {
+  lots: number;
+  qty: number;
+  onFewer: () => void;
+  onMore: () => void;
+}) {
+  const { lots, qty, onFewer, onMore } = props;
+  return (
+    <View style={styles.stepper}>
+      <_QtyButton icon="minus" label="Fewer lots" enabled={lots >= 2} onPress={onFewer} />
+      <View style={styles.lots}>
+        <Text style={T.disp(16)} testID="trade-lots">
+          {lotsText(lots)}
+        </Text>
+        <Text style={T.mono(11, { color: C.textDim })}>{`${fmtNum(qty, { dp: 0 })} qty`}</Text>
+      </View>
+      <_QtyButton icon="plus" label="More lots" enabled={lots < MAX_LOTS} onPress={onMore} />
+    </View>
+  );
+});
+
+const _StepperFeed = memo(function _StepperFeed(
+  props: FeedProps & { onFewer: () => void; onMore: () => void },
+) {
+  const { lots, lotSize } = useStore(props.market);
+  return <_Stepper lots={lots} qty={lots * lotSize} onFewer={props.onFewer} onMore={props.onMore} />;
+});
+
+const _BuyButton = memo(function _BuyButton(props: {
+  marketOpen: boolean;
+  canBuy: boolean;
+  onBuy: () => void;
+}) {
+  const { marketOpen, canBuy, onBuy } = props;
+  return (
+    <FilledButton
+      label={marketOpen ? 'Buy' : 'Market closed'}
+      color={C.green}
+      textColor={C.onGreen}
+      height={52}
+      disabled={!canBuy}
+      onPress={onBuy}
+      testID="buy"
+    />
+  );
+});
+
+const _BuyFeed = memo(function _BuyFeed({ market, onBuy }: FeedProps & { onBuy: () => void }) {
+  const { marketOpen, lots, lotSize } = useStore(market);
+  const ltp = selectedLtp(market);
+  return (
+    <>
+      <_BuyButton marketOpen={marketOpen} canBuy={marketOpen && ltp !== null} onBuy={onBuy} />
+      <Text style={styles.cost}>
+        {ltp === null ? 'Estimated cost —' : `Estimated cost ≈ ${fmtInr(ltp * lots * lotSize)}`}
+      </Text>
+    </>
+  );
+});
+
+const _PayoffFeed = memo(function _PayoffFeed({ market }: FeedProps) {
+  const { strike, side, spot, lots, lotSize } = useStore(market);
+  return (
+    <_Payoff
+      strike={strike}
+      ltp={selectedLtp(market)}
+      spot={spot}
+      qty={lots * lotSize}
+      isCall={side === 'CE'}
+    />
+  );
+});
 
 // ---- The tab ------------------------------------------------------------------------------------
 
-/** Tab 0: pick a strike and side, choose the lots, see the premium, Greeks and payoff, and buy. */
-export function TradeView() {
+/** The tab's frame, built once: only the feeds inside it follow the market. */
+const _TradeBody = memo(function _TradeBody({ market }: FeedProps) {
   const s = useServices();
-  const market = useStore(s.market);
   const mounted = useMounted();
   const [payoffShown, setPayoffShown] = useState(true);
 
   const refresh = useCallback(() => market.refreshNow(), [market]);
   const setSide = useCallback((v: Side) => market.setSide(v), [market]);
+  const fewer = useCallback(() => market.stepLots(-1), [market]);
+  const more = useCallback(() => market.stepLots(1), [market]);
+  const togglePayoff = useCallback(() => setPayoffShown((v) => !v), []);
 
-  const confirmBuy = useCallback(
-    async (ltp: number) => {
-      const strike = market.strike;
-      if (strike === null) return;
-      const order = { strike, side: market.side, lots: market.lots, qty: market.lots * market.lotSize, ltp };
-      const yes = await showSheet<boolean>((close) => <_ConfirmBuy order={order} onAnswer={close} />, {
-        label: 'Confirm Buy',
-      });
-      if (yes !== true || !mounted()) return;
-      try {
-        const reply = await s.api.buy(strike, market.side, market.lots);
-        if (!mounted()) return;
-        s.portfolio.apply(asMap(reply.portfolio));
-        showBanner('Order filled', asS(reply.message));
-      } catch (e) {
-        if (!(e instanceof ApiException)) throw e;
-        if (isSessionLost(e) && mounted()) void s.auth.sessionLost();
-        showBanner('Order failed', e.message);
-      }
-    },
-    [market, mounted, s],
-  );
-
-  if (!market.loaded) {
-    return (
-      <View style={styles.centre}>
-        {market.error === null ? <Spinner /> : <ErrorRetry message={market.error} onRetry={refresh} />}
-      </View>
-    );
-  }
-
-  const { spotHistory: history, strike, side, lots, lotSize, spot, marketOpen } = market;
-  const leg = market.selectedLeg;
-  const ltp = leg ? asD(leg.ltp) : null;
-  const isCall = side === 'CE';
-  const qty = lots * lotSize;
-  const rising = history.length > 1 ? history[history.length - 1] >= history[0] : true;
-  const range =
-    history.length > 1
-      ? `Session range ${fmtNum(Math.min(...history), { dp: 0 })} – ${fmtNum(Math.max(...history), { dp: 0 })}`
-      : 'Session range —';
-  const canBuy = marketOpen && ltp !== null;
+  // The order takes the price shown when the button is pressed: the last poll's.
+  const buy = useCallback(async () => {
+    const ltp = selectedLtp(market);
+    const strike = market.strike;
+    if (ltp === null || strike === null) return;
+    const order = { strike, side: market.side, lots: market.lots, qty: market.lots * market.lotSize, ltp };
+    const yes = await showSheet<boolean>((close) => <_ConfirmBuy order={order} onAnswer={close} />, {
+      label: 'Confirm Buy',
+    });
+    if (yes !== true || !mounted()) return;
+    try {
+      const reply = await s.api.buy(strike, market.side, market.lots);
+      if (!mounted()) return;
+      s.portfolio.apply(asMap(reply.portfolio));
+      showBanner('Order filled', asS(reply.message));
+    } catch (e) {
+      if (!(e instanceof ApiException)) throw e;
+      if (isSessionLost(e) && mounted()) void s.auth.sessionLost();
+      showBanner('Order failed', e.message);
+    }
+  }, [market, mounted, s]);
+  const onBuy = useCallback(() => void buy(), [buy]);
 
   return (
     <PageBody onRefresh={refresh} testID="trade-view">
       <Panel>
         <View style={styles.indexRow}>
-          <View style={styles.flex}>
-            <View style={styles.titleLine}>
-              <Text style={T.disp(15)}>NIFTY 50</Text>
-              {marketOpen && <Text style={T.body(11, { w: 700, color: C.green })}>● LIVE</Text>}
-            </View>
-            <Text style={T.body(11.5, { color: C.textDim })}>{range}</Text>
-          </View>
-          <Text style={T.mono(22, { w: 700, color: rising ? C.green : C.red })} testID="trade-spot">
-            {spot === null ? '--' : fmtNum(spot)}
-          </Text>
+          <_IndexHeadFeed market={market} />
+          <_SpotFeed market={market} />
         </View>
         <View style={styles.spark}>
-          <SpotSparkline values={history} />
+          <_SparkFeed market={market} />
         </View>
       </Panel>
 
@@ -342,83 +506,39 @@ export function TradeView() {
       <StrikeStrip market={market} />
 
       <Panel style={styles.ticket}>
-        <View style={styles.sides}>
-          <_SideButton side="CE" label="▲ CALL (CE)" color={C.green} selected={isCall} onSide={setSide} />
-          <_SideButton side="PE" label="▼ PUT (PE)" color={C.red} selected={!isCall} onSide={setSide} />
-        </View>
-
-        <View style={styles.priceRow}>
-          <View style={styles.flex}>
-            <Text style={T.body(11.5, { color: C.textDim })}>
-              {`Strike ${strike ?? '--'} · ${market.expiry === '' ? '--' : market.expiry}`}
-            </Text>
-            <Text style={T.mono(26, { w: 700 })} testID="trade-ltp">
-              {ltp === null ? '--' : `₹${fmtNum(ltp)}`}
-            </Text>
-          </View>
-          <View style={styles.right}>
-            <Text style={T.mono(11.5, { color: C.textDim })}>{`OI ${_k(leg ? asD(leg.oi) : null)}`}</Text>
-            <Text style={T.mono(11.5, { color: C.textDim })}>
-              {`ΔOI ${_signed(leg ? asD(leg.oi_delta) : null)}`}
-            </Text>
-          </View>
-        </View>
-
-        <_GreeksRow market={market} />
-
-        <View style={styles.stepper}>
-          <_QtyButton
-            icon="minus"
-            label="Fewer lots"
-            enabled={lots >= 2}
-            onPress={() => market.stepLots(-1)}
-          />
-          <View style={styles.lots}>
-            <Text style={T.disp(16)} testID="trade-lots">
-              {lotsText(lots)}
-            </Text>
-            <Text style={T.mono(11, { color: C.textDim })}>{`${fmtNum(qty, { dp: 0 })} qty`}</Text>
-          </View>
-          <_QtyButton
-            icon="plus"
-            label="More lots"
-            enabled={lots < MAX_LOTS}
-            onPress={() => market.stepLots(1)}
-          />
-        </View>
-
-        <FilledButton
-          label={marketOpen ? 'Buy' : 'Market closed'}
-          color={C.green}
-          textColor={C.onGreen}
-          height={52}
-          disabled={!canBuy}
-          onPress={() => {
-            if (ltp !== null) void confirmBuy(ltp);
-          }}
-          testID="buy"
-        />
-        <Text style={styles.cost}>
-          {ltp === null ? 'Estimated cost —' : `Estimated cost ≈ ${fmtInr(ltp * lots * lotSize)}`}
-        </Text>
+        <_SidesFeed market={market} onSide={setSide} />
+        <_PriceFeed market={market} />
+        <_GreeksFeed market={market} />
+        <_StepperFeed market={market} onFewer={fewer} onMore={more} />
+        <_BuyFeed market={market} onBuy={onBuy} />
       </Panel>
 
       <SectionTitle
         title="Payoff at expiry"
         trailing={
-          <TextButton
-            label={payoffShown ? 'Hide' : 'Show'}
-            onPress={() => setPayoffShown((v) => !v)}
-            style={styles.toggle}
-          />
+          <TextButton label={payoffShown ? 'Hide' : 'Show'} onPress={togglePayoff} style={styles.toggle} />
         }
       />
-      {payoffShown && <_Payoff strike={strike} ltp={ltp} spot={spot} qty={qty} isCall={isCall} />}
+      {payoffShown && <_PayoffFeed market={market} />}
 
       <SectionTitle title="Open positions" />
       <PositionsList />
     </PageBody>
   );
+});
+
+/** Tab 0: pick a strike and side, choose the lots, see the premium, Greeks and payoff, and buy. */
+export function TradeView() {
+  const market = useStore(useServices().market);
+  const refresh = useCallback(() => market.refreshNow(), [market]);
+  if (!market.loaded) {
+    return (
+      <View style={styles.centre}>
+        {market.error === null ? <Spinner /> : <ErrorRetry message={market.error} onRetry={refresh} />}
+      </View>
+    );
+  }
+  return <_TradeBody market={market} />;
 }
 
 const styles = StyleSheet.create({
@@ -428,6 +548,8 @@ const styles = StyleSheet.create({
   indexRow: { flexDirection: 'row', alignItems: 'center', gap: 10 },
   titleLine: { flexDirection: 'row', alignItems: 'center', gap: 8, marginBottom: 3 },
   spark: { marginTop: 10 },
+  spotUp: T.mono(22, { w: 700, color: C.green }),
+  spotDown: T.mono(22, { w: 700, color: C.red }),
   strip: { height: STRIP_H, flexGrow: 0 },
   chip: {
     width: CHIP_W,
