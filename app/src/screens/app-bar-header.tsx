@@ -5,6 +5,7 @@ import { asI, asS, bySign, fmtInr, fmtNum, fmtPts, type Json } from '../format';
 import { useStore } from '../state/notifier';
 import { useServices } from '../state/services';
 import { C, T, withAlpha } from '../theme';
+import { LiveText } from '../widgets/common';
 import { Icon } from '../widgets/icons';
 import { runningPl } from './running-pl';
 
@@ -108,43 +109,69 @@ export const _HeadPill = memo(function _HeadPill(props: HeadPillProps) {
   );
 });
 
-export interface TickerProps {
+/** The NIFTY level and its change chip. */
+export const _TickerFigures = memo(function _TickerFigures(props: {
   spot: number | null;
   change: number | null;
   changePct: number | null;
-  summary: string;
-  signalColor: string;
-}
-
-/** NIFTY level, change chip and the signal summary. */
-export const _Ticker = memo(function _Ticker({ spot, change, changePct, summary, signalColor }: TickerProps) {
+}) {
+  const { spot, change, changePct } = props;
   const up = change !== null && change >= 0;
+  return (
+    <>
+      <Text style={styles.spot} testID="ticker-spot" numberOfLines={1}>
+        {spot === null ? '--' : fmtNum(spot)}
+      </Text>
+      {change !== null && (
+        <View style={[styles.chip, up ? styles.chipUp : styles.chipDown]}>
+          <Text style={up ? styles.chipTextUp : styles.chipTextDown} numberOfLines={1}>
+            {`${fmtPts(change, { dp: 2 })} (${fmtPts(changePct, { dp: 2 })}%)`}
+          </Text>
+        </View>
+      )}
+    </>
+  );
+});
+
+/** The signal summary and its dot, which glows while the service calls a buy. */
+export const _TickerSignal = memo(function _TickerSignal(props: { summary: string; signalColor: string }) {
+  const { summary, signalColor } = props;
   const glow = signalColor !== C.textFaint;
+  return (
+    <>
+      <Text style={styles.summary} numberOfLines={1}>
+        {summary}
+      </Text>
+      <View
+        style={[
+          styles.signalDot,
+          { backgroundColor: signalColor },
+          glow && { boxShadow: `0px 0px 8px ${signalColor}` },
+        ]}
+      />
+    </>
+  );
+});
+
+const _TickerFiguresFeed = memo(function _TickerFiguresFeed() {
+  const market = useStore(useServices().market);
+  return <_TickerFigures spot={market.spot} change={market.change} changePct={market.changePct} />;
+});
+
+const _TickerSignalFeed = memo(function _TickerSignalFeed() {
+  const signal = signalSummary(useStore(useServices().market).golden);
+  return <_TickerSignal summary={signal.text} signalColor={signal.color} />;
+});
+
+/** NIFTY level, change chip and the signal summary; only the figures and the signal follow the market. */
+export const _Ticker = memo(function _Ticker() {
   return (
     <View style={styles.ticker} testID="ticker">
       <View style={styles.tickerStripe} />
       <View style={styles.tickerRow}>
-        <Text style={T.disp(13.5, { spacing: 0.3 })}>NIFTY</Text>
-        <Text style={styles.spot} testID="ticker-spot" numberOfLines={1}>
-          {spot === null ? '--' : fmtNum(spot)}
-        </Text>
-        {change !== null && (
-          <View style={[styles.chip, { backgroundColor: up ? C.greenBg : C.redBg }]}>
-            <Text style={T.mono(11, { color: up ? C.green : C.red })} numberOfLines={1}>
-              {`${fmtPts(change, { dp: 2 })} (${fmtPts(changePct, { dp: 2 })}%)`}
-            </Text>
-          </View>
-        )}
-        <Text style={styles.summary} numberOfLines={1}>
-          {summary}
-        </Text>
-        <View
-          style={[
-            styles.signalDot,
-            { backgroundColor: signalColor },
-            glow && { boxShadow: `0px 0px 8px ${signalColor}` },
-          ]}
-        />
+        <Text style={styles.tickerName}>NIFTY</Text>
+        <_TickerFiguresFeed />
+        <_TickerSignalFeed />
       </View>
     </View>
   );
@@ -203,49 +230,28 @@ const _MarketPill = memo(function _MarketPill() {
   );
 });
 
-const _MoneyRow = memo(function _MoneyRow({ balance, pl }: { balance: string; pl: number | null }) {
+const _BalanceFeed = memo(function _BalanceFeed() {
+  const portfolio = useStore(useServices().portfolio);
   return (
-    <View style={styles.money}>
-      <View style={styles.flex}>
-        <Text style={T.label()}>BALANCE</Text>
-        <Text style={T.mono(14.5)} testID="header-balance">
-          {balance}
-        </Text>
-      </View>
-      <View style={styles.right}>
-        <Text style={T.label()}>RUNNING P&L</Text>
-        <Text style={T.mono(14.5, { color: bySign(pl, C.green, C.red, C.textDim) })} testID="header-pl">
-          {pl === null ? '—' : fmtInr(pl, { sign: true })}
-        </Text>
-      </View>
-    </View>
-  );
-});
-
-/** Balance and running P&L; the P&L moves with the chain's premiums on every market poll. */
-const _Money = memo(function _Money() {
-  const s = useServices();
-  const portfolio = useStore(s.portfolio);
-  const market = useStore(s.market);
-  const has = portfolio.hasData;
-  return (
-    <_MoneyRow
-      balance={has ? fmtInr(portfolio.balance) : '—'}
-      pl={has ? runningPl(portfolio, market) : null}
+    <LiveText
+      text={portfolio.hasData ? fmtInr(portfolio.balance) : '—'}
+      style={styles.figure}
+      testID="header-balance"
     />
   );
 });
 
-const _TickerFeed = memo(function _TickerFeed() {
-  const market = useStore(useServices().market);
-  const signal = signalSummary(market.golden);
+/** The running P&L moves with the chain's premiums on every market poll. */
+const _PlFeed = memo(function _PlFeed() {
+  const s = useServices();
+  const portfolio = useStore(s.portfolio);
+  const market = useStore(s.market);
+  const pl = portfolio.hasData ? runningPl(portfolio, market) : null;
   return (
-    <_Ticker
-      spot={market.spot}
-      change={market.change}
-      changePct={market.changePct}
-      summary={signal.text}
-      signalColor={signal.color}
+    <LiveText
+      text={pl === null ? '—' : fmtInr(pl, { sign: true })}
+      style={bySign(pl, styles.plUp, styles.plDown, styles.figureDim)}
+      testID="header-pl"
     />
   );
 });
@@ -306,9 +312,18 @@ export const _AppBarHeader = memo(function _AppBarHeader({ onAlerts, onAccount }
           )}
         </Pressable>
       </View>
-      <_Money />
+      <View style={styles.money}>
+        <View style={styles.flex}>
+          <Text style={T.label()}>BALANCE</Text>
+          <_BalanceFeed />
+        </View>
+        <View style={styles.right}>
+          <Text style={T.label()}>RUNNING P&L</Text>
+          <_PlFeed />
+        </View>
+      </View>
       <View style={styles.tickerGap}>
-        <_TickerFeed />
+        <_Ticker />
       </View>
       <_FreshnessFeed />
     </View>
@@ -381,7 +396,16 @@ const styles = StyleSheet.create({
   tickerStripe: { position: 'absolute', left: 0, top: 0, bottom: 0, width: 3, backgroundColor: C.gold },
   tickerRow: { flexDirection: 'row', alignItems: 'center', paddingHorizontal: 11, paddingVertical: 9 },
   spot: { ...T.mono(17), marginLeft: 9 },
+  tickerName: T.disp(13.5, { spacing: 0.3 }),
   chip: { borderRadius: 6, paddingHorizontal: 6, paddingVertical: 2, marginLeft: 8 },
+  chipUp: { backgroundColor: C.greenBg },
+  chipDown: { backgroundColor: C.redBg },
+  chipTextUp: T.mono(11, { color: C.green }),
+  chipTextDown: T.mono(11, { color: C.red }),
+  figure: T.mono(14.5),
+  figureDim: T.mono(14.5, { color: C.textDim }),
+  plUp: T.mono(14.5, { color: C.green }),
+  plDown: T.mono(14.5, { color: C.red }),
   summary: {
     ...T.body(10.5, { w: 600, color: C.textDim }),
     flex: 1,

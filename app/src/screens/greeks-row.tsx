@@ -1,8 +1,9 @@
 import { memo } from 'react';
-import { StyleSheet, Text, View } from 'react-native';
+import { StyleSheet, View } from 'react-native';
 import { asD, fmtNum } from '../format';
 import { blackScholes, type Greeks } from '../greeks';
 import { C, T } from '../theme';
+import { LiveText } from '../widgets/common';
 import { FitText } from '../widgets/fit-text';
 
 /** What the row reads of the market feed. */
@@ -45,9 +46,7 @@ export function greekChips(market: GreeksSource, now: Date = new Date()): GreekC
 const _GreekChip = memo(function _GreekChip({ label, value, color }: GreekChipText) {
   return (
     <View style={styles.chip} accessible accessibilityLabel={`${label} ${value}`}>
-      <Text style={styles.label} numberOfLines={1}>
-        {label.toUpperCase()}
-      </Text>
+      <LiveText text={label.toUpperCase()} style={styles.label} numberOfLines={1} />
       <FitText style={[styles.value, { color }]}>{value}</FitText>
     </View>
   );

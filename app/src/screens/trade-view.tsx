@@ -19,7 +19,7 @@ import { useServices } from '../state/services';
 import { C, T, withAlpha } from '../theme';
 import { payoffStats } from '../widgets/chart-geometry';
 import { PayoffChart, SpotSparkline } from '../widgets/charts';
-import { ErrorRetry, Grid2, PageBody, Panel, SectionTitle, Stat } from '../widgets/common';
+import { ErrorRetry, Grid2, LiveText, PageBody, Panel, SectionTitle, Stat } from '../widgets/common';
 import { FilledButton, OutlinedButton, Spinner, TextButton } from '../widgets/controls';
 import { Icon } from '../widgets/icons';
 import { showSheet } from '../widgets/sheet';
@@ -247,6 +247,28 @@ function _ConfirmBuy({ order, onAnswer }: { order: OrderSummary; onAnswer: (yes:
   );
 }
 
+const _PayoffNote = memo(function _PayoffNote() {
+  return <Text style={styles.note}>Single-leg buy, valued at expiry. Doesn't include brokerage or STT.</Text>;
+});
+
+const _PayoffStats = memo(function _PayoffStats({
+  breakeven,
+  maxLoss,
+}: {
+  breakeven: string;
+  maxLoss: string;
+}) {
+  return (
+    <View style={styles.payoffStats}>
+      <Grid2>
+        <Stat label="Breakeven" value={breakeven} mono size={16} />
+        <Stat label="Max loss (premium)" value={maxLoss} valueColor={C.red} mono size={16} />
+      </Grid2>
+    </View>
+  );
+});
+
+/** The inside of the payoff panel. */
 const _Payoff = memo(function _Payoff(props: {
   strike: number | null;
   ltp: number | null;
@@ -257,25 +279,18 @@ const _Payoff = memo(function _Payoff(props: {
   const { strike, ltp, spot, qty, isCall } = props;
   if (ltp === null || strike === null || spot === null) {
     return (
-      <Panel>
-        <Text style={T.body(12.5, { color: C.textDim })}>
-          Pick a strike with a live price to see the payoff.
-        </Text>
-      </Panel>
+      <Text style={T.body(12.5, { color: C.textDim })}>
+        Pick a strike with a live price to see the payoff.
+      </Text>
     );
   }
   const stats = payoffStats({ strike, premium: ltp, quantity: qty, isCall });
   return (
-    <Panel>
+    <>
       <PayoffChart strike={strike} premium={ltp} spot={spot} quantity={qty} isCall={isCall} />
-      <View style={styles.payoffStats}>
-        <Grid2>
-          <Stat label="Breakeven" value={fmtNum(stats.breakeven, { dp: 0 })} mono size={16} />
-          <Stat label="Max loss (premium)" value={fmtInr(stats.maxLoss)} valueColor={C.red} mono size={16} />
-        </Grid2>
-      </View>
-      <Text style={styles.note}>Single-leg buy, valued at expiry. Doesn't include brokerage or STT.</Text>
-    </Panel>
+      <_PayoffStats breakeven={fmtNum(stats.breakeven, { dp: 0 })} maxLoss={fmtInr(stats.maxLoss)} />
+      <_PayoffNote />
+    </>
   );
 });
 
@@ -318,9 +333,11 @@ const _SpotFeed = memo(function _SpotFeed({ market }: FeedProps) {
   const { spotHistory: history, spot } = useStore(market);
   const rising = history.length > 1 ? history[history.length - 1] >= history[0] : true;
   return (
-    <Text style={rising ? styles.spotUp : styles.spotDown} testID="trade-spot">
-      {spot === null ? '--' : fmtNum(spot)}
-    </Text>
+    <LiveText
+      text={spot === null ? '--' : fmtNum(spot)}
+      style={rising ? styles.spotUp : styles.spotDown}
+      testID="trade-spot"
+    />
   );
 });
 
@@ -344,35 +361,28 @@ const _SidesFeed = memo(function _SidesFeed({
   return <_Sides isCall={useStore(market).side === 'CE'} onSide={onSide} />;
 });
 
-const _PriceRow = memo(function _PriceRow(props: { line: string; ltp: string; oi: string; oiDelta: string }) {
-  const { line, ltp, oi, oiDelta } = props;
+/** The selected strike and expiry over the leg's price. */
+const _PriceFeed = memo(function _PriceFeed({ market }: FeedProps) {
+  const { strike, expiry } = useStore(market);
+  const ltp = selectedLtp(market);
   return (
-    <View style={styles.priceRow}>
-      <View style={styles.flex}>
-        <Text style={T.body(11.5, { color: C.textDim })}>{line}</Text>
-        <Text style={T.mono(26, { w: 700 })} testID="trade-ltp">
-          {ltp}
-        </Text>
-      </View>
-      <View style={styles.right}>
-        <Text style={T.mono(11.5, { color: C.textDim })}>{oi}</Text>
-        <Text style={T.mono(11.5, { color: C.textDim })}>{oiDelta}</Text>
-      </View>
-    </View>
+    <>
+      <LiveText
+        text={`Strike ${strike ?? '--'} · ${expiry === '' ? '--' : expiry}`}
+        style={styles.priceLine}
+      />
+      <LiveText text={ltp === null ? '--' : `₹${fmtNum(ltp)}`} style={styles.ltp} testID="trade-ltp" />
+    </>
   );
 });
 
-const _PriceFeed = memo(function _PriceFeed({ market }: FeedProps) {
-  const { strike, expiry } = useStore(market);
-  const leg = market.selectedLeg;
-  const ltp = leg ? asD(leg.ltp) : null;
+const _OiFeed = memo(function _OiFeed({ market }: FeedProps) {
+  const leg = useStore(market).selectedLeg;
   return (
-    <_PriceRow
-      line={`Strike ${strike ?? '--'} · ${expiry === '' ? '--' : expiry}`}
-      ltp={ltp === null ? '--' : `₹${fmtNum(ltp)}`}
-      oi={`OI ${_k(leg ? asD(leg.oi) : null)}`}
-      oiDelta={`ΔOI ${_signed(leg ? asD(leg.oi_delta) : null)}`}
-    />
+    <>
+      <LiveText text={`OI ${_k(leg ? asD(leg.oi) : null)}`} style={styles.oi} />
+      <LiveText text={`ΔOI ${_signed(leg ? asD(leg.oi_delta) : null)}`} style={styles.oi} />
+    </>
   );
 });
 
@@ -433,9 +443,10 @@ const _BuyFeed = memo(function _BuyFeed({ market, onBuy }: FeedProps & { onBuy: 
   return (
     <>
       <_BuyButton marketOpen={marketOpen} canBuy={marketOpen && ltp !== null} onBuy={onBuy} />
-      <Text style={styles.cost}>
-        {ltp === null ? 'Estimated cost —' : `Estimated cost ≈ ${fmtInr(ltp * lots * lotSize)}`}
-      </Text>
+      <LiveText
+        text={ltp === null ? 'Estimated cost —' : `Estimated cost ≈ ${fmtInr(ltp * lots * lotSize)}`}
+        style={styles.cost}
+      />
     </>
   );
 });
@@ -507,7 +518,14 @@ const _TradeBody = memo(function _TradeBody({ market }: FeedProps) {
 
       <Panel style={styles.ticket}>
         <_SidesFeed market={market} onSide={setSide} />
-        <_PriceFeed market={market} />
+        <View style={styles.priceRow}>
+          <View style={styles.flex}>
+            <_PriceFeed market={market} />
+          </View>
+          <View style={styles.right}>
+            <_OiFeed market={market} />
+          </View>
+        </View>
         <_GreeksFeed market={market} />
         <_StepperFeed market={market} onFewer={fewer} onMore={more} />
         <_BuyFeed market={market} onBuy={onBuy} />
@@ -519,7 +537,11 @@ const _TradeBody = memo(function _TradeBody({ market }: FeedProps) {
           <TextButton label={payoffShown ? 'Hide' : 'Show'} onPress={togglePayoff} style={styles.toggle} />
         }
       />
-      {payoffShown && <_PayoffFeed market={market} />}
+      {payoffShown && (
+        <Panel>
+          <_PayoffFeed market={market} />
+        </Panel>
+      )}
 
       <SectionTitle title="Open positions" />
       <PositionsList />
@@ -550,6 +572,9 @@ const styles = StyleSheet.create({
   spark: { marginTop: 10 },
   spotUp: T.mono(22, { w: 700, color: C.green }),
   spotDown: T.mono(22, { w: 700, color: C.red }),
+  priceLine: T.body(11.5, { color: C.textDim }),
+  ltp: T.mono(26, { w: 700 }),
+  oi: T.mono(11.5, { color: C.textDim }),
   strip: { height: STRIP_H, flexGrow: 0 },
   chip: {
     width: CHIP_W,

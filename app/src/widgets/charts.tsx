@@ -31,7 +31,16 @@ export function segmentsPath(segs: readonly Seg[]): string {
   return segs.map((s) => `M${r(s.x1)} ${r(s.y1)} L${r(s.x2)} ${r(s.y2)}`).join(' ');
 }
 
-function AreaGradient({ id, fill, height }: { id: string; fill: AreaFill; height: number }) {
+// Memo with the fill's plain parts: the gradient changes only when the curve's colour does, so
+// most paints leave it alone.
+interface GradientProps {
+  id: string;
+  fill: AreaFill;
+  height: number;
+}
+
+const AreaGradient = memo(function AreaGradient(props: GradientProps) {
+  const { id, fill, height } = props;
   return (
     <Defs>
       <LinearGradient id={id} x1="0" y1="0" x2="0" y2={height} gradientUnits="userSpaceOnUse">
@@ -40,31 +49,36 @@ function AreaGradient({ id, fill, height }: { id: string; fill: AreaFill; height
       </LinearGradient>
     </Defs>
   );
+}, sameGradient);
+
+function sameGradient(a: GradientProps, b: GradientProps): boolean {
+  return (
+    a.id === b.id &&
+    a.height === b.height &&
+    a.fill.color === b.fill.color &&
+    a.fill.topAlpha === b.fill.topAlpha &&
+    a.fill.bottomAlpha === b.fill.bottomAlpha
+  );
 }
 
 const SPARK_H = 70;
 
 /** The session's index level, oldest first. */
-export function SpotSparkline({ values }: { values: readonly number[] }) {
+export const SpotSparkline = memo(function SpotSparkline({ values }: { values: readonly number[] }) {
   const [width, onLayout] = useWidth();
   const gid = useSvgId('spark');
   // One box measured from the start: a layout callback added to a box that is already shown
   // never fires on the web when its size stays the same.
   if (values.length <= 1) {
     return (
-      <View style={[styles.box, { height: SPARK_H }]} onLayout={onLayout}>
+      <View style={[styles.box, styles.spark]} onLayout={onLayout}>
         <Text style={styles.sparkHint}>Collecting live ticks…</Text>
       </View>
     );
   }
   const g = width > 0 ? sparkGeometry(values, width, SPARK_H) : null;
   return (
-    <View
-      style={{ height: SPARK_H }}
-      onLayout={onLayout}
-      accessibilityRole="image"
-      accessibilityLabel="Spot chart"
-    >
+    <View style={styles.spark} onLayout={onLayout} accessibilityRole="image" accessibilityLabel="Spot chart">
       {g && (
         <Svg width={width} height={SPARK_H}>
           <AreaGradient id={gid} fill={g.fill} height={SPARK_H} />
@@ -81,7 +95,7 @@ export function SpotSparkline({ values }: { values: readonly number[] }) {
       )}
     </View>
   );
-}
+});
 
 const EQUITY_H = 180;
 const EQUITY_EMPTY_H = 120;
@@ -145,7 +159,7 @@ export const PayoffChart = memo(function PayoffChart(props: PayoffInput) {
   const g = full && Number.isFinite(full.minPL) && Number.isFinite(full.maxPL) ? full : null;
   return (
     <View
-      style={{ height: PAYOFF_H }}
+      style={styles.payoff}
       onLayout={onLayout}
       accessibilityRole="image"
       accessibilityLabel="Payoff at expiry chart"
@@ -182,6 +196,8 @@ export const PayoffChart = memo(function PayoffChart(props: PayoffInput) {
 
 const styles = StyleSheet.create({
   box: { alignItems: 'center', justifyContent: 'center' },
+  spark: { height: SPARK_H },
+  payoff: { height: PAYOFF_H },
   sparkHint: { ...T.body(11, { color: C.textFaint }), textAlign: 'center' },
   equityHint: { ...T.body(13, { color: C.textDim }), textAlign: 'center' },
   payoffLabel: { ...T.mono(8.5, { color: C.textDim }), position: 'absolute' },

@@ -1,4 +1,4 @@
-import { Children, type ReactNode, useCallback, useEffect, useId, useRef, useState } from 'react';
+import { Children, memo, type ReactNode, useCallback, useEffect, useId, useRef, useState } from 'react';
 import {
   Animated,
   type LayoutChangeEvent,
@@ -8,6 +8,7 @@ import {
   type StyleProp,
   StyleSheet,
   Text,
+  type TextStyle,
   useWindowDimensions,
   View,
   type ViewStyle,
@@ -317,7 +318,7 @@ export interface StatProps {
 }
 
 /** A compact figure box. */
-export function Stat({ label, value, valueColor, mono = false, size = 16 }: StatProps) {
+export const Stat = memo(function Stat({ label, value, valueColor, mono = false, size = 16 }: StatProps) {
   const color = valueColor ?? C.text;
   const valueStyle = mono ? T.mono(size, { color }) : T.disp(size - 1, { color, w: 600 });
   return (
@@ -328,7 +329,7 @@ export function Stat({ label, value, valueColor, mono = false, size = 16 }: Stat
       <FitText style={[styles.statValue, valueStyle]}>{value}</FitText>
     </View>
   );
-}
+});
 
 /** Two equal columns, 10 apart, rows 10 apart, blocks aligned at their tops. */
 export function Grid2({ children }: { children?: ReactNode }) {
@@ -364,14 +365,33 @@ export function Tag({ text, on }: { text: string; on: boolean }) {
 }
 
 /** Placeholder for an empty list. */
-export function EmptyState({ icon, text }: { icon: IconName; text: string }) {
+export const EmptyState = memo(function EmptyState({ icon, text }: { icon: IconName; text: string }) {
   return (
     <View style={styles.empty}>
       <Icon name={icon} size={28} color={C.textFaint} />
       <Text style={styles.emptyText}>{text}</Text>
     </View>
   );
+});
+
+export interface LiveTextProps {
+  text: string;
+  style?: StyleProp<TextStyle>;
+  numberOfLines?: number;
+  testID?: string;
 }
+
+/**
+ * One line of text fed by a poll. Memo with plain props: a poll that leaves its words and style
+ * as they were does not redraw it. Give it styles from a StyleSheet so the props stay equal.
+ */
+export const LiveText = memo(function LiveText({ text, style, numberOfLines, testID }: LiveTextProps) {
+  return (
+    <Text style={style} numberOfLines={numberOfLines} testID={testID}>
+      {text}
+    </Text>
+  );
+});
 
 /** A labelled meter; the number is shown as given, only the bar is clamped. */
 export function StrengthBar({ label, strength }: { label: string; strength: number }) {
