@@ -48,10 +48,10 @@ const done = readdirSync(report)
 rmSync(report, { recursive: true, force: true });
 
 console.log('\n━━━ fuzz ━━━');
-for (const r of done) console.log(`${r.name.padEnd(16)} ${String(r.runs).padStart(7)} cases`);
+for (const r of done) console.log(`${r.name.padEnd(56)} ${String(r.runs).padStart(7)} cases`);
 const total = done.reduce((a, r) => a + r.runs, 0);
 console.log(
-  `${'total'.padEnd(16)} ${String(total).padStart(7)} cases in ${((Date.now() - t0) / 1000).toFixed(0)}s`,
+  `${'total'.padEnd(56)} ${String(total).padStart(7)} cases in ${((Date.now() - t0) / 1000).toFixed(0)}s`,
 );
 if (jest.status !== 0) console.log('\nSome properties failed; their counterexamples are above.');
 process.exit(jest.status ?? 1);

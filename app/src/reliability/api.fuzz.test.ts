@@ -144,7 +144,7 @@ describe('the service client against malformed responses over loopback', () => {
         baseUrl: server.url,
         supportDir: mkdtempSync(join(tmpdir(), 'kestrova-fuzz-')),
       });
-      await property('api', answers, async (a) => {
+      await property('all 23 endpoints, raw over loopback', answers, async (a) => {
         answer = a;
         const outcomes = await Promise.allSettled(CALLS.map(([, call]) => call(api)));
         outcomes.forEach((o, i) => {

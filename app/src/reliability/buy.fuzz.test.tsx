@@ -18,7 +18,7 @@ describe('malformed replies to a buy from the trade tab', () => {
       r.board.replies.market = GOOD_MARKET;
       await act(() => r.services.market.refreshNow());
       layoutAll();
-      await property('buy', orderReply, async (reply) => {
+      await property('trade (buy) → trade tab', orderReply, async (reply) => {
         r.board.replies.buy = reply;
         await checkAction(async () => {
           if (await tap({ testID: 'buy' })) await tap({ testID: 'confirm-buy' });

@@ -46,7 +46,7 @@ describe('malformed signal extras', () => {
       await pressSection('Risk', 1);
       // As the shown Signals tab has it, without the 15-second timer.
       market.signalsVisible = true;
-      await property('extras', extrasCase, async (replies) => {
+      await property('traps + sl levels + sl risk + direction + participant', extrasCase, async (replies) => {
         Object.assign(board.replies, replies);
         market.participantAt = null;
         await act(() => market._loadExtras());

@@ -196,7 +196,11 @@ const survey = new Set<string>();
 if (process.env.FUZZ_SURVEY)
   afterAll(() => process.stdout.write(`SURVEY ${JSON.stringify([...survey], null, 1)}\n`));
 
-/** Fails with the offending texts when any shown text holds NaN, undefined, Infinity or [object Object]. */
+/**
+ * Fails with the offending texts when any shown text holds NaN, undefined, Infinity or
+ * [object Object]. With FUZZ_SURVEY=1 it fails nothing and lists every distinct offender at the
+ * end instead, to see all faults of a run at once.
+ */
 export function expectClean(extra: readonly string[] = []): void {
   const bad = [...shownTexts(), ...extra].filter((t) => FORBIDDEN.test(t));
   if (process.env.FUZZ_SURVEY) {
@@ -285,7 +289,8 @@ const complaints: string[] = [];
 
 /**
  * Watches for promise rejections nobody handles and for errors React or the app writes to the
- * console (a throw in an effect, a render that React had to recover from). Call in `beforeAll`.
+ * console (a throw in an effect, a render that React had to recover from). Call once at the top
+ * of a suite.
  */
 export function watchFaults(): void {
   const onRejection = (reason: unknown) => rejections.push(reason);
@@ -301,14 +306,14 @@ export function watchFaults(): void {
   });
 }
 
-function describe(e: unknown): string {
+function explain(e: unknown): string {
   return e instanceof Error ? e.stack || `${e.name}: ${e.message}` : String(e);
 }
 
 function takeFaults(): string[] {
   const out = [
-    ...(crash === null ? [] : [`a screen threw while rendering: ${describe(crash)}`]),
-    ...rejections.splice(0).map((r) => `unhandled rejection: ${describe(r)}`),
+    ...(crash === null ? [] : [`a screen threw while rendering: ${explain(crash)}`]),
+    ...rejections.splice(0).map((r) => `unhandled rejection: ${explain(r)}`),
     ...complaints.splice(0).map((c) => `console.error: ${c.slice(0, 600)}`),
   ];
   crash = null;

@@ -25,7 +25,7 @@ describe('malformed signal history pages', () => {
     async () => {
       const { board } = renderRig(<HistoryScreen />);
       await settle();
-      await property('trades', tradesReply, async (reply) => {
+      await property('trades → signal history + detail', tradesReply, async (reply) => {
         board.replies.trades = reply;
         await pullToRefresh();
         layoutAll();

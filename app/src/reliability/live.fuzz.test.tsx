@@ -19,7 +19,7 @@ describe('malformed live strategy replies', () => {
     async () => {
       const { board, services, banners } = renderRig(<SignalsView onViewPositions={() => {}} />);
       const { live } = services;
-      await property('live', liveCase, async ({ reply, chain, follow }) => {
+      await property('live → strategy pane + ticket', liveCase, async ({ reply, chain, follow }) => {
         board.replies.live = reply;
         board.replies.chain = chain;
         await act(() => live.refreshNow());

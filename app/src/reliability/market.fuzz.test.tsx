@@ -39,19 +39,23 @@ describe('malformed market replies', () => {
         </View>,
       );
       const { market } = services;
-      await property('market', marketCase, async ({ reply, pick, side, lots }) => {
-        const rows = asRows(reply.chain);
-        if (rows.length > 0) market.strike = asI(rows[pick % rows.length].strike);
-        market.side = side;
-        market.lots = lots;
-        board.replies.market = reply;
-        await act(() => market.refreshNow());
-        // A reply that arrived is a success: a throw while taking it in would show as this error.
-        expect(market.error).toBeNull();
-        layoutAll();
-        await settle();
-        expectClean();
-      });
+      await property(
+        'market → header, trade, chain, portfolio',
+        marketCase,
+        async ({ reply, pick, side, lots }) => {
+          const rows = asRows(reply.chain);
+          if (rows.length > 0) market.strike = asI(rows[pick % rows.length].strike);
+          market.side = side;
+          market.lots = lots;
+          board.replies.market = reply;
+          await act(() => market.refreshNow());
+          // A reply that arrived is a success: a throw while taking it in would show as this error.
+          expect(market.error).toBeNull();
+          layoutAll();
+          await settle();
+          expectClean();
+        },
+      );
     },
     FUZZ_TIMEOUT,
   );

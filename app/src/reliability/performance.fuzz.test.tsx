@@ -26,7 +26,7 @@ describe('malformed track records', () => {
       const { board } = renderRig(<PerformanceScreen />);
       await settle();
       await property(
-        'performance',
+        'performance → track record',
         fc.record({ reply: performanceReply, lots: fc.integer({ min: -3, max: 3 }) }),
         async ({ reply, lots }) => {
           board.replies.performance = reply;

@@ -27,7 +27,7 @@ describe('malformed portfolio replies', () => {
       const { market, portfolio } = services;
       board.replies.market = GOOD_MARKET;
       await act(() => market.refreshNow());
-      await property('portfolio', portfolioReply, async (reply) => {
+      await property('portfolio → header, positions, portfolio', portfolioReply, async (reply) => {
         board.replies.portfolio = reply;
         await act(() => portfolio.refreshNow());
         expect(portfolio.error).toBeNull();

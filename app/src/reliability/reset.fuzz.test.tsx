@@ -17,7 +17,7 @@ describe('malformed replies to a balance reset', () => {
       const r = renderRig(<PortfolioView />);
       r.board.replies.market = GOOD_MARKET;
       await act(() => r.services.market.refreshNow());
-      await property('reset', orderReply, async (reply) => {
+      await property('reset → portfolio tab', orderReply, async (reply) => {
         r.board.replies.resetAccount = reply;
         await checkAction(async () => {
           if (!(await tap({ testID: 'reset-account' }))) return;

@@ -26,7 +26,7 @@ describe('malformed replies to closing a position', () => {
       );
       r.board.replies.market = GOOD_MARKET;
       await act(() => r.services.market.refreshNow());
-      await property('sell', orderReply, async (reply) => {
+      await property('trade (sell) → positions, header', orderReply, async (reply) => {
         r.board.replies.sell = reply;
         // The account of the last reply replaced the positions; the user closes one of a fresh set.
         await act(async () => r.services.portfolio.apply(OPEN_POSITIONS));

@@ -26,15 +26,19 @@ describe('malformed account replies', () => {
         </View>,
       );
       const { auth } = services;
-      await property('me', fc.record({ me: meReply, login: meReply }), async (replies) => {
-        Object.assign(board.replies, replies);
-        await act(() => auth.refresh());
-        await settle();
-        expectClean();
-        await act(() => auth.login('trader@example.com', 'secret'));
-        await settle();
-        expectClean();
-      });
+      await property(
+        'me + login → header, account',
+        fc.record({ me: meReply, login: meReply }),
+        async (replies) => {
+          Object.assign(board.replies, replies);
+          await act(() => auth.refresh());
+          await settle();
+          expectClean();
+          await act(() => auth.login('trader@example.com', 'secret'));
+          await settle();
+          expectClean();
+        },
+      );
     },
     FUZZ_TIMEOUT,
   );

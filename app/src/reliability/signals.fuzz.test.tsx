@@ -30,7 +30,7 @@ describe('malformed market replies', () => {
       await pressSection('Structure', 1);
       await pressSection('Risk', 2);
       const { market, alerts } = services;
-      await property('market-signals', marketReply, async (reply) => {
+      await property('market → signal sections, alerts', marketReply, async (reply) => {
         // Fresh active alerts each time, so every pass evaluates all of them.
         alerts.alerts = firingAlerts();
         // The view lists the newest 20; a longer list only costs time over thousands of cases.

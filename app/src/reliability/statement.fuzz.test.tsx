@@ -30,7 +30,7 @@ describe('malformed statements and trade stats', () => {
       const { board } = renderRig(<PortfolioView />);
       board.replies.portfolio = { portfolio: OPEN_POSITIONS };
       await tap({ label: 'History' });
-      await property('statement', historyCase, async (replies) => {
+      await property('portfolio statement + trade stats', historyCase, async (replies) => {
         Object.assign(board.replies, replies);
         await pullToRefresh();
         layoutAll();

@@ -1,7 +1,7 @@
 import { act } from '@testing-library/react-native';
 import fc from 'fast-check';
 import { View } from 'react-native';
-import { asI, asS } from '../format';
+import { asI, asRows, asS } from '../format';
 import { showOrderTicket } from '../screens/order-ticket';
 import { iconsReady } from '../testing/screen-harness';
 import {
@@ -30,6 +30,8 @@ const ticketCase = fc.record({
   // The strategy's open signal presets the ticket; its keys are read as the strategy pane reads them.
   type: text('CE', 'PE'),
   strike,
+  // Mostly a strike the chain lists, as the strategy's signal usually is.
+  pick: fc.nat(16),
   more: fc.nat(4),
 });
 
@@ -38,21 +40,27 @@ describe('malformed order ticket chains and fills', () => {
     'reach the ticket, its cost line and the fill banner without a fault',
     async () => {
       const { board, services } = renderRig(<View />);
-      await property('chain', ticketCase, async ({ chain, buy, type, strike: k, more }) => {
-        board.replies.chain = chain;
-        board.replies.buy = buy;
-        await act(async () => {
-          services.portfolio.apply({ balance: 1e7, market_open: true, positions: [] });
-          void showOrderTicket(asS(type), asI(k, 0));
-        });
-        await settle();
-        for (let i = 0; i < more; i++) await tap({ label: 'More lots' });
-        expectClean();
-        await tap({ testID: 'ticket-buy' });
-        await settle();
-        expectClean(await drainBanners());
-        await closeSheets();
-      });
+      await property(
+        'chain + trade (buy) → order ticket',
+        ticketCase,
+        async ({ chain, buy, type, strike: k, pick, more }) => {
+          const rows = asRows(chain.rows);
+          const preset = rows.length > 0 && pick % 4 !== 0 ? rows[pick % rows.length].strike : k;
+          board.replies.chain = chain;
+          board.replies.buy = buy;
+          await act(async () => {
+            services.portfolio.apply({ balance: 1e7, market_open: true, positions: [] });
+            void showOrderTicket(asS(type), asI(preset, 0));
+          });
+          await settle();
+          for (let i = 0; i < more; i++) await tap({ label: 'More lots' });
+          expectClean();
+          await tap({ testID: 'ticket-buy' });
+          await settle();
+          expectClean(await drainBanners());
+          await closeSheets();
+        },
+      );
       expect(board.calls.chain).toBe(RUNS);
     },
     FUZZ_TIMEOUT,

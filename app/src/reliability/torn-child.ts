@@ -30,12 +30,14 @@ function random(seed: number): () => number {
 
 const rnd = random(Number(seedText) || 1);
 const pick = <T>(xs: readonly T[]): T => xs[Math.floor(rnd() * xs.length)];
-const emit = (line: string) => process.stdout.write(`${line}\n`);
 
-/** Resolves once everything emitted so far has reached the pipe. */
-function flushed(): Promise<void> {
-  if (process.stdout.writableLength === 0) return Promise.resolve();
-  return new Promise((resolve) => process.stdout.once('drain', () => resolve()));
+/** Settles once the last line emitted (and so every earlier one) has reached the pipe. */
+let lastLine: Promise<void> = Promise.resolve();
+
+function emit(line: string): void {
+  lastLine = new Promise((resolve) => {
+    process.stdout.write(`${line}\n`, () => resolve());
+  });
 }
 
 /**
@@ -46,7 +48,7 @@ function flushed(): Promise<void> {
 const reportedFirst: FileAccess = {
   ...files,
   async writeText(path, text) {
-    await flushed();
+    await lastLine;
     await files.writeText(path, text);
   },
 };

@@ -29,6 +29,7 @@ interface Run {
   announced: string | null;
   saved: string | null;
   signal: NodeJS.Signals | null;
+  code: number | null;
   stderr: string;
 }
 
@@ -45,7 +46,7 @@ function runUntilKilled(
       env: { ...process.env, KESTROVA_SUPPORT_DIR: dir, NODE_PATH: join(__dirname, '../../node_modules') },
       stdio: ['ignore', 'pipe', 'pipe'],
     });
-    const run: Run = { loaded: null, announced: null, saved: null, signal: null, stderr: '' };
+    const run: Run = { loaded: null, announced: null, saved: null, signal: null, code: null, stderr: '' };
     const states = new Map<string, string>();
     const kill = () => child.kill('SIGKILL');
     const guard = setTimeout(kill, 20_000);
@@ -75,8 +76,9 @@ function runUntilKilled(
       run.stderr += c.toString();
     });
     child.on('error', reject);
-    child.on('close', (_code, signal) => {
+    child.on('close', (code, signal) => {
       clearTimeout(guard);
+      run.code = code;
       run.signal = signal;
       resolve(run);
     });
@@ -130,10 +132,11 @@ async function lane(mode: 'alerts' | 'cookies', index: number, count: number) {
       if (v !== null) run[key] = l.norm(v);
     }
     const where = `${mode} lane ${index}, kill ${k} (seed ${seed})`;
-    expect({ where, stderr: run.stderr, signal: run.signal }).toEqual({
+    expect({ where, stderr: run.stderr, signal: run.signal, code: run.code }).toEqual({
       where,
       stderr: '',
       signal: 'SIGKILL',
+      code: null,
     });
     // The next run starts from exactly what the last one left.
     if (run.loaded !== null) expect({ where, loaded: run.loaded }).toEqual({ where, loaded: before });
