@@ -323,9 +323,7 @@ export const Stat = memo(function Stat({ label, value, valueColor, mono = false,
   const valueStyle = mono ? T.mono(size, { color }) : T.disp(size - 1, { color, w: 600 });
   return (
     <View style={styles.stat}>
-      <Text style={T.label()} numberOfLines={1}>
-        {label.toUpperCase()}
-      </Text>
+      <LiveText text={label.toUpperCase()} style={styles.statLabel} numberOfLines={1} />
       <FitText style={[styles.statValue, valueStyle]}>{value}</FitText>
     </View>
   );
@@ -483,6 +481,7 @@ const styles = StyleSheet.create({
     paddingVertical: 10,
     gap: 4,
   },
+  statLabel: T.label(),
   statValue: { textAlign: 'left' },
   grid2: { gap: 10 },
   grid2Row: { flexDirection: 'row', alignItems: 'flex-start', gap: 10 },
