@@ -13,7 +13,7 @@ export const ALERT_TITLE = '🔔 Alert';
 
 /** A row's leg as it stands (read, not copied), or null when it is no object or an empty one. */
 function legOf(row: Json, side: string): Json | null {
-  const leg = row[side.toLowerCase()];
+  const leg = row[side === 'CE' ? 'ce' : side === 'PE' ? 'pe' : side.toLowerCase()];
   if (leg === null || typeof leg !== 'object' || Array.isArray(leg)) return null;
   for (const key in leg) if (Object.hasOwn(leg, key)) return leg as Json;
   return null;
@@ -137,10 +137,11 @@ export class AlertsState extends Notifier {
 
   /** One pass over the alerts against the market as the last poll left it. Bound, for `onData`. */
   readonly evaluate = (market: MarketSnapshot): void => {
-    const next = this.alerts.slice();
-    let fired = false;
-    for (let i = 0; i < next.length; i++) {
-      const a = next[i];
+    const list = this.alerts;
+    // Copied on the first firing only: most passes fire nothing.
+    let next: Json[] | null = null;
+    for (let i = 0; i < list.length; i++) {
+      const a = list[i];
       if (a.active !== true) continue;
       const type = asS(a.type);
       if (type === 'price' || type === 'oi') {
@@ -160,8 +161,8 @@ export class AlertsState extends Notifier {
         const msg =
           `NIFTY ${asS(a.strike)} ${side} ${what} ${asS(a.cond)} ` +
           `${fmtNum(trigger, { dp })} (now ${fmtNum(current, { dp })})`;
+        next ??= list.slice();
         next[i] = this._fire(a, msg, type);
-        fired = true;
       } else if (type === 'signal') {
         const golden = market.golden;
         if (golden?.entry_ready !== true) continue;
@@ -174,8 +175,8 @@ export class AlertsState extends Notifier {
         const msg =
           `Golden Signal: ${signal.replaceAll('_', ' ')} · strike ${asS(golden.strike)} · ` +
           `${asS(golden.strength)}% strength`;
+        next ??= list.slice();
         next[i] = this._fire(a, msg, signal === 'BUY_CALL' ? 'bull' : 'bear');
-        fired = true;
       } else if (type === 'trap') {
         const traps = market.traps;
         if (traps.length === 0) continue;
@@ -186,11 +187,11 @@ export class AlertsState extends Notifier {
         const first = traps[0];
         const bull = asS(first.side) === 'bull';
         const msg = `${bull ? 'Bullish' : 'Bearish'} trap detected at strike ${asS(first.strike)}`;
+        next ??= list.slice();
         next[i] = this._fire(a, msg, bull ? 'bull' : 'bear', false);
-        fired = true;
       }
     }
-    if (!fired) return;
+    if (next === null) return;
     this.alerts = next;
     void this._save();
     this.notify();
