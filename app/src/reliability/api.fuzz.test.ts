@@ -1,4 +1,4 @@
-import { mkdtempSync } from 'node:fs';
+import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import fc from 'fast-check';
@@ -136,14 +136,13 @@ describe('the service client against malformed responses over loopback', () => {
     });
   });
   afterAll(() => server.close());
+  const supportDir = mkdtempSync(join(tmpdir(), 'kestrova-fuzz-'));
+  afterAll(() => rmSync(supportDir, { recursive: true, force: true }));
 
   test(
     'every endpoint gives an object or one ApiException with a readable message',
     async () => {
-      const api = await Api.create({
-        baseUrl: server.url,
-        supportDir: mkdtempSync(join(tmpdir(), 'kestrova-fuzz-')),
-      });
+      const api = await Api.create({ baseUrl: server.url, supportDir });
       await property('all 23 endpoints, raw over loopback', answers, async (a) => {
         answer = a;
         const outcomes = await Promise.allSettled(CALLS.map(([, call]) => call(api)));

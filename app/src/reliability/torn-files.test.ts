@@ -1,5 +1,5 @@
 import { spawn } from 'node:child_process';
-import { mkdtempSync, readdirSync, readFileSync } from 'node:fs';
+import { mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { CookieJar } from 'tough-cookie';
@@ -22,6 +22,7 @@ const work = mkdtempSync(join(tmpdir(), 'kestrova-torn-'));
 beforeAll(() => {
   entry = buildForNode(join(work, 'build'));
 });
+afterAll(() => rmSync(work, { recursive: true, force: true }));
 
 interface Run {
   loaded: string | null;
