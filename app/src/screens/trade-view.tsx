@@ -17,7 +17,7 @@ import { MAX_LOTS } from '../state/market-state';
 import { useStore } from '../state/notifier';
 import { useServices } from '../state/services';
 import { C, T, withAlpha } from '../theme';
-import { payoffStats } from '../widgets/chart-geometry';
+import { type PayoffInput, payoffStats } from '../widgets/chart-geometry';
 import { PayoffChart, SpotSparkline } from '../widgets/charts';
 import { ErrorRetry, Grid2, LiveText, PageBody, Panel, SectionTitle, Stat } from '../widgets/common';
 import { FilledButton, OutlinedButton, Spinner, TextButton } from '../widgets/controls';
@@ -251,49 +251,6 @@ const _PayoffNote = memo(function _PayoffNote() {
   return <Text style={styles.note}>Single-leg buy, valued at expiry. Doesn't include brokerage or STT.</Text>;
 });
 
-const _PayoffStats = memo(function _PayoffStats({
-  breakeven,
-  maxLoss,
-}: {
-  breakeven: string;
-  maxLoss: string;
-}) {
-  return (
-    <View style={styles.payoffStats}>
-      <Grid2>
-        <Stat label="Breakeven" value={breakeven} mono size={16} />
-        <Stat label="Max loss (premium)" value={maxLoss} valueColor={C.red} mono size={16} />
-      </Grid2>
-    </View>
-  );
-});
-
-/** The inside of the payoff panel. */
-const _Payoff = memo(function _Payoff(props: {
-  strike: number | null;
-  ltp: number | null;
-  spot: number | null;
-  qty: number;
-  isCall: boolean;
-}) {
-  const { strike, ltp, spot, qty, isCall } = props;
-  if (ltp === null || strike === null || spot === null) {
-    return (
-      <Text style={T.body(12.5, { color: C.textDim })}>
-        Pick a strike with a live price to see the payoff.
-      </Text>
-    );
-  }
-  const stats = payoffStats({ strike, premium: ltp, quantity: qty, isCall });
-  return (
-    <>
-      <PayoffChart strike={strike} premium={ltp} spot={spot} quantity={qty} isCall={isCall} />
-      <_PayoffStats breakeven={fmtNum(stats.breakeven, { dp: 0 })} maxLoss={fmtInr(stats.maxLoss)} />
-      <_PayoffNote />
-    </>
-  );
-});
-
 // ---- What follows the market -------------------------------------------------------------------
 // Each of these subscribes on its own and hands plain values to a memo block, so a market poll
 // redraws the figures that moved and leaves the rest of the tab, and its scroll view, alone.
@@ -451,16 +408,68 @@ const _BuyFeed = memo(function _BuyFeed({ market, onBuy }: FeedProps & { onBuy: 
   );
 });
 
-const _PayoffFeed = memo(function _PayoffFeed({ market }: FeedProps) {
-  const { strike, side, spot, lots, lotSize } = useStore(market);
+/** The payoff's inputs for the selected leg, or null while it has no live price. */
+function payoffInput(market: MarketState): PayoffInput | null {
+  const { strike, spot, side, lots, lotSize } = market;
+  const ltp = selectedLtp(market);
+  if (ltp === null || strike === null || spot === null) return null;
+  return { strike, premium: ltp, spot, quantity: lots * lotSize, isCall: side === 'CE' };
+}
+
+const _BreakevenFeed = memo(function _BreakevenFeed({ market }: FeedProps) {
+  const input = payoffInput(useStore(market));
+  if (input === null) return null;
+  return <Stat label="Breakeven" value={fmtNum(payoffStats(input).breakeven, { dp: 0 })} mono size={16} />;
+});
+
+const _MaxLossFeed = memo(function _MaxLossFeed({ market }: FeedProps) {
+  const input = payoffInput(useStore(market));
+  if (input === null) return null;
   return (
-    <_Payoff
-      strike={strike}
-      ltp={selectedLtp(market)}
-      spot={spot}
-      qty={lots * lotSize}
-      isCall={side === 'CE'}
+    <Stat
+      label="Max loss (premium)"
+      value={fmtInr(payoffStats(input).maxLoss)}
+      valueColor={C.red}
+      mono
+      size={16}
     />
+  );
+});
+
+// The figures below the chart follow the market themselves, so their grid stays put.
+const _PayoffStats = memo(function _PayoffStats({ market }: FeedProps) {
+  return (
+    <View style={styles.payoffStats}>
+      <Grid2>
+        <_BreakevenFeed market={market} />
+        <_MaxLossFeed market={market} />
+      </Grid2>
+    </View>
+  );
+});
+
+const _PayoffPlaceholder = memo(function _PayoffPlaceholder() {
+  return (
+    <Text style={T.body(12.5, { color: C.textDim })}>Pick a strike with a live price to see the payoff.</Text>
+  );
+});
+
+/** The inside of the payoff panel. */
+const _PayoffFeed = memo(function _PayoffFeed({ market }: FeedProps) {
+  const input = payoffInput(useStore(market));
+  if (input === null) return <_PayoffPlaceholder />;
+  return (
+    <>
+      <PayoffChart
+        strike={input.strike}
+        premium={input.premium}
+        spot={input.spot}
+        quantity={input.quantity}
+        isCall={input.isCall}
+      />
+      <_PayoffStats market={market} />
+      <_PayoffNote />
+    </>
   );
 });
 

@@ -21,6 +21,9 @@ function useWidth(): [number, (e: LayoutChangeEvent) => void] {
   return [width, onLayout];
 }
 
+// A path whose outline and paint came out the same as on the last paint is not redrawn.
+const _Path = memo(Path);
+
 /** SVG ids are global on the web page, so each chart gets its own. */
 function useSvgId(prefix: string): string {
   return `${prefix}${useId().replace(/[^a-zA-Z0-9_-]/g, '')}`;
@@ -82,8 +85,8 @@ export const SpotSparkline = memo(function SpotSparkline({ values }: { values: r
       {g && (
         <Svg width={width} height={SPARK_H}>
           <AreaGradient id={gid} fill={g.fill} height={SPARK_H} />
-          <Path d={g.areaPath} fill={`url(#${gid})`} />
-          <Path
+          <_Path d={g.areaPath} fill={`url(#${gid})`} />
+          <_Path
             d={g.linePath}
             stroke={g.color}
             strokeWidth={g.strokeWidth}
@@ -122,9 +125,9 @@ export const EquityChart = memo(function EquityChart({ points }: { points: reado
       {g && (
         <Svg width={width} height={EQUITY_H}>
           <AreaGradient id={gid} fill={g.fill} height={EQUITY_H} />
-          <Path d={segmentsPath([g.zeroLine])} stroke={C.line} strokeWidth={1} />
-          <Path d={g.areaPath} fill={`url(#${gid})`} />
-          <Path
+          <_Path d={segmentsPath([g.zeroLine])} stroke={C.line} strokeWidth={1} />
+          <_Path d={g.areaPath} fill={`url(#${gid})`} />
+          <_Path
             d={g.linePath}
             stroke={g.color}
             strokeWidth={g.strokeWidth}
@@ -167,10 +170,10 @@ export const PayoffChart = memo(function PayoffChart(props: PayoffInput) {
       {g && (
         <>
           <Svg width={width} height={PAYOFF_H}>
-            <Path d={segmentsPath(g.zeroDashes)} stroke={g.zeroColor} strokeWidth={1} />
-            <Path d={segmentsPath(g.spotDashes)} stroke={g.spotColor} strokeWidth={1} />
+            <_Path d={segmentsPath(g.zeroDashes)} stroke={g.zeroColor} strokeWidth={1} />
+            <_Path d={segmentsPath(g.spotDashes)} stroke={g.spotColor} strokeWidth={1} />
             {colourRuns(g.curve).map((run, i) => (
-              <Path
+              <_Path
                 // biome-ignore lint/suspicious/noArrayIndexKey: runs are positional and rebuilt on every paint
                 key={i}
                 d={run.d}
