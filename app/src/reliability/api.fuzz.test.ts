@@ -135,9 +135,11 @@ describe('the service client against malformed responses over loopback', () => {
       res.end(answer.status === 204 || answer.status === 304 ? undefined : answer.body);
     });
   });
-  afterAll(() => server.close());
   const supportDir = mkdtempSync(join(tmpdir(), 'kestrova-fuzz-'));
-  afterAll(() => rmSync(supportDir, { recursive: true, force: true }));
+  afterAll(async () => {
+    await server.close();
+    rmSync(supportDir, { recursive: true, force: true });
+  });
 
   test(
     'every endpoint gives an object or one ApiException with a readable message',
