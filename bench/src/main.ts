@@ -8,7 +8,7 @@ import { availableParallelism, cpus, tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { coldStarts, launchChromium, runShell, signedInStorage } from './browser.ts';
 import { buildApp, buildEmptyApp, scriptSizes } from './bundle.ts';
-import { type Child, runChild, serverCpu, startChild } from './children.ts';
+import { runChild, serverCpu, startChild } from './children.ts';
 import { BENCH } from './deps.ts';
 import { atRate, saturate } from './server-load.ts';
 import { type Figure, fmt, renderTable } from './table.ts';
@@ -98,11 +98,24 @@ async function group(name: string, ids: [string, string][], run: () => Promise<F
 
 const within = (v: number, limit: number) => Number.isFinite(v) && v <= limit;
 
-let appDist = '';
-if (wants('bundle') || wants('browser')) appDist = buildApp();
+/** Resolves to the value or to the failure, so one broken step fails only the figures it feeds. */
+async function attempt<T>(run: () => T | Promise<T>): Promise<T | Error> {
+  try {
+    return await run();
+  } catch (e) {
+    return e instanceof Error ? e : new Error(String(e));
+  }
+}
+function needs<T>(value: T | Error | null, what: string): T {
+  if (value === null) throw new Error(`${what} was not started`);
+  if (value instanceof Error) throw new Error(`${what} failed: ${value.message}`);
+  return value;
+}
+
+const built = wants('bundle') || wants('browser') ? await attempt(buildApp) : null;
 
 await group('bundle', [['bundle', 'Bundle, gzip JS']], async () => {
-  const app = scriptSizes(appDist);
+  const app = scriptSizes(needs(built, 'the web build'));
   const empty = buildEmptyApp();
   try {
     const base = scriptSizes(empty.dir);
@@ -126,14 +139,16 @@ await group('bundle', [['bundle', 'Bundle, gzip JS']], async () => {
   }
 });
 
-let fast: Child<SandboxInfo> | null = null;
-if (wants('browser') || wants('wire') || wants('alerts')) {
-  fast = await startSandbox('sandbox-fast', {
-    tickMs: FAST.tickMs,
-    timeScale: FAST.timeScale,
-    webDir: appDist || null,
-  });
-}
+const fast =
+  wants('browser') || wants('wire') || wants('alerts')
+    ? await attempt(() =>
+        startSandbox('sandbox-fast', {
+          tickMs: FAST.tickMs,
+          timeScale: FAST.timeScale,
+          webDir: built instanceof Error ? null : built,
+        }),
+      )
+    : null;
 
 await group(
   'browser',
@@ -145,7 +160,8 @@ await group(
     ['cold-start', 'Cold start, median'],
   ],
   async () => {
-    const sandbox = fast!.info;
+    needs(built, 'the web build');
+    const sandbox = needs(fast, 'the sandbox').info;
     const browser = await launchChromium();
     try {
       const storage = await signedInStorage(browser, sandbox.url, sandbox.demo);
@@ -241,7 +257,7 @@ await group(
 );
 
 await group('wire', [['wire', 'Bytes per market poll']], async () => {
-  const sandbox = fast!.info;
+  const sandbox = needs(fast, 'the sandbox').info;
   const bytes = await marketBytes(sandbox.url, await logIn(sandbox), P.samples, FAST.tickMs + 10);
   const kb = bytes.mean / KB;
   return [
@@ -265,7 +281,7 @@ await group('wire', [['wire', 'Bytes per market poll']], async () => {
 });
 
 await group('alerts', [['alerts', 'Alert evaluation, 1,000 alerts']], async () => {
-  const sandbox = fast!.info;
+  const sandbox = needs(fast, 'the sandbox').info;
   const cookie = await logIn(sandbox);
   const get = async (path: string) =>
     (await fetch(`${sandbox.url}${path}`, { headers: { Cookie: cookie } })).json();
@@ -295,7 +311,7 @@ await group('alerts', [['alerts', 'Alert evaluation, 1,000 alerts']], async () =
   ];
 });
 
-await fast?.stop();
+if (fast !== null && !(fast instanceof Error)) await fast.stop();
 
 await group(
   'server',
