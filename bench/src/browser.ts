@@ -95,6 +95,7 @@ export interface ShellRun {
   commits: number;
   renders: number;
   hiddenRenders: number;
+  heapEarly: number;
   heapBefore: number;
   heapAfter: number;
   pageErrors: string[];
@@ -109,7 +110,7 @@ export async function runShell(
   browser: Browser,
   url: string,
   storage: string,
-  opts: { polls: number; pollMs: number; warmup: number; profile?: string },
+  opts: { polls: number; pollMs: number; warmup: number; settle: number; profile?: string },
 ): Promise<ShellRun> {
   const context = await probedContext(
     browser,
@@ -127,7 +128,10 @@ export async function runShell(
   const tradeShown = await page.getByTestId('tab-Trade').getAttribute('aria-selected');
   if (tradeShown !== 'true') throw new Error('the shell did not open on the Trade tab');
   await waitForPolls(page, opts.warmup, 60_000);
-
+  const heapEarly = await heapAfterGc(page);
+  // The market feed's spot history fills up to its cap of 150 values; the heap is weighed again
+  // once it is full, when the shell's state has reached its steady size.
+  await waitForPolls(page, opts.settle, 60_000);
   const heapBefore = await heapAfterGc(page);
   const profiler = opts.profile ? await page.context().newCDPSession(page) : null;
   if (profiler) {
@@ -164,6 +168,7 @@ export async function runShell(
     tickP50: median(ticks),
     tickP95: percentile(ticks, 95),
     tickMax: Math.max(...ticks),
+    heapEarly,
     heapBefore,
     heapAfter,
     pageErrors,

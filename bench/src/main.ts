@@ -26,8 +26,8 @@ const only =
 const wants = (group: string) => only === null || only.includes(group);
 
 const P = quick
-  ? { polls: 150, warmup: 10, loads: 3, passes: 500, seconds: 2, warm: 1, samples: 10 }
-  : { polls: 1800, warmup: 30, loads: 10, passes: 5000, seconds: 10, warm: 2, samples: 40 };
+  ? { polls: 150, warmup: 10, settle: 10, loads: 3, passes: 500, seconds: 2, warm: 1, samples: 10 }
+  : { polls: 1800, warmup: 30, settle: 150, loads: 10, passes: 5000, seconds: 10, warm: 2, samples: 40 };
 /** The bench's market: a tick every 50 ms, each one simulated second, and polls 50 ms apart. */
 const FAST = { tickMs: 50, timeScale: 20, pollMs: 50 };
 const FRAME_MS = 1000 / 120;
@@ -169,6 +169,7 @@ await group(
         polls: P.polls,
         pollMs: FAST.pollMs,
         warmup: P.warmup,
+        settle: P.settle,
         profile: profile ? join(RESULTS, 'shell.cpuprofile') : undefined,
       });
       if (shell.pageErrors.length > 0) console.log(`[bench] page errors: ${shell.pageErrors.join(' | ')}`);
@@ -235,7 +236,14 @@ await group(
           ratio: growth / 1,
           target: '≤ 1 MB',
           pass: within(growth, 1),
-          detail: { heapBeforeBytes: shell.heapBefore, heapAfterBytes: shell.heapAfter, polls: shell.polls },
+          detail: {
+            heapAfterWarmupBytes: shell.heapEarly,
+            heapBeforeBytes: shell.heapBefore,
+            heapAfterBytes: shell.heapAfter,
+            growthSinceWarmupMB: (shell.heapAfter - shell.heapEarly) / MB,
+            polls: shell.polls,
+            note: `weighed after ${P.warmup} polls, again once the spot history is full (${P.settle} polls), and after ${shell.polls} more`,
+          },
         },
         {
           id: 'cold-start',
