@@ -19,7 +19,9 @@ export function serverCpu(): string | null {
 
 /**
  * Starts `bench/src/<file>` under tsx and resolves with the JSON line it prints once ready.
- * Its other output goes to `log`. With `cpu` the child is pinned to that core.
+ * Its other output goes to `log`. With `cpu` the child is pinned to that core. The child's stdin
+ * stays open for as long as this process lives, so a server child can stop itself when the suite
+ * dies without stopping it.
  */
 export async function startChild<T>(
   file: string,
@@ -30,7 +32,7 @@ export async function startChild<T>(
   const [cmd, argv] = opts.cpu
     ? ['taskset', ['-c', opts.cpu, process.execPath, ...node]]
     : [process.execPath, node];
-  const child = spawn(cmd, argv, { cwd: opts.cwd ?? REPO, stdio: ['ignore', 'pipe', 'pipe'] });
+  const child = spawn(cmd, argv, { cwd: opts.cwd ?? REPO, stdio: ['pipe', 'pipe', 'pipe'] });
   const log = createWriteStream(opts.log, { flags: 'a' });
   child.stderr?.pipe(log);
   const info = await new Promise<T>((resolve, reject) => {

@@ -7,3 +7,6 @@ process.stdout.write(`${JSON.stringify({ url: server.url, demo: server.demo })}\
 const stop = () => void server.close().then(() => process.exit(0));
 process.on('SIGTERM', stop);
 process.on('SIGINT', stop);
+// The suite holds our stdin open; its end means the suite is gone.
+process.stdin.on('end', stop);
+process.stdin.resume();
