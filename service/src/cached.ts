@@ -20,6 +20,27 @@ export function pickEncoding(header: string | string[] | undefined): Encoding {
 }
 
 /**
+ * Route options for a SharedJson route: it compresses its own body once per tick, so the compress
+ * plugin's hooks would only look at each request and leave it alone.
+ */
+export const SHARED_REPLY = { compress: false, decompress: false } as const;
+
+// Clients send the same few Accept-Encoding headers over and over.
+const encodings = new Map<string, Encoding>();
+const ENCODINGS_MAX = 64;
+
+function encodingFor(header: string | string[] | undefined): Encoding {
+  if (typeof header !== 'string') return pickEncoding(header);
+  let enc = encodings.get(header);
+  if (enc === undefined) {
+    enc = pickEncoding(header);
+    if (encodings.size >= ENCODINGS_MAX) encodings.clear();
+    encodings.set(header, enc);
+  }
+  return enc;
+}
+
+/**
  * A reply that is the same for every caller until the market moves: serialised once per version and
  * compressed at most once per encoding, however many clients poll it.
  */
@@ -36,7 +57,7 @@ export class SharedJson {
       this.packed = {};
       this.version = version;
     }
-    const enc = pickEncoding(request.headers['accept-encoding']);
+    const enc = encodingFor(request.headers['accept-encoding']);
     reply.header('content-type', 'application/json; charset=utf-8');
     reply.header('cache-control', 'no-store');
     reply.header('vary', 'Accept-Encoding');

@@ -6,7 +6,7 @@ import Fastify, { type FastifyError, LogController } from 'fastify';
 import type { DestinationStream } from 'pino';
 import { Auth, type AuthLimits, DEFAULT_LIMITS } from './auth/auth.ts';
 import { randomPassword } from './auth/secrets.ts';
-import { SharedJson } from './cached.ts';
+import { SHARED_REPLY, SharedJson } from './cached.ts';
 import { DEFAULTS } from './config.ts';
 import { type Db, getMeta, openDb, setMeta } from './db.ts';
 import { StrategyDesk } from './desk.ts';
@@ -201,11 +201,11 @@ export async function startServer(opts: ServerOptions = {}): Promise<RunningServ
     market_time: istIso(engine.sim.t),
   }));
   accountRoutes(app, auth);
-  app.get('/api/m/market', async (req, reply) => {
+  app.get('/api/m/market', SHARED_REPLY, async (req, reply) => {
     auth.requireUser(req, reply);
     return market.send(req, reply, engine.version);
   });
-  app.get('/api/m/chain', async (req, reply) => {
+  app.get('/api/m/chain', SHARED_REPLY, async (req, reply) => {
     auth.requireUser(req, reply);
     return chain.send(req, reply, engine.version);
   });

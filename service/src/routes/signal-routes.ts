@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import type { Auth } from '../auth/auth.ts';
-import { SharedJson } from '../cached.ts';
+import { SHARED_REPLY, SharedJson } from '../cached.ts';
 import type { MarketEngine } from '../engine.ts';
 import type { SignalExtras } from '../extras.ts';
 import type { PaperAccounts } from '../paper.ts';
@@ -19,7 +19,7 @@ export function signalRoutes(
     ['/api/participant_summary', new SharedJson(() => extras.participants())],
   ];
   for (const [path, reply] of shared) {
-    app.get(path, async (req, res) => {
+    app.get(path, SHARED_REPLY, async (req, res) => {
       auth.requireUser(req, res);
       return reply.send(req, res, engine.version);
     });
