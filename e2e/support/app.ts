@@ -22,6 +22,8 @@ export function sharedSandbox(): Target {
 export interface Account {
   email: string;
   password: string;
+  /** The signed-in session's cookie, `name=value`, for tests that skip the log-in screen. */
+  session: string;
 }
 
 let counter = 0;
@@ -60,26 +62,35 @@ const HEADERS = {
   Accept: 'application/json',
 };
 
+/** The cookie pairs (`name=value`) a response sets. */
+function cookiesOf(res: Response): string[] {
+  return (res.headers.getSetCookie?.() ?? []).map((c) => c.split(';')[0]);
+}
+
 /** Creates an account straight through the service (sign-up and code), for tests about other things. */
 export async function createAccount(tag = 'user', target: Target = sharedSandbox()): Promise<Account> {
-  const account = { email: newEmail(tag), password: `pw-${Math.random().toString(36).slice(2)}-Kx9` };
-  remember(account.password);
+  const email = newEmail(tag);
+  const password = `pw-${Math.random().toString(36).slice(2)}-Kx9`;
+  remember(password);
   const reg = await fetch(`${target.url}/api/m/register`, {
     method: 'POST',
     headers: HEADERS,
-    body: JSON.stringify(account),
+    body: JSON.stringify({ email, password }),
   });
   expect(reg.status, await reg.clone().text()).toBe(200);
-  const cookie = (reg.headers.getSetCookie?.() ?? []).map((c) => c.split(';')[0]).join('; ');
-  remember(...cookie.split('; ').map((c) => c.slice(c.indexOf('=') + 1)));
-  const code = await readCode(account.email, 'signup', 0, target);
+  const pending = cookiesOf(reg);
+  const code = await readCode(email, 'signup', 0, target);
   const ver = await fetch(`${target.url}/api/m/verify-otp`, {
     method: 'POST',
-    headers: { ...HEADERS, Cookie: cookie },
+    headers: { ...HEADERS, Cookie: pending.join('; ') },
     body: JSON.stringify({ otp: code }),
   });
   expect(ver.status, await ver.clone().text()).toBe(200);
-  return account;
+  // Verifying starts a fresh session; the pending one is dead by then.
+  const session = cookiesOf(ver).find((c) => c.startsWith('kestrova_session=')) ?? pending[0];
+  if (!session) throw new Error('the service set no session cookie');
+  remember(...[...pending, session].map((c) => c.slice(c.indexOf('=') + 1)));
+  return { email, password, session };
 }
 
 /** Opens the app and logs in through the log-in screen; returns once the signed-in shell shows. */

@@ -1,9 +1,7 @@
-import { readdirSync, readFileSync } from 'node:fs';
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
-import { join } from 'node:path';
-import { type BrowserContext, expect } from '@playwright/test';
-import { newEmail } from './app';
+import type { BrowserContext } from '@playwright/test';
+import type { Account } from './app';
 
 /** What the proxy does with a request. */
 export type Fault =
@@ -169,66 +167,8 @@ export async function startFaultProxy(target: string): Promise<FaultProxy> {
   };
 }
 
-const JSON_HEADERS = {
-  'Content-Type': 'application/json',
-  'X-Requested-With': 'XMLHttpRequest',
-  Accept: 'application/json',
-};
-
-async function readSignupCode(dataDir: string, email: string): Promise<string> {
-  const outbox = join(dataDir, 'outbox');
-  const until = Date.now() + 15_000;
-  while (Date.now() < until) {
-    const code = readdirSync(outbox)
-      .filter((n) => n.endsWith('.json'))
-      .sort()
-      .map((n) => JSON.parse(readFileSync(join(outbox, n), 'utf8')) as Record<string, unknown>)
-      .filter((m) => m.to === email && m.purpose === 'signup')
-      .at(-1)?.code;
-    if (typeof code === 'string') return code;
-    await new Promise((r) => setTimeout(r, 200));
-  }
-  throw new Error(`no signup code arrived for ${email}`);
-}
-
-function sessionCookie(res: Response): string | undefined {
-  return res.headers
-    .getSetCookie()
-    .map((c) => c.split(';')[0])
-    .find((c) => c.startsWith('kestrova_session='));
-}
-
-export interface SignedUp {
-  email: string;
-  password: string;
-  /** The signed-in session's cookie, `name=value`. */
-  session: string;
-}
-
-/** Signs up through the service at `baseUrl`, whose mail lands in `dataDir`, and keeps the session. */
-export async function createAccountAt(baseUrl: string, dataDir: string, tag = 'fault'): Promise<SignedUp> {
-  const email = newEmail(tag);
-  const password = `pw-${Math.random().toString(36).slice(2)}-Kx9`;
-  const reg = await fetch(`${baseUrl}/api/m/register`, {
-    method: 'POST',
-    headers: JSON_HEADERS,
-    body: JSON.stringify({ email, password }),
-  });
-  expect(reg.status, await reg.clone().text()).toBe(200);
-  const pending = sessionCookie(reg);
-  const ver = await fetch(`${baseUrl}/api/m/verify-otp`, {
-    method: 'POST',
-    headers: { ...JSON_HEADERS, Cookie: pending ?? '' },
-    body: JSON.stringify({ otp: await readSignupCode(dataDir, email) }),
-  });
-  expect(ver.status, await ver.clone().text()).toBe(200);
-  const session = sessionCookie(ver) ?? pending;
-  if (!session) throw new Error('the service set no session cookie');
-  return { email, password, session };
-}
-
 /** Puts the session into the browser, as a log-in would, for the origin at `url` (any port of its host). */
-export async function addSession(context: BrowserContext, url: string, account: SignedUp): Promise<void> {
+export async function addSession(context: BrowserContext, url: string, account: Account): Promise<void> {
   const eq = account.session.indexOf('=');
   await context.addCookies([
     {

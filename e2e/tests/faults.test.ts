@@ -1,9 +1,9 @@
 import { rmSync } from 'node:fs';
+import { join } from 'node:path';
 import { expect, type Page, test } from '@playwright/test';
-import { appUrl, watchPageErrors } from '../support/app';
+import { appUrl, createAccount, watchPageErrors } from '../support/app';
 import {
   addSession,
-  createAccountAt,
   type Fault,
   type FaultProxy,
   INJECTED_MESSAGE,
@@ -45,7 +45,11 @@ test.afterEach(async () => {
 
 /** Gives the browser the session of a new account at `service`, for pages opened at `url`. */
 async function signIn(page: Page, url: string, service = appUrl(), dataDir = sharedDataDir()) {
-  await addSession(page.context(), url, await createAccountAt(service, dataDir));
+  await addSession(
+    page.context(),
+    url,
+    await createAccount('fault', { url: service, outbox: join(dataDir, 'outbox') }),
+  );
 }
 
 async function openSignedIn(page: Page, url: string, service?: string, dataDir?: string) {
