@@ -2,14 +2,10 @@ import { act, render, screen } from '@testing-library/react-native';
 import type { ReactElement } from 'react';
 import { RefreshControl } from 'react-native';
 import type { Json } from '../format';
-import { AlertsState } from '../state/alerts-state';
-import { AuthState } from '../state/auth-state';
-import { LiveState } from '../state/live-state';
-import { MarketState } from '../state/market-state';
-import { PortfolioState } from '../state/portfolio-state';
 import { type Services, ServicesProvider } from '../state/services';
 import { SheetHost } from '../widgets/sheet';
 import { type FakeEndpoints, fakeApi } from './fake-api';
+import { testServices } from './screen-harness';
 
 export interface RecordEndpoints extends FakeEndpoints {
   trades: jest.Mock<Promise<Json>, [number]>;
@@ -23,15 +19,7 @@ export function signalsServices(): { services: Services; fns: RecordEndpoints } 
     trades: jest.fn(async (_offset: number): Promise<Json> => ({})),
     performance: jest.fn(async (): Promise<Json> => ({})),
   });
-  const services: Services = {
-    api,
-    auth: new AuthState(api),
-    live: new LiveState(api),
-    portfolio: new PortfolioState(api),
-    market: new MarketState(api),
-    alerts: new AlertsState(),
-  };
-  return { services, fns };
+  return { services: testServices(api), fns };
 }
 
 /** Renders a screen inside the services and the sheet host, as the root does. */

@@ -1,17 +1,9 @@
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { act, render } from '@testing-library/react-native';
 import type { ReactElement } from 'react';
 import type { Json } from '../format';
-import type { FileAccess } from '../platform/files-types';
-import { AlertsState } from '../state/alerts-state';
-import { AuthState } from '../state/auth-state';
-import { LiveState } from '../state/live-state';
-import { MarketState } from '../state/market-state';
-import { PortfolioState } from '../state/portfolio-state';
-import { type Services, ServicesProvider } from '../state/services';
-import { BannerHost } from '../widgets/banner-host';
-import { SheetHost } from '../widgets/sheet';
+import type { Services } from '../state/services';
 import { type FakeEndpoints, fakeApi } from './fake-api';
+import { Hosts, iconsReady, testServices } from './screen-harness';
 
 export interface TradingEndpoints extends FakeEndpoints {
   buy: jest.Mock<Promise<Json>, [number, string, number]>;
@@ -50,20 +42,6 @@ export function account(over: Json = {}): Json {
   return { balance: 500_000, market_open: true, positions: [], ...over };
 }
 
-function memoryFiles(): FileAccess {
-  const data = new Map<string, string>();
-  return {
-    supportDir: async () => '/support',
-    readText: async (p) => data.get(p) ?? null,
-    writeText: async (p, t) => {
-      data.set(p, t);
-    },
-    remove: async (p) => {
-      data.delete(p);
-    },
-  };
-}
-
 /** The real state objects over a fake service that also takes orders. */
 export function tradingServices(): { services: Services; fns: TradingEndpoints } {
   const { api, fns: base } = fakeApi();
@@ -71,31 +49,15 @@ export function tradingServices(): { services: Services; fns: TradingEndpoints }
     buy: jest.fn(async (_k: number, _t: string, _l: number): Promise<Json> => ({})),
     sell: jest.fn(async (_k: number, _t: string): Promise<Json> => ({})),
   });
-  const services: Services = {
-    api,
-    auth: new AuthState(api),
-    live: new LiveState(api),
-    portfolio: new PortfolioState(api),
-    market: new MarketState(api),
-    alerts: new AlertsState({ files: memoryFiles(), player: { sound: () => {}, haptic: () => {} } }),
-  };
-  return { services, fns };
+  return { services: testServices(api), fns };
 }
 
 /** Loads the icon font once, so no icon re-renders itself after a test has looked at it. */
-export function preloadIcons(): Promise<void> {
-  return MaterialIcons.loadFont();
-}
+export const preloadIcons = iconsReady;
 
 /** A screen inside the services, with the sheet and banner hosts beside it as the root mounts them. */
 export function renderWith(services: Services, ui: ReactElement) {
-  return render(
-    <ServicesProvider value={services}>
-      {ui}
-      <SheetHost />
-      <BannerHost />
-    </ServicesProvider>,
-  );
+  return render(<Hosts services={services}>{ui}</Hosts>);
 }
 
 /** Runs one market poll answered with `reply`, and one portfolio poll answered with `acct`. */
