@@ -7,8 +7,7 @@ import { useStore } from '../state/notifier';
 import { useServices } from '../state/services';
 import { C, T, withAlpha } from '../theme';
 import { Pill } from '../widgets/common';
-import { FilledButton, Spinner } from '../widgets/controls';
-import { Icon, type IconName } from '../widgets/icons';
+import { FilledButton, Spinner, StepButton } from '../widgets/controls';
 import { showSheet } from '../widgets/sheet';
 import { useMounted } from '../widgets/use-mounted';
 
@@ -211,19 +210,19 @@ const _OrderTicket = memo(function _OrderTicket({
       <View style={styles.lotsRow}>
         <Text style={styles.muted}>Lots</Text>
         <View style={styles.stepper}>
-          <_StepButton
+          <StepButton
             icon="minus"
             label="Fewer lots"
-            disabled={busy || lots < 2}
+            enabled={!busy && lots >= 2}
             onPress={() => setLots((n) => Math.max(1, n - 1))}
           />
           <Text style={styles.lots} testID="ticket-lots">
             {lots}
           </Text>
-          <_StepButton
+          <StepButton
             icon="plus"
             label="More lots"
-            disabled={busy || lots >= chain.maxLots}
+            enabled={!busy && lots < chain.maxLots}
             onPress={() => setLots((n) => Math.min(chain.maxLots, n + 1))}
           />
         </View>
@@ -339,24 +338,6 @@ const _StrikeRow = memo(function _StrikeRow({
   );
 });
 
-function _StepButton(props: { icon: IconName; label: string; disabled: boolean; onPress: () => void }) {
-  const { icon, label, disabled, onPress } = props;
-  return (
-    <Pressable
-      onPress={onPress}
-      disabled={disabled}
-      accessibilityRole="button"
-      accessibilityLabel={label}
-      accessibilityState={{ disabled }}
-      aria-disabled={disabled}
-      hitSlop={6}
-      style={styles.step}
-    >
-      <Icon name={icon} size={18} color={disabled ? C.textFaint : C.text} />
-    </Pressable>
-  );
-}
-
 const styles = StyleSheet.create({
   flex: { flex: 1 },
   loading: { height: 220, alignItems: 'center', justifyContent: 'center' },
@@ -394,16 +375,6 @@ const styles = StyleSheet.create({
   lotsRow: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between' },
   muted: T.body(13, { color: C.textDim }),
   stepper: { flexDirection: 'row', alignItems: 'center', gap: 14 },
-  step: {
-    width: 34,
-    height: 34,
-    borderRadius: 10,
-    borderWidth: 1,
-    borderColor: C.line,
-    backgroundColor: C.raised,
-    alignItems: 'center',
-    justifyContent: 'center',
-  },
   lots: { ...T.mono(16, { w: 700 }), minWidth: 28, textAlign: 'center' },
   costRow: { flexDirection: 'row', alignItems: 'center', gap: 10, marginTop: 12 },
   cost: { ...T.mono(13), flex: 1 },

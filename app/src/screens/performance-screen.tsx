@@ -1,5 +1,5 @@
 import { memo, useCallback, useEffect, useMemo, useState } from 'react';
-import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { StyleSheet, Text, View } from 'react-native';
 import { ApiException, isSessionLost } from '../api';
 import {
   asD,
@@ -21,8 +21,7 @@ import { useServices } from '../state/services';
 import { C, T } from '../theme';
 import { EquityChart } from '../widgets/charts';
 import { Disclaimer, ErrorRetry, PageBody, Panel, SectionTitle, StatGrid, StatTile } from '../widgets/common';
-import { Spinner } from '../widgets/controls';
-import { Icon } from '../widgets/icons';
+import { Spinner, StepButton } from '../widgets/controls';
 import { useMounted } from '../widgets/use-mounted';
 
 export const PERFORMANCE_DISCLAIMER =
@@ -163,25 +162,6 @@ export function _SplitBar({ wins, losses, breakeven }: { wins: number; losses: n
   );
 }
 
-function _LotButton(props: { icon: 'minus' | 'plus'; label: string; enabled: boolean; onPress: () => void }) {
-  const { icon, label, enabled, onPress } = props;
-  return (
-    <Pressable
-      onPress={enabled ? onPress : undefined}
-      disabled={!enabled}
-      accessibilityRole="button"
-      accessibilityLabel={label}
-      accessibilityState={{ disabled: !enabled }}
-      aria-disabled={!enabled}
-      testID={icon === 'minus' ? 'calculator-fewer' : 'calculator-more'}
-      hitSlop={6}
-      style={({ pressed }) => [styles.lotButton, pressed && enabled && styles.lotPressed]}
-    >
-      <Icon name={icon} size={18} color={enabled ? C.text : C.textFaint} />
-    </Pressable>
-  );
-}
-
 export function _Calculator(props: {
   netPts: number;
   lots: number;
@@ -195,11 +175,23 @@ export function _Calculator(props: {
       <View style={styles.gap10}>
         <View style={styles.lotsRow}>
           <Text style={[T.body(14, { color: C.textDim }), styles.flex]}>Lots</Text>
-          <_LotButton icon="minus" label="Fewer lots" enabled={lots >= 2} onPress={() => onLots(lots - 1)} />
+          <StepButton
+            icon="minus"
+            label="Fewer lots"
+            enabled={lots >= 2}
+            onPress={() => onLots(lots - 1)}
+            testID="calculator-fewer"
+          />
           <Text style={styles.lots} testID="calculator-lots">
             {String(lots)}
           </Text>
-          <_LotButton icon="plus" label="More lots" enabled={lots <= 49} onPress={() => onLots(lots + 1)} />
+          <StepButton
+            icon="plus"
+            label="More lots"
+            enabled={lots <= 49}
+            onPress={() => onLots(lots + 1)}
+            testID="calculator-more"
+          />
         </View>
         <Text
           style={T.mono(28, { w: 800, color: bySign(amount, C.green, C.red, C.textDim) })}
@@ -343,17 +335,6 @@ const styles = StyleSheet.create({
   legendItem: { flexDirection: 'row', alignItems: 'center', gap: 6 },
   legendDot: { width: 9, height: 9, borderRadius: 4.5 },
   lotsRow: { flexDirection: 'row', alignItems: 'center', gap: 6 },
-  lotButton: {
-    width: 34,
-    height: 34,
-    borderRadius: 10,
-    borderWidth: 1,
-    borderColor: C.line,
-    backgroundColor: C.raised,
-    alignItems: 'center',
-    justifyContent: 'center',
-  },
-  lotPressed: { opacity: 0.7 },
   lots: { ...T.mono(18, { w: 800 }), width: 36, textAlign: 'center' },
   breakdownRow: { flexDirection: 'row', alignItems: 'center', gap: 10 },
   points: { width: 78, textAlign: 'right' },

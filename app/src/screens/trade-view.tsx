@@ -20,8 +20,7 @@ import { C, T, withAlpha } from '../theme';
 import { type PayoffInput, payoffStats } from '../widgets/chart-geometry';
 import { PayoffChart, SpotSparkline } from '../widgets/charts';
 import { ErrorRetry, Grid2, LiveText, PageBody, Panel, SectionTitle, Stat } from '../widgets/common';
-import { FilledButton, OutlinedButton, Spinner, TextButton } from '../widgets/controls';
-import { Icon } from '../widgets/icons';
+import { FilledButton, OutlinedButton, Spinner, StepButton, TextButton } from '../widgets/controls';
 import { showSheet } from '../widgets/sheet';
 import { useMounted } from '../widgets/use-mounted';
 import { _GreeksRow } from './greeks-row';
@@ -172,27 +171,6 @@ const _SideButton = memo(function _SideButton(props: {
           {label}
         </Animated.Text>
       </Animated.View>
-    </Pressable>
-  );
-});
-
-const _QtyButton = memo(function _QtyButton(props: {
-  icon: 'plus' | 'minus';
-  label: string;
-  enabled: boolean;
-  onPress: () => void;
-}) {
-  const { icon, label, enabled, onPress } = props;
-  return (
-    <Pressable
-      onPress={enabled ? onPress : undefined}
-      disabled={!enabled}
-      style={styles.qty}
-      accessibilityRole="button"
-      accessibilityLabel={label}
-      aria-disabled={!enabled}
-    >
-      <Icon name={icon} size={18} color={enabled ? C.text : C.textFaint} />
     </Pressable>
   );
 });
@@ -356,14 +334,28 @@ const _Stepper = memo(function _Stepper(props: {
   const { lots, qty, onFewer, onMore } = props;
   return (
     <View style={styles.stepper}>
-      <_QtyButton icon="minus" label="Fewer lots" enabled={lots >= 2} onPress={onFewer} />
+      <StepButton
+        icon="minus"
+        label="Fewer lots"
+        enabled={lots >= 2}
+        onPress={onFewer}
+        size={36}
+        fill={C.panel}
+      />
       <View style={styles.lots}>
         <Text style={T.disp(16)} testID="trade-lots">
           {lotsText(lots)}
         </Text>
         <Text style={T.mono(11, { color: C.textDim })}>{`${fmtNum(qty, { dp: 0 })} qty`}</Text>
       </View>
-      <_QtyButton icon="plus" label="More lots" enabled={lots < MAX_LOTS} onPress={onMore} />
+      <StepButton
+        icon="plus"
+        label="More lots"
+        enabled={lots < MAX_LOTS}
+        onPress={onMore}
+        size={36}
+        fill={C.panel}
+      />
     </View>
   );
 });
@@ -608,16 +600,6 @@ const styles = StyleSheet.create({
     borderWidth: 1,
     borderRadius: 12,
     padding: 8,
-  },
-  qty: {
-    width: 36,
-    height: 36,
-    borderRadius: 9,
-    backgroundColor: C.panel,
-    borderWidth: 1,
-    borderColor: C.line,
-    alignItems: 'center',
-    justifyContent: 'center',
   },
   lots: { flex: 1, alignItems: 'center' },
   cost: { ...T.body(12, { color: C.textDim }), textAlign: 'center' },

@@ -1,4 +1,4 @@
-import { type ReactNode, type Ref, useState } from 'react';
+import { memo, type ReactNode, type Ref, useState } from 'react';
 import {
   ActivityIndicator,
   type NativeSyntheticEvent,
@@ -15,6 +15,7 @@ import {
   type ViewStyle,
 } from 'react-native';
 import { buildTheme, C, T } from '../theme';
+import { Icon } from './icons';
 
 const theme = buildTheme();
 
@@ -266,7 +267,50 @@ export function TextField(props: TextFieldProps) {
   );
 }
 
+export interface StepButtonProps {
+  icon: 'plus' | 'minus';
+  /** What a screen reader names it, e.g. "More lots". */
+  label: string;
+  enabled: boolean;
+  onPress: () => void;
+  /** Side of the square; 34 unless given. */
+  size?: number;
+  /** The fill; `raised` unless given. */
+  fill?: string;
+  testID?: string;
+}
+
+/** A small square plus or minus button of a lots stepper; its icon dims while it is disabled. */
+export const StepButton = memo(function StepButton(props: StepButtonProps) {
+  const { icon, label, enabled, onPress, size = 34, fill = C.raised } = props;
+  return (
+    <Pressable
+      onPress={enabled ? onPress : undefined}
+      disabled={!enabled}
+      accessibilityRole="button"
+      accessibilityLabel={label}
+      accessibilityState={{ disabled: !enabled }}
+      aria-disabled={!enabled}
+      testID={props.testID}
+      hitSlop={6}
+      style={({ pressed }) => [
+        styles.step,
+        { width: size, height: size, backgroundColor: fill, opacity: pressed && enabled ? 0.7 : 1 },
+      ]}
+    >
+      <Icon name={icon} size={18} color={enabled ? C.text : C.textFaint} />
+    </Pressable>
+  );
+});
+
 const styles = StyleSheet.create({
+  step: {
+    borderRadius: 10,
+    borderWidth: 1,
+    borderColor: C.line,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
   button: {
     alignItems: 'center',
     justifyContent: 'center',
