@@ -2,7 +2,7 @@ import { NavigationContainer } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { StatusBar } from 'expo-status-bar';
 import { useEffect } from 'react';
-import { Platform, Pressable, StyleSheet, useWindowDimensions, View } from 'react-native';
+import { StyleSheet, useWindowDimensions, View } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { Api } from './api';
 import { mountRoot } from './platform/app-root';
@@ -20,26 +20,11 @@ import { useStore } from './state/notifier';
 import { createServices, type Services, ServicesProvider, useServices } from './state/services';
 import { buildTheme, C } from './theme';
 import { BannerHost } from './widgets/banner-host';
-import { Icon } from './widgets/icons';
+import { BackButton } from './widgets/controls';
 import { dismissAllSheets, SheetHost } from './widgets/sheet';
 import { Splash } from './widgets/splash';
 
 const Stack = createNativeStackNavigator<RootStack>();
-
-/** The title bars' back control, named "Back" for screen readers on every platform. */
-function BackButton() {
-  return (
-    <Pressable
-      onPress={() => navigationRef.canGoBack() && navigationRef.goBack()}
-      accessibilityRole="button"
-      accessibilityLabel="Back"
-      hitSlop={10}
-      style={styles.back}
-    >
-      <Icon name={Platform.OS === 'ios' ? 'arrow-back-ios-new' : 'back'} size={22} color={C.text} />
-    </Pressable>
-  );
-}
 
 /** The root page: splash, log-in or the signed-in shell, by where the session stands. */
 function RootPage() {
@@ -73,7 +58,15 @@ export function KestrovaApp({ services }: { services: Services }) {
             documentTitle={{ formatter: () => 'Kestrova' }}
           >
             <Stack.Navigator
-              screenOptions={{ ...theme.titleBar, headerLeft: () => <BackButton />, animation: 'default' }}
+              screenOptions={{
+                ...theme.titleBar,
+                headerLeft: () => (
+                  <View style={styles.back}>
+                    <BackButton onPress={() => navigationRef.canGoBack() && navigationRef.goBack()} />
+                  </View>
+                ),
+                animation: 'default',
+              }}
             >
               <Stack.Screen name="Root" component={RootPage} options={{ headerShown: false }} />
               <Stack.Screen name="Register" component={RegisterScreen} options={{ headerShown: false }} />

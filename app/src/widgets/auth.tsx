@@ -1,10 +1,9 @@
 import type { ReactNode } from 'react';
-import { KeyboardAvoidingView, Platform, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { KeyboardAvoidingView, Platform, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 import { AppLogo } from '../logo';
 import { C, T } from '../theme';
-import { FilledButton, Spinner } from './controls';
-import { Icon } from './icons';
+import { BackButton, FilledButton, Spinner } from './controls';
 
 export interface AuthScaffoldProps {
   title: string;
@@ -21,15 +20,9 @@ export function AuthScaffold({ title, subtitle, back, onBack, children }: AuthSc
     <SafeAreaView style={styles.page} edges={['top', 'bottom', 'left', 'right']}>
       {back && (
         <View style={styles.topBar}>
-          <Pressable
-            onPress={onBack}
-            accessibilityRole="button"
-            accessibilityLabel="Back"
-            hitSlop={8}
-            style={styles.backButton}
-          >
-            <Icon name={Platform.OS === 'ios' ? 'arrow-back-ios-new' : 'back'} size={22} color={C.text} />
-          </Pressable>
+          <View style={styles.backButton}>
+            <BackButton onPress={onBack} />
+          </View>
         </View>
       )}
       <KeyboardAvoidingView style={styles.flex} behavior={Platform.OS === 'ios' ? 'padding' : undefined}>

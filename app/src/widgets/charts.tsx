@@ -5,6 +5,7 @@ import { C, T } from '../theme';
 import {
   type AreaFill,
   equityGeometry,
+  type LineChartGeometry,
   type PayoffInput,
   payoffGeometry,
   type Seg,
@@ -64,6 +65,26 @@ function sameGradient(a: GradientProps, b: GradientProps): boolean {
   );
 }
 
+/** A filled curve with its dot at the last point, over an optional zero line. */
+function _AreaLine(props: {
+  id: string;
+  g: LineChartGeometry;
+  width: number;
+  height: number;
+  zeroLine?: Seg;
+}) {
+  const { id, g, width, height, zeroLine } = props;
+  return (
+    <Svg width={width} height={height}>
+      <AreaGradient id={id} fill={g.fill} height={height} />
+      {zeroLine && <_Path d={segmentsPath([zeroLine])} stroke={C.line} strokeWidth={1} />}
+      <_Path d={g.areaPath} fill={`url(#${id})`} />
+      <_Path d={g.linePath} stroke={g.color} strokeWidth={g.strokeWidth} strokeLinejoin="round" fill="none" />
+      <Circle cx={g.dot.x} cy={g.dot.y} r={g.dot.r} fill={g.color} />
+    </Svg>
+  );
+}
+
 const SPARK_H = 70;
 
 /** The session's index level, oldest first. */
@@ -82,20 +103,7 @@ export const SpotSparkline = memo(function SpotSparkline({ values }: { values: r
   const g = width > 0 ? sparkGeometry(values, width, SPARK_H) : null;
   return (
     <View style={styles.spark} onLayout={onLayout} accessibilityRole="image" accessibilityLabel="Spot chart">
-      {g && (
-        <Svg width={width} height={SPARK_H}>
-          <AreaGradient id={gid} fill={g.fill} height={SPARK_H} />
-          <_Path d={g.areaPath} fill={`url(#${gid})`} />
-          <_Path
-            d={g.linePath}
-            stroke={g.color}
-            strokeWidth={g.strokeWidth}
-            strokeLinejoin="round"
-            fill="none"
-          />
-          <Circle cx={g.dot.x} cy={g.dot.y} r={g.dot.r} fill={g.color} />
-        </Svg>
-      )}
+      {g && <_AreaLine id={gid} g={g} width={width} height={SPARK_H} />}
     </View>
   );
 });
@@ -122,21 +130,7 @@ export const EquityChart = memo(function EquityChart({ points }: { points: reado
       accessibilityRole="image"
       accessibilityLabel="Equity curve"
     >
-      {g && (
-        <Svg width={width} height={EQUITY_H}>
-          <AreaGradient id={gid} fill={g.fill} height={EQUITY_H} />
-          <_Path d={segmentsPath([g.zeroLine])} stroke={C.line} strokeWidth={1} />
-          <_Path d={g.areaPath} fill={`url(#${gid})`} />
-          <_Path
-            d={g.linePath}
-            stroke={g.color}
-            strokeWidth={g.strokeWidth}
-            strokeLinejoin="round"
-            fill="none"
-          />
-          <Circle cx={g.dot.x} cy={g.dot.y} r={g.dot.r} fill={g.color} />
-        </Svg>
-      )}
+      {g && <_AreaLine id={gid} g={g} width={width} height={EQUITY_H} zeroLine={g.zeroLine} />}
     </View>
   );
 });

@@ -303,6 +303,15 @@ export const StepButton = memo(function StepButton(props: StepButtonProps) {
   );
 });
 
+/** The back arrow of a page's top bar, named "Back" for screen readers on every platform. */
+export function BackButton({ onPress }: { onPress?: () => void }) {
+  return (
+    <Pressable onPress={onPress} accessibilityRole="button" accessibilityLabel="Back" hitSlop={10}>
+      <Icon name={Platform.OS === 'ios' ? 'arrow-back-ios-new' : 'back'} size={22} color={C.text} />
+    </Pressable>
+  );
+}
+
 const styles = StyleSheet.create({
   step: {
     borderRadius: 10,
