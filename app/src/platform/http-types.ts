@@ -80,6 +80,27 @@ export async function fetchWithTimeouts(
   }
 }
 
+/** A transport over `fetch`, for the phone and the web, with their own cookie and redirect settings. */
+export function fetchTransport(init: Pick<RequestInit, 'credentials' | 'redirect'>): Transport {
+  return async (req) => {
+    const { res, body } = await fetchWithTimeouts(req.url, {
+      method: req.method,
+      headers: req.headers,
+      body: req.body,
+      ...init,
+    });
+    // A redirect we refused to follow is opaque: no status, no body. It means the same as a 302.
+    const status = res.type === 'opaqueredirect' ? 302 : res.status || 0;
+    // Browsers never show Set-Cookie to script, so on the web this is always empty.
+    return {
+      status,
+      headers: headerMap(res.headers),
+      setCookies: splitSetCookie(res.headers.get('set-cookie')),
+      body,
+    };
+  };
+}
+
 export function headerMap(h: Headers): Record<string, string> {
   const out: Record<string, string> = {};
   h.forEach((value, key) => {

@@ -1,4 +1,4 @@
-import { fetchWithTimeouts, headerMap, type Transport } from './http-types';
+import { fetchTransport, type Transport } from './http-types';
 
 /**
  * In the browser the page's own cookie jar keeps the session: the service's cookies are
@@ -8,16 +8,5 @@ import { fetchWithTimeouts, headerMap, type Transport } from './http-types';
 export const browserManagesCookies = true;
 
 export function createTransport(): Transport {
-  return async (req) => {
-    const { res, body } = await fetchWithTimeouts(req.url, {
-      method: req.method,
-      headers: req.headers,
-      body: req.body,
-      credentials: 'include',
-      redirect: 'manual',
-    });
-    // A redirect we refused to follow is opaque: no status, no body. It means the same as a 302.
-    const status = res.type === 'opaqueredirect' ? 302 : res.status;
-    return { status, headers: headerMap(res.headers), setCookies: [], body };
-  };
+  return fetchTransport({ credentials: 'include', redirect: 'manual' });
 }
