@@ -1,5 +1,5 @@
-import { memo, useEffect, useId, useRef, useState } from 'react';
-import { Animated, Platform, Pressable, StyleSheet, Text, View } from 'react-native';
+import { memo, useEffect, useId, useState } from 'react';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
 import Svg, { Defs, LinearGradient, Rect, Stop } from 'react-native-svg';
 import { asI, asS, bySign, fmtInr, fmtNum, fmtPts, type Json } from '../format';
 import { useStore } from '../state/notifier';
@@ -7,6 +7,7 @@ import { useServices } from '../state/services';
 import { C, T, withAlpha } from '../theme';
 import { LiveText } from '../widgets/common';
 import { Icon } from '../widgets/icons';
+import { PulseDot } from '../widgets/pulse-dot';
 import { runningPl } from './running-pl';
 
 /** The part of the e-mail before its first "@", or the whole text when it has none. */
@@ -54,32 +55,8 @@ export function freshnessLine(
 
 // ---- Pieces -------------------------------------------------------------------------------------
 
-const PULSE_MS = 900;
-const NATIVE = Platform.OS !== 'web';
-
 /** A 7-point dot; while active its opacity swings between 1 and 0.35. */
-export const _PulseDot = memo(function _PulseDot({ color, active }: { color: string; active: boolean }) {
-  const t = useRef(new Animated.Value(0)).current;
-  useEffect(() => {
-    if (!active) {
-      t.setValue(0);
-      return;
-    }
-    const loop = Animated.loop(
-      Animated.sequence([
-        Animated.timing(t, { toValue: 1, duration: PULSE_MS, useNativeDriver: NATIVE }),
-        Animated.timing(t, { toValue: 0, duration: PULSE_MS, useNativeDriver: NATIVE }),
-      ]),
-    );
-    loop.start();
-    return () => {
-      loop.stop();
-      t.setValue(0);
-    };
-  }, [active, t]);
-  const opacity = t.interpolate({ inputRange: [0, 1], outputRange: [1, 0.35] });
-  return <Animated.View testID="pulse-dot" style={[styles.dot, { backgroundColor: color, opacity }]} />;
-});
+export const _PulseDot = PulseDot;
 
 export interface HeadPillProps {
   text: string;
@@ -361,7 +338,6 @@ const styles = StyleSheet.create({
     paddingVertical: 5,
     marginRight: 8,
   },
-  dot: { width: 7, height: 7, borderRadius: 3.5 },
   bell: {
     width: 34,
     height: 34,
