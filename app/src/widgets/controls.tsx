@@ -33,6 +33,22 @@ export function Spinner({ size = 22, color = C.gold }: { size?: number; color?: 
   );
 }
 
+/**
+ * What every button of ours hands its Pressable: the tap only while enabled, and the role, name
+ * and state for screen readers (aria-* too, which react-native-web reads instead of accessibilityState).
+ */
+function pressProps(label: string, disabled: boolean, onPress?: () => void, testID?: string) {
+  return {
+    onPress: disabled ? undefined : onPress,
+    disabled,
+    accessibilityRole: 'button' as const,
+    accessibilityLabel: label,
+    accessibilityState: { disabled },
+    'aria-disabled': disabled,
+    testID,
+  };
+}
+
 export interface FilledButtonProps {
   label: string;
   onPress?: () => void;
@@ -64,14 +80,9 @@ export function FilledButton(props: FilledButtonProps) {
   const colours = filledColours(disabled, color, textColor);
   return (
     <Pressable
-      onPress={disabled ? undefined : onPress}
-      disabled={disabled}
-      accessibilityRole="button"
-      accessibilityLabel={props.accessibilityLabel ?? label}
+      {...pressProps(props.accessibilityLabel ?? label, disabled, onPress, props.testID)}
       accessibilityState={{ disabled, busy: busy ?? false }}
-      aria-disabled={disabled}
       aria-busy={busy ?? false}
-      testID={props.testID}
       style={({ pressed }) => [
         styles.button,
         styles.fullWidth,
@@ -112,13 +123,7 @@ export function OutlinedButton(props: OutlinedButtonProps) {
   const fg = disabled ? look.disabledForeground : (textColor ?? look.foreground);
   return (
     <Pressable
-      onPress={disabled ? undefined : onPress}
-      disabled={disabled}
-      accessibilityRole="button"
-      accessibilityLabel={props.accessibilityLabel ?? label}
-      accessibilityState={{ disabled }}
-      aria-disabled={disabled}
-      testID={props.testID}
+      {...pressProps(props.accessibilityLabel ?? label, disabled, onPress, props.testID)}
       style={({ pressed }) => [
         styles.button,
         {
@@ -155,13 +160,7 @@ export function TextButton(props: TextButtonProps) {
   const fg = disabled ? look.disabledForeground : (color ?? look.foreground);
   return (
     <Pressable
-      onPress={disabled ? undefined : onPress}
-      disabled={disabled}
-      accessibilityRole="button"
-      accessibilityLabel={props.accessibilityLabel ?? label}
-      accessibilityState={{ disabled }}
-      aria-disabled={disabled}
-      testID={props.testID}
+      {...pressProps(props.accessibilityLabel ?? label, disabled, onPress, props.testID)}
       hitSlop={4}
       style={({ pressed }) => [styles.textButton, { opacity: pressed && !disabled ? 0.7 : 1 }, style]}
     >
@@ -285,13 +284,7 @@ export const StepButton = memo(function StepButton(props: StepButtonProps) {
   const { icon, label, enabled, onPress, size = 34, fill = C.raised } = props;
   return (
     <Pressable
-      onPress={enabled ? onPress : undefined}
-      disabled={!enabled}
-      accessibilityRole="button"
-      accessibilityLabel={label}
-      accessibilityState={{ disabled: !enabled }}
-      aria-disabled={!enabled}
-      testID={props.testID}
+      {...pressProps(label, !enabled, onPress, props.testID)}
       hitSlop={6}
       style={({ pressed }) => [
         styles.step,
