@@ -1,4 +1,3 @@
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { IBMPlexMono_400Regular } from '@expo-google-fonts/ibm-plex-mono/400Regular';
 import { IBMPlexMono_500Medium } from '@expo-google-fonts/ibm-plex-mono/500Medium';
 import { IBMPlexMono_600SemiBold } from '@expo-google-fonts/ibm-plex-mono/600SemiBold';
@@ -14,6 +13,7 @@ import { SpaceGrotesk_600SemiBold } from '@expo-google-fonts/space-grotesk/600Se
 import { SpaceGrotesk_700Bold } from '@expo-google-fonts/space-grotesk/700Bold';
 import type { Theme } from '@react-navigation/native';
 import type { TextStyle, ViewStyle } from 'react-native';
+import { MaterialGlyphs } from './widgets/glyphs';
 
 /** 0xAARRGGBB to a colour string: `#rrggbb` when opaque, `rgba(...)` otherwise. */
 export function argb(value: number): string {
@@ -201,7 +201,7 @@ export const fontAssets = {
   SpaceGrotesk_500Medium,
   SpaceGrotesk_600SemiBold,
   SpaceGrotesk_700Bold,
-  ...MaterialIcons.font,
+  ...MaterialGlyphs.font,
 };
 
 export interface ButtonLook {

@@ -1,4 +1,3 @@
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { NavigationContainer } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import type { ComponentType, ReactNode } from 'react';
@@ -14,6 +13,7 @@ import { PortfolioState } from '../state/portfolio-state';
 import type { Services } from '../state/services';
 import { ServicesProvider } from '../state/services';
 import { BannerHost } from '../widgets/banner-host';
+import { MaterialGlyphs } from '../widgets/glyphs';
 import { SheetHost } from '../widgets/sheet';
 
 /** An `Api` that answers only the calls a test gives; any other call fails the test loudly. */
@@ -52,7 +52,7 @@ export function memoryFiles(
  * later, outside the test's act.
  */
 export function iconsReady(): Promise<void> {
-  return MaterialIcons.loadFont();
+  return MaterialGlyphs.loadFont();
 }
 
 export const silentPlayer = { sound: () => {}, haptic: () => {} };
