@@ -5,7 +5,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { onLifecycle } from '../platform/lifecycle';
 import { Push } from '../push';
 import { showBanner } from '../state/banner';
-import { useStore } from '../state/notifier';
+import { Gate, GateProvider, useStore } from '../state/notifier';
 import { useServices } from '../state/services';
 import { C, T, withAlpha } from '../theme';
 import { Icon, type IconName } from '../widgets/icons';
@@ -97,18 +97,21 @@ export function HomeShell() {
   const tabRef = useRef(0);
   // Every tab is built on the first pass; only from then on are the hidden ones frozen.
   const [built, setBuilt] = useState(false);
+  // Hidden tabs hear of no change until they are shown again.
+  const gates = useRef(TABS.map((_, i) => new Gate(i === 0))).current;
 
   const select = useCallback(
     (i: number) => {
       const { market, live: strategy, alerts } = refs;
       tabRef.current = i;
       setTab(i);
+      for (const [j, g] of gates.entries()) g.setOpen(j === i);
       if (i === SIGNALS) strategy.start();
       else strategy.stop();
       market.setSignalsVisible(i === SIGNALS);
       if (i === ALERTS) alerts.clearUnread();
     },
-    [refs],
+    [refs, gates],
   );
 
   useEffect(() => {
@@ -183,7 +186,9 @@ export function HomeShell() {
             importantForAccessibility={i === tab ? 'auto' : 'no-hide-descendants'}
           >
             {/* A hidden tab skips every render until it is shown again, so a tick costs only the visible one. */}
-            <Freeze freeze={built && i !== tab}>{screen}</Freeze>
+            <GateProvider value={gates[i]}>
+              <Freeze freeze={built && i !== tab}>{screen}</Freeze>
+            </GateProvider>
           </View>
         ))}
       </View>

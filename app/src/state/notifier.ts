@@ -1,4 +1,4 @@
-import { useSyncExternalStore } from 'react';
+import { createContext, useCallback, useContext, useSyncExternalStore } from 'react';
 
 export type Listener = () => void;
 
@@ -37,10 +37,66 @@ export class Notifier {
   }
 }
 
-/** Re-renders the caller whenever `obj` notifies; returns the object itself. */
+/**
+ * Holds back the notifications meant for the screens below it while it is shut (a hidden tab),
+ * so a tick costs them nothing, not even a check; opened again, it passes on once each
+ * notification its screens missed.
+ */
+export class Gate {
+  private _open: boolean;
+  private readonly _missed = new Set<Listener>();
+
+  constructor(open = true) {
+    this._open = open;
+  }
+
+  get open(): boolean {
+    return this._open;
+  }
+
+  setOpen(open: boolean): void {
+    if (open === this._open) return;
+    this._open = open;
+    if (!open) return;
+    const missed = [...this._missed];
+    this._missed.clear();
+    for (const l of missed) l();
+  }
+
+  /** `l` as it should be subscribed below this gate; `forget` it when it unsubscribes. */
+  guard(l: Listener): Listener {
+    return () => {
+      if (this._open) l();
+      else this._missed.add(l);
+    };
+  }
+
+  forget(l: Listener): void {
+    this._missed.delete(l);
+  }
+}
+
+const GateContext = createContext<Gate | null>(null);
+
+/** Puts the screens below behind a gate; without one, every notification reaches them. */
+export const GateProvider = GateContext.Provider;
+
+/** Re-renders the caller whenever `obj` notifies (while its gate is open); returns the object itself. */
 export function useStore<T extends Notifier>(obj: T): T {
+  const gate = useContext(GateContext);
+  const subscribe = useCallback(
+    (l: Listener) => {
+      if (gate === null) return obj.subscribe(l);
+      const off = obj.subscribe(gate.guard(l));
+      return () => {
+        off();
+        gate.forget(l);
+      };
+    },
+    [obj, gate],
+  );
   useSyncExternalStore(
-    obj.subscribe,
+    subscribe,
     () => obj.version,
     () => obj.version,
   );
