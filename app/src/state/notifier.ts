@@ -50,10 +50,6 @@ export class Gate {
     this._open = open;
   }
 
-  get open(): boolean {
-    return this._open;
-  }
-
   setOpen(open: boolean): void {
     if (open === this._open) return;
     this._open = open;
