@@ -3,15 +3,11 @@ import fc from 'fast-check';
 import { View } from 'react-native';
 import { AlertsView } from '../screens/alerts-view';
 import { SignalsView } from '../screens/signals-view';
-import { iconsReady } from '../testing/screen-harness';
-import { expectClean, FUZZ_TIMEOUT, layoutAll, property, settle, watchFaults } from './fuzz-kit';
+import { expectClean, FUZZ_TIMEOUT, layoutAll, property, screenSuite, settle } from './fuzz-kit';
 import { firingAlerts, GOOD_MARKET, pressSection, renderRig } from './market-screens';
 import { overallReply, participantReply, slLevelsReply, slRiskReply, trapsReply } from './replies';
 
-beforeAll(iconsReady);
-beforeEach(() => jest.useFakeTimers());
-afterEach(() => jest.useRealTimers());
-watchFaults();
+screenSuite();
 
 const noop = () => {};
 

@@ -11,7 +11,7 @@ import { asMap, type Json } from '../format';
 import type { RootStack } from '../screens/routes';
 import { AlertsState } from '../state/alerts-state';
 import type { Services } from '../state/services';
-import { Hosts, memoryFiles, silentPlayer, testServices } from '../testing/screen-harness';
+import { Hosts, iconsReady, memoryFiles, silentPlayer, testServices } from '../testing/screen-harness';
 import { dismissAllSheets } from '../widgets/sheet';
 import { FORBIDDEN } from './junk';
 
@@ -304,6 +304,14 @@ export function watchFaults(): void {
     process.off('unhandledRejection', onRejection);
     jest.restoreAllMocks();
   });
+}
+
+/** The hooks of every screen suite: the icon font loaded, fake timers, and faults collected. */
+export function screenSuite(): void {
+  beforeAll(iconsReady);
+  beforeEach(() => jest.useFakeTimers());
+  afterEach(() => jest.useRealTimers());
+  watchFaults();
 }
 
 function explain(e: unknown): string {

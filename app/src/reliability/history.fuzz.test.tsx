@@ -1,5 +1,4 @@
 import { HistoryScreen } from '../screens/history-screen';
-import { iconsReady } from '../testing/screen-harness';
 import {
   closeSheets,
   expectClean,
@@ -7,17 +6,14 @@ import {
   layoutAll,
   property,
   pullToRefresh,
+  screenSuite,
   settle,
   tap,
-  watchFaults,
 } from './fuzz-kit';
 import { renderRig } from './market-screens';
 import { tradesReply } from './replies';
 
-beforeAll(iconsReady);
-beforeEach(() => jest.useFakeTimers());
-afterEach(() => jest.useRealTimers());
-watchFaults();
+screenSuite();
 
 describe('malformed signal history pages', () => {
   test(

@@ -1,15 +1,11 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 import fc from 'fast-check';
 import { SignalsView } from '../screens/signals-view';
-import { iconsReady } from '../testing/screen-harness';
-import { closeSheets, expectClean, FUZZ_TIMEOUT, layoutAll, property, settle, watchFaults } from './fuzz-kit';
+import { closeSheets, expectClean, FUZZ_TIMEOUT, layoutAll, property, screenSuite, settle } from './fuzz-kit';
 import { renderRig } from './market-screens';
 import { liveReply, ticketChainReply } from './replies';
 
-beforeAll(iconsReady);
-beforeEach(() => jest.useFakeTimers());
-afterEach(() => jest.useRealTimers());
-watchFaults();
+screenSuite();
 
 const liveCase = fc.record({ reply: liveReply, chain: ticketChainReply, follow: fc.boolean() });
 

@@ -6,15 +6,11 @@ import { _AppBarHeader } from '../screens/app-bar-header';
 import { ChainView } from '../screens/chain-view';
 import { PortfolioView } from '../screens/portfolio-view';
 import { TradeView } from '../screens/trade-view';
-import { iconsReady } from '../testing/screen-harness';
-import { expectClean, FUZZ_TIMEOUT, layoutAll, property, settle, watchFaults } from './fuzz-kit';
+import { expectClean, FUZZ_TIMEOUT, layoutAll, property, screenSuite, settle } from './fuzz-kit';
 import { renderRig } from './market-screens';
 import { marketReply } from './replies';
 
-beforeAll(iconsReady);
-beforeEach(() => jest.useFakeTimers());
-afterEach(() => jest.useRealTimers());
-watchFaults();
+screenSuite();
 
 const noop = () => {};
 

@@ -1,23 +1,19 @@
 import fc from 'fast-check';
 import { PerformanceScreen } from '../screens/performance-screen';
-import { iconsReady } from '../testing/screen-harness';
 import {
   expectClean,
   FUZZ_TIMEOUT,
   layoutAll,
   property,
   pullToRefresh,
+  screenSuite,
   settle,
   tap,
-  watchFaults,
 } from './fuzz-kit';
 import { renderRig } from './market-screens';
 import { performanceReply } from './replies';
 
-beforeAll(iconsReady);
-beforeEach(() => jest.useFakeTimers());
-afterEach(() => jest.useRealTimers());
-watchFaults();
+screenSuite();
 
 describe('malformed track records', () => {
   test(

@@ -2,15 +2,11 @@ import { act } from '@testing-library/react-native';
 import { View } from 'react-native';
 import { _AppBarHeader } from '../screens/app-bar-header';
 import { PortfolioView } from '../screens/portfolio-view';
-import { iconsReady } from '../testing/screen-harness';
-import { expectClean, FUZZ_TIMEOUT, property, settle, watchFaults } from './fuzz-kit';
+import { expectClean, FUZZ_TIMEOUT, property, screenSuite, settle } from './fuzz-kit';
 import { GOOD_MARKET, renderRig } from './market-screens';
 import { portfolioReply } from './replies';
 
-beforeAll(iconsReady);
-beforeEach(() => jest.useFakeTimers());
-afterEach(() => jest.useRealTimers());
-watchFaults();
+screenSuite();
 
 const noop = () => {};
 

@@ -1,14 +1,10 @@
 import { act } from '@testing-library/react-native';
 import { PortfolioView } from '../screens/portfolio-view';
-import { iconsReady } from '../testing/screen-harness';
-import { FUZZ_TIMEOUT, property, RUNS, tap, watchFaults } from './fuzz-kit';
+import { FUZZ_TIMEOUT, property, RUNS, screenSuite, tap } from './fuzz-kit';
 import { checkAction, GOOD_MARKET, renderRig } from './market-screens';
 import { orderReply } from './replies';
 
-beforeAll(iconsReady);
-beforeEach(() => jest.useFakeTimers());
-afterEach(() => jest.useRealTimers());
-watchFaults();
+screenSuite();
 
 describe('malformed replies to a balance reset', () => {
   test(

@@ -2,15 +2,11 @@ import { act } from '@testing-library/react-native';
 import { View } from 'react-native';
 import { _AppBarHeader } from '../screens/app-bar-header';
 import { PositionsList } from '../screens/positions-list';
-import { iconsReady } from '../testing/screen-harness';
-import { FUZZ_TIMEOUT, property, RUNS, tap, watchFaults } from './fuzz-kit';
+import { FUZZ_TIMEOUT, property, RUNS, screenSuite, tap } from './fuzz-kit';
 import { checkAction, GOOD_MARKET, OPEN_POSITIONS, renderRig } from './market-screens';
 import { orderReply } from './replies';
 
-beforeAll(iconsReady);
-beforeEach(() => jest.useFakeTimers());
-afterEach(() => jest.useRealTimers());
-watchFaults();
+screenSuite();
 
 const noop = () => {};
 

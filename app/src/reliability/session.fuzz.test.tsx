@@ -3,15 +3,11 @@ import fc from 'fast-check';
 import { View } from 'react-native';
 import { AccountScreen } from '../screens/account-screen';
 import { _AppBarHeader } from '../screens/app-bar-header';
-import { iconsReady } from '../testing/screen-harness';
-import { expectClean, FUZZ_TIMEOUT, property, settle, watchFaults } from './fuzz-kit';
+import { expectClean, FUZZ_TIMEOUT, property, screenSuite, settle } from './fuzz-kit';
 import { renderRig } from './market-screens';
 import { meReply } from './replies';
 
-beforeAll(iconsReady);
-beforeEach(() => jest.useFakeTimers());
-afterEach(() => jest.useRealTimers());
-watchFaults();
+screenSuite();
 
 const noop = () => {};
 

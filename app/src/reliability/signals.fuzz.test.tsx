@@ -2,15 +2,11 @@ import { act } from '@testing-library/react-native';
 import { View } from 'react-native';
 import { AlertsView } from '../screens/alerts-view';
 import { SignalsView } from '../screens/signals-view';
-import { iconsReady } from '../testing/screen-harness';
-import { expectClean, FUZZ_TIMEOUT, layoutAll, property, settle, watchFaults } from './fuzz-kit';
+import { expectClean, FUZZ_TIMEOUT, layoutAll, property, screenSuite, settle } from './fuzz-kit';
 import { firingAlerts, pressSection, renderRig } from './market-screens';
 import { marketReply } from './replies';
 
-beforeAll(iconsReady);
-beforeEach(() => jest.useFakeTimers());
-afterEach(() => jest.useRealTimers());
-watchFaults();
+screenSuite();
 
 const noop = () => {};
 

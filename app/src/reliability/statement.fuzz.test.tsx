@@ -1,7 +1,6 @@
 import { act } from '@testing-library/react-native';
 import fc from 'fast-check';
 import { PortfolioView } from '../screens/portfolio-view';
-import { iconsReady } from '../testing/screen-harness';
 import {
   expectClean,
   FUZZ_TIMEOUT,
@@ -9,17 +8,14 @@ import {
   property,
   pullToRefresh,
   RUNS,
+  screenSuite,
   settle,
   tap,
-  watchFaults,
 } from './fuzz-kit';
 import { OPEN_POSITIONS, renderRig } from './market-screens';
 import { statementReply, tradeStatsReply } from './replies';
 
-beforeAll(iconsReady);
-beforeEach(() => jest.useFakeTimers());
-afterEach(() => jest.useRealTimers());
-watchFaults();
+screenSuite();
 
 const historyCase = fc.record({ statement: statementReply, tradeStats: tradeStatsReply });
 

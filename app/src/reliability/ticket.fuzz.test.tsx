@@ -3,7 +3,6 @@ import fc from 'fast-check';
 import { View } from 'react-native';
 import { asI, asRows, asS } from '../format';
 import { showOrderTicket } from '../screens/order-ticket';
-import { iconsReady } from '../testing/screen-harness';
 import {
   closeSheets,
   drainBanners,
@@ -11,18 +10,15 @@ import {
   FUZZ_TIMEOUT,
   property,
   RUNS,
+  screenSuite,
   settle,
   tap,
-  watchFaults,
 } from './fuzz-kit';
 import { strike, text } from './junk';
 import { renderRig } from './market-screens';
 import { orderReply, ticketChainReply } from './replies';
 
-beforeAll(iconsReady);
-beforeEach(() => jest.useFakeTimers());
-afterEach(() => jest.useRealTimers());
-watchFaults();
+screenSuite();
 
 const ticketCase = fc.record({
   chain: ticketChainReply,
