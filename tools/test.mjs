@@ -2,6 +2,7 @@
 // Runs every check of the repo in order and prints one summary at the end.
 // Exits non-zero when any step fails; later steps still run so the summary is complete.
 import { spawnSync } from 'node:child_process';
+import { readdirSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { ensureDeps } from './ensure-deps.mjs';
@@ -12,6 +13,9 @@ const only = process.argv.slice(2);
 for (const pkg of ['app', 'service', 'e2e']) ensureDeps(join(root, pkg));
 
 const bin = (pkg, name) => join(root, pkg, 'node_modules', '.bin', name);
+const toolTests = readdirSync(join(root, 'tools'))
+  .filter((f) => f.endsWith('.test.mjs'))
+  .map((f) => join(root, 'tools', f));
 const steps = [
   ['lint', bin('app', 'biome'), ['check', '.'], root],
   ['types:app', bin('app', 'tsc'), ['--noEmit', '-p', 'app'], root],
@@ -19,6 +23,8 @@ const steps = [
   ['types:e2e', bin('e2e', 'tsc'), ['--noEmit', '-p', 'e2e'], root],
   ['types:bench', bin('e2e', 'tsc'), ['--noEmit', '-p', 'bench'], root],
   ['app', 'npm', ['test', '--silent'], join(root, 'app')],
+  ['tools', process.execPath, ['--test', ...toolTests], root],
+  ['native', process.execPath, [join(root, 'tools', 'native-check.mjs')], root],
   ['service', 'npm', ['test', '--silent'], join(root, 'service')],
   ['e2e', 'npm', ['test', '--silent'], join(root, 'e2e')],
 ];

@@ -1,0 +1,135 @@
+// Renders the phone's icons and splash picture from assets/logo.svg into assets/:
+//   icon.png                       1024 x 1024, full bleed and opaque (iOS rounds the corners itself)
+//   adaptive-icon.png              512 x 512, Android's foreground layer: the marks only, inside the
+//                                  circle every launcher mask keeps
+//   adaptive-icon-background.png   512 x 512, Android's background layer: the split backdrop
+//   splash-icon.png                384 x 384, the logo as the app draws it, for the native splash
+// Run from app/: node scripts/render-app-icons.mjs
+// Needs a Chromium on PATH (Debian: apt-get install chromium) and Playwright from ../e2e.
+//
+// The icons stay truecolour: a 256-colour palette bands the gradients at launcher sizes, and their
+// bytes never reach the JavaScript bundle.
+import { existsSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { createRequire } from 'node:module';
+import { delimiter, dirname, join, resolve } from 'node:path';
+import { fileURLToPath, pathToFileURL } from 'node:url';
+
+const appDir = resolve(dirname(fileURLToPath(import.meta.url)), '..');
+const assets = join(appDir, 'assets');
+const require = createRequire(join(appDir, '..', 'e2e', 'package.json'));
+const { chromium } = require('playwright');
+
+// An adaptive icon's layers are 108 dp; every launcher mask keeps at least the centred 66 dp circle.
+const LAYER_DP = 108;
+const SAFE_DP = 66;
+
+function findChromium() {
+  const names = ['chromium', 'chromium-browser', 'google-chrome', 'google-chrome-stable'];
+  for (const dir of (process.env.PATH ?? '').split(delimiter)) {
+    for (const name of names) {
+      const p = join(dir, name);
+      if (existsSync(p)) return p;
+    }
+  }
+  throw new Error('No Chromium on PATH (apt-get install -y chromium)');
+}
+
+const font = pathToFileURL(
+  join(appDir, 'node_modules', '@expo-google-fonts', 'space-grotesk', '700Bold', 'SpaceGrotesk_700Bold.ttf'),
+).href;
+const svg = readFileSync(join(assets, 'logo.svg'), 'utf8');
+const html = `<!doctype html><html><head><style>
+@font-face { font-family: 'KestrovaDisplay'; font-weight: 700; src: url('${font}'); }
+html, body { margin: 0; padding: 0; background: transparent; overflow: hidden; }
+svg { display: block; }
+</style></head><body>${svg}</body></html>`;
+
+/**
+ * Reshapes the logo in the page for one picture. The tile is the clipped group; its first three
+ * shapes are the backdrop (navy, green, shade) and the rest are the marks (bars, candles, arrow, name).
+ */
+function shape({ variant, size, safeShare }) {
+  const root = document.querySelector('svg');
+  const tile = root.querySelector('g[clip-path]');
+  const backdrop = [...tile.children].slice(0, 3);
+  const marks = [...tile.children].slice(3);
+  const outline = root.lastElementChild;
+  const clip = root.querySelector('clipPath rect');
+  const [x, y, w] = ['x', 'y', 'width'].map((a) => Number(clip.getAttribute(a)));
+  const box = (cx, cy, side) => `${cx - side / 2} ${cy - side / 2} ${side} ${side}`;
+  root.setAttribute('width', String(size));
+  root.setAttribute('height', String(size));
+  if (variant === 'logo') return;
+  tile.removeAttribute('clip-path');
+  outline.remove();
+  if (variant === 'full') {
+    root.setAttribute('viewBox', `${x} ${y} ${w} ${w}`);
+    return;
+  }
+  // Marks centred on their own box and scaled so their farthest corner sits on the safe circle.
+  const boxes = marks.map((m) => m.getBBox());
+  const left = Math.min(...boxes.map((b) => b.x));
+  const top = Math.min(...boxes.map((b) => b.y));
+  const right = Math.max(...boxes.map((b) => b.x + b.width));
+  const bottom = Math.max(...boxes.map((b) => b.y + b.height));
+  const cx = (left + right) / 2;
+  const cy = (top + bottom) / 2;
+  const reach = Math.hypot((right - left) / 2, (bottom - top) / 2);
+  const side = (2 * reach) / safeShare;
+  if (variant === 'foreground') {
+    for (const b of backdrop) b.remove();
+    root.setAttribute('viewBox', box(cx, cy, side));
+  } else {
+    for (const m of marks) m.remove();
+    // The backdrop's split runs through the tile's centre, so a full-bleed tile fills the layer.
+    root.setAttribute('viewBox', `${x} ${y} ${w} ${w}`);
+  }
+}
+
+const pictures = [
+  { file: 'icon.png', variant: 'full', size: 1024, opaque: true },
+  // Launchers draw the layers at 432 pixels at most (108 dp at xxxhdpi).
+  { file: 'adaptive-icon.png', variant: 'foreground', size: 512, opaque: false },
+  { file: 'adaptive-icon-background.png', variant: 'background', size: 512, opaque: true },
+  { file: 'splash-icon.png', variant: 'logo', size: 384, opaque: false },
+];
+
+const browser = await chromium.launch({
+  executablePath: findChromium(),
+  args: [
+    '--disable-background-networking',
+    '--disable-component-update',
+    '--disable-sync',
+    '--no-first-run',
+    '--disable-quic',
+    '--allow-file-access-from-files',
+  ],
+});
+const htmlPath = join(assets, '.icon-render.html');
+try {
+  writeFileSync(htmlPath, html);
+  for (const pic of pictures) {
+    const page = await browser.newPage({
+      viewport: { width: pic.size, height: pic.size },
+      deviceScaleFactor: 1,
+    });
+    await page.goto(pathToFileURL(htmlPath).href);
+    await page.evaluate(async () => {
+      await document.fonts.load("700 31px 'KestrovaDisplay'");
+      await document.fonts.ready;
+    });
+    if (!(await page.evaluate(() => document.fonts.check("700 31px 'KestrovaDisplay'"))))
+      throw new Error('The display font did not load');
+    await page.evaluate(shape, { variant: pic.variant, size: pic.size, safeShare: SAFE_DP / LAYER_DP });
+    const png = await page.screenshot({
+      omitBackground: !pic.opaque,
+      clip: { x: 0, y: 0, width: pic.size, height: pic.size },
+    });
+    writeFileSync(join(assets, pic.file), png);
+    console.log(`${pic.file}: ${pic.size} x ${pic.size}, ${png.length} bytes`);
+    await page.close();
+  }
+} finally {
+  rmSync(htmlPath, { force: true });
+  await browser.close();
+}
