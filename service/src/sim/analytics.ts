@@ -105,8 +105,10 @@ export function readMarket(sim: MarketSim, ema9: number, ema21: number): Reading
     if (k <= spot && spot - k <= 250) peNear += pe;
     if (k >= spot && k - spot <= 250) ceNear += ce;
     if (Math.abs(k - atm) <= 200) {
-      ivCe += Math.round(sim.iv(k, 'CE') * 10) / 10;
-      ivPe += Math.round(sim.iv(k, 'PE') * 10) / 10;
+      // Both legs of a strike quote one volatility; the smile's tilt shows across strikes instead.
+      const vol = Math.round(sim.quotedVol(k) * 100) / 100;
+      ivCe += vol;
+      ivPe += vol;
       ivN++;
     }
     // Walls: the heaviest put strike at or under the money, the heaviest call strike at or over it.

@@ -1,3 +1,4 @@
+import { istClock, MINUTE_MS } from '../time.ts';
 import type { OptionType } from './market.ts';
 
 /** The strategy's rules; points are NIFTY index points. */
@@ -10,10 +11,27 @@ export const RULES = {
   max_signals_per_day: 3,
 } as const;
 
-export const ENTRY_UNTIL_MIN = 14 * 60 + 30;
-export const SQUARE_OFF_MIN = 15 * 60 + 20;
+/** The session's hours, counted from its open and its close so they hold on any calendar. */
+const FIRST_ENTRY_AFTER_OPEN_MIN = 15;
+const LAST_ENTRY_BEFORE_CLOSE_MIN = 60;
+const SQUARE_OFF_BEFORE_CLOSE_MIN = 10;
 /** No new entry for this long after a signal closes, so one move does not fire twice. */
 export const COOLDOWN_MS = 30 * 60_000;
+
+/** When, in one session, the strategy may enter and when it must be out. */
+export interface Schedule {
+  entryFrom: number;
+  entryUntil: number;
+  squareOff: number;
+}
+
+export function scheduleOf(open: number, close: number): Schedule {
+  return {
+    entryFrom: open + FIRST_ENTRY_AFTER_OPEN_MIN * MINUTE_MS,
+    entryUntil: close - LAST_ENTRY_BEFORE_CLOSE_MIN * MINUTE_MS,
+    squareOff: close - SQUARE_OFF_BEFORE_CLOSE_MIN * MINUTE_MS,
+  };
+}
 
 export type Side = 'BUY' | 'SELL';
 
@@ -27,8 +45,7 @@ export interface Tick {
   t: number;
   /** The trading day, YYYY-MM-DD. */
   date: string;
-  /** Minutes after IST midnight. */
-  minuteOfDay: number;
+  schedule: Schedule;
   spot: number;
   atm: number;
   buy: Meter[];
@@ -53,7 +70,7 @@ export interface OpenSignal {
   move: number;
 }
 
-export type ExitReason = 'Target hit' | 'Stoploss hit' | 'Stopped at entry' | 'Square-off 15:20';
+export type ExitReason = 'Target hit' | 'Stoploss hit' | 'Stopped at entry' | `Square-off ${string}`;
 
 export interface ClosedSignal {
   side: Side;
@@ -86,10 +103,12 @@ const r2 = (x: number) => Math.round(x * 100) / 100;
  * (BUY buys the ATM call, SELL the ATM put), before the entry cut-off and outside the cool-down. Holding,
  * it exits at the target, at the stop (15 points, or the entry once the stop has moved), or at the
  * square-off time. Stop and target fill at their index level; one signal is open at a time, at most
- * `max_signals_per_day` a day.
+ * `maxPerDay` a day.
  */
 export class StrategyMachine {
   state: StrategyState = { open: null, lastExitT: 0, day: '', opened: 0 };
+
+  constructor(readonly maxPerDay: number = RULES.max_signals_per_day) {}
 
   onTick(k: Tick): { opened?: OpenSignal; closed?: ClosedSignal } {
     const open = this.state.open;
@@ -98,8 +117,8 @@ export class StrategyMachine {
       return closed ? { closed } : {};
     }
     if (this.state.day !== k.date) this.state = { ...this.state, day: k.date, opened: 0 };
-    if (k.minuteOfDay >= ENTRY_UNTIL_MIN || k.t - this.state.lastExitT < COOLDOWN_MS) return {};
-    if (this.state.opened >= RULES.max_signals_per_day) return {};
+    if (k.t >= k.schedule.entryUntil || k.t - this.state.lastExitT < COOLDOWN_MS) return {};
+    if (this.state.opened >= this.maxPerDay) return {};
     const side: Side | null =
       k.buy.length && k.buy.every((m) => m.ok)
         ? 'BUY'
@@ -143,7 +162,8 @@ export class StrategyMachine {
     if (move >= RULES.target) exit = { spot: o.target, reason: 'Target hit' };
     else if (o.beMoved && move <= 0) exit = { spot: o.entrySpot, reason: 'Stopped at entry' };
     else if (!o.beMoved && move <= -RULES.sl) exit = { spot: o.sl, reason: 'Stoploss hit' };
-    else if (k.minuteOfDay >= SQUARE_OFF_MIN) exit = { spot: r2(k.spot), reason: 'Square-off 15:20' };
+    else if (k.t >= k.schedule.squareOff)
+      exit = { spot: r2(k.spot), reason: `Square-off ${istClock(k.schedule.squareOff)}` };
     if (!exit) return null;
     const exitLtp = k.price(o.strike, o.optionType, exit.spot);
     this.state = { ...this.state, open: null, lastExitT: k.t };
