@@ -48,10 +48,8 @@ const MOMENTUM_PTS = 12;
 const FLOW_MIN = 50;
 const DEMO_MAX_PER_DAY = 24;
 
-/** The conditions of both setups on one reading: BUY buys a call, SELL buys a put. */
-export function metersOf(r: Reading, schedule: Schedule, labels = true): { buy: Meter[]; sell: Meter[] } {
-  const window = r.t >= schedule.entryFrom && r.t < schedule.entryUntil;
-  const windowLabel = `Entry window open (${istClock(schedule.entryFrom)} to ${istClock(schedule.entryUntil)})`;
+/** The market's conditions of both setups on one reading: BUY buys a call, SELL buys a put. */
+export function metersOf(r: Reading, labels = true): { buy: Meter[]; sell: Meter[] } {
   // Replayed steps only need the verdicts; the wording is built for replies.
   const vs = labels ? `${fmtLevel(r.spot, 1)} vs ${fmtLevel(r.vwap, 1)}` : '';
   const ema = labels ? `${fmtLevel(r.ema9, 1)} / ${fmtLevel(r.ema21, 1)}` : '';
@@ -69,7 +67,6 @@ export function metersOf(r: Reading, schedule: Schedule, labels = true): { buy: 
         ok: r.r5 >= MOMENTUM_PTS,
         label: `5-min momentum +${MOMENTUM_PTS} pts or more (now ${signed(r.r5)})`,
       },
-      { ok: window, label: windowLabel },
     ],
     sell: [
       { ok: r.spot < r.vwap, label: `Spot below VWAP (${vs})` },
@@ -82,7 +79,6 @@ export function metersOf(r: Reading, schedule: Schedule, labels = true): { buy: 
         ok: r.r5 <= -MOMENTUM_PTS,
         label: `5-min momentum -${MOMENTUM_PTS} pts or less (now ${signed(r.r5)})`,
       },
-      { ok: window, label: windowLabel },
     ],
   };
 }
@@ -145,12 +141,11 @@ export class StrategyDesk implements EnginePart {
 
   afterStep(sim: MarketSim, fast: boolean): void {
     const r = this.analyst.reading();
-    const schedule = this.schedule(sim);
-    const { buy, sell } = metersOf(r, schedule, !fast);
+    const { buy, sell } = metersOf(r, !fast);
     const out = this.machine.onTick({
       t: sim.t,
       date: sim.date,
-      schedule,
+      schedule: this.schedule(sim),
       spot: sim.spot,
       atm: r.atm,
       buy,
@@ -176,11 +171,23 @@ export class StrategyDesk implements EnginePart {
     return !!o && o.strike === strike && o.optionType === type;
   }
 
+  /** The strategy's open signal as the desk's other readers need it. */
+  openSide(): 'BUY' | 'SELL' | null {
+    return this.machine.state.open?.side ?? null;
+  }
+
+  /** Both setups' meters now: the market's conditions, then the strategy's own rules. */
+  meters() {
+    const sim = this.engine.sim;
+    const { buy, sell } = metersOf(this.analyst.reading());
+    const gates = this.machine.gates({ t: sim.t, date: sim.date, schedule: this.schedule(sim) });
+    return { sell: [...sell, ...gates], buy: [...buy, ...gates] };
+  }
+
   live() {
     const sim = this.engine.sim;
     const o = this.machine.state.open;
     const schedule = this.schedule(sim);
-    const { buy, sell } = metersOf(this.analyst.reading(), schedule);
     const today = this.q(
       `SELECT COUNT(*) AS trades, COALESCE(SUM(pnl_cpts > 0), 0) AS wins, COALESCE(SUM(pnl_cpts), 0) AS cpts
          FROM strategy_trades WHERE day = ?`,
@@ -216,7 +223,7 @@ export class StrategyDesk implements EnginePart {
         max_signals_per_day: this.machine.maxPerDay,
       },
       today: { date: sim.date, trades: today.trades, wins: today.wins, pts: today.cpts / 100 },
-      meters: { sell, buy },
+      meters: this.meters(),
       last_trade: last ? tradeOut(last) : null,
     };
   }

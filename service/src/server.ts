@@ -151,6 +151,7 @@ export async function startServer(opts: ServerOptions = {}): Promise<RunningServ
   engine.add(desk);
   engine.add(new Participants(db, savedSeed ?? seed));
   paper.autoMatch = (strike, type) => desk.matches(strike, type);
+  analyst.openSignal = () => desk.openSide();
   engine.init();
   paper.settleStale();
 

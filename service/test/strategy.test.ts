@@ -129,3 +129,60 @@ describe('the strategy state machine', () => {
     assert.ok(m.onTick(nextDay).opened);
   });
 });
+
+describe('the strategy’s own rules', () => {
+  /** A machine whose one signal of the day was stopped out at 10:01. */
+  function machineAfterOne() {
+    const m = new StrategyMachine();
+    opened(m, 'BUY');
+    assert.ok(m.onTick(tick(1, 24480)).closed);
+    return m;
+  }
+
+  const cases: [string, (m: StrategyMachine) => Tick, RegExp][] = [
+    [
+      'before the window',
+      (m) => {
+        m.state = new StrategyMachine().state;
+        return atMinute(tick(0, 24500, { buy: yes }), 9 * 60 + 20);
+      },
+      /^Entry window/,
+    ],
+    ['after the window', () => atMinute(tick(0, 24500, { buy: yes }), 14 * 60 + 30), /^Entry window/],
+    ['within the spacing', () => tick(20, 24500, { buy: yes }), /^30 minutes since/],
+    [
+      'at the day’s cap',
+      (m) => {
+        m.state.opened = RULES.max_signals_per_day;
+        return tick(40, 24500, { buy: yes });
+      },
+      /^Fewer than 3/,
+    ],
+  ];
+  for (const [name, at, unmet] of cases) {
+    test(`hold an entry back ${name}, and say so among the meters`, () => {
+      const m = machineAfterOne();
+      const k = at(m);
+      const gates = m.gates(k);
+      assert.deepEqual(
+        gates.filter((g) => !g.ok).map((g) => unmet.test(g.label)),
+        [true],
+      );
+      assert.equal(m.onTick(k).opened, undefined);
+    });
+  }
+
+  test('let a setup whose every meter and rule is met open at once', () => {
+    const m = machineAfterOne();
+    const k = tick(40, 24500, { buy: yes });
+    assert.ok(m.gates(k).every((g) => g.ok));
+    assert.ok(m.onTick(k).opened);
+    assert.deepEqual(
+      m
+        .gates(tick(41, 24500))
+        .filter((g) => !g.ok)
+        .map((g) => g.label),
+      ['No signal open'],
+    );
+  });
+});

@@ -276,6 +276,8 @@ export class Analyst implements EnginePart {
     golden: { signal: 'WAIT', count: 0 },
   };
   private cache: { t: number; reading: Reading } | null = null;
+  /** The side of the automated strategy's open signal, so the verdicts can say where they part from it. */
+  openSignal: () => 'BUY' | 'SELL' | null = () => null;
 
   constructor(
     private sim: () => MarketSim,
@@ -384,6 +386,8 @@ export class Analyst implements EnginePart {
         `Only ${met} of 5 ${side === 0 ? 'bullish' : 'bearish'} filters agree` +
         (missing.length ? `; waiting on ${missing.slice(0, 2).join(' and ')}.` : '.');
     }
+    const against = this.against(signal);
+    if (against) reason += ` The strategy's open ${against} signal runs on to its stop or target.`;
     const combo = `PE${r.peFlow >= 0 ? '↑' : '↓'} CE${r.ceFlow >= 0 ? '↑' : '↓'}`;
     return {
       signal,
@@ -493,6 +497,15 @@ export class Analyst implements EnginePart {
     }
     const dir: Dir = g.signal === 'BUY_CALL' ? 1 : -1;
     const words = g.signal === 'BUY_CALL' ? 'BUY CALL' : 'BUY PUT';
+    const against = this.against(g.signal);
+    if (against) {
+      return {
+        text: `⏳ WAIT: ${words} setup against the strategy's open ${against} signal`,
+        dir: 0,
+        confidence: Math.round(g.strength * 0.5),
+        test,
+      };
+    }
     const opposed =
       dir * r.operatorScore <= -25 || (dir === 1 ? r.bearTraps.length > 0 : r.bullTraps.length > 0);
     if (opposed) {
@@ -514,6 +527,14 @@ export class Analyst implements EnginePart {
     }
     const opt = dir === 1 ? 'CE' : 'PE';
     return { text: `✅ EXECUTE ${words} ${g.strike} ${opt}`, dir, confidence: g.strength, test };
+  }
+
+  /** The strategy's open side when it points the other way from `signal`. */
+  private against(signal: GoldenSignal): 'BUY' | 'SELL' | null {
+    const side = this.openSignal();
+    if (signal === 'BUY_CALL' && side === 'SELL') return side;
+    if (signal === 'BUY_PUT' && side === 'BUY') return side;
+    return null;
   }
 
   private callsFor(r: Reading, d: Decision): Record<EngineKey, Dir> {

@@ -100,15 +100,42 @@ const r2 = (x: number) => Math.round(x * 100) / 100;
 
 /**
  * The automated strategy's state machine. Flat, it opens the moment every condition of one setup holds
- * (BUY buys the ATM call, SELL the ATM put), before the entry cut-off and outside the cool-down. Holding,
- * it exits at the target, at the stop (15 points, or the entry once the stop has moved), or at the
- * square-off time. Stop and target fill at their index level; one signal is open at a time, at most
- * `maxPerDay` a day.
+ * (BUY buys the ATM call, SELL the ATM put) and none of its own rules holds it back: the entry hours,
+ * the spacing after the last signal, the day's cap and one signal at a time. Those rules are meters
+ * too (`gates`), so a setup whose every meter is met is a signal on that very tick. Holding, it exits
+ * at the target, at the stop (15 points, or the entry once the stop has moved), or at the square-off
+ * time. Stop and target fill at their index level.
  */
 export class StrategyMachine {
   state: StrategyState = { open: null, lastExitT: 0, day: '', opened: 0 };
 
   constructor(readonly maxPerDay: number = RULES.max_signals_per_day) {}
+
+  /** The strategy's own conditions for a new entry at this tick, the same for both setups. */
+  gates(k: Pick<Tick, 't' | 'date' | 'schedule'>, labels = true): Meter[] {
+    const { entryFrom, entryUntil } = k.schedule;
+    const openedToday = this.state.day === k.date ? this.state.opened : 0;
+    const since = k.t - this.state.lastExitT;
+    const waited = since >= COOLDOWN_MS;
+    const cap = this.maxPerDay;
+    return [
+      {
+        ok: k.t >= entryFrom && k.t < entryUntil,
+        label: labels ? `Entry window open (${istClock(entryFrom)} to ${istClock(entryUntil)})` : '',
+      },
+      {
+        ok: waited,
+        label: labels
+          ? `30 minutes since the last signal closed${waited ? '' : ` (${Math.ceil((COOLDOWN_MS - since) / MINUTE_MS)} min to go)`}`
+          : '',
+      },
+      {
+        ok: openedToday < cap,
+        label: labels ? `Fewer than ${cap} signals today (${openedToday} so far)` : '',
+      },
+      { ok: !this.state.open, label: labels ? 'No signal open' : '' },
+    ];
+  }
 
   onTick(k: Tick): { opened?: OpenSignal; closed?: ClosedSignal } {
     const open = this.state.open;
@@ -116,9 +143,7 @@ export class StrategyMachine {
       const closed = this.manage(open, k);
       return closed ? { closed } : {};
     }
-    if (this.state.day !== k.date) this.state = { ...this.state, day: k.date, opened: 0 };
-    if (k.t >= k.schedule.entryUntil || k.t - this.state.lastExitT < COOLDOWN_MS) return {};
-    if (this.state.opened >= this.maxPerDay) return {};
+    if (!this.gates(k, false).every((g) => g.ok)) return {};
     const side: Side | null =
       k.buy.length && k.buy.every((m) => m.ok)
         ? 'BUY'
@@ -126,6 +151,7 @@ export class StrategyMachine {
           ? 'SELL'
           : null;
     if (!side) return {};
+    if (this.state.day !== k.date) this.state = { ...this.state, day: k.date, opened: 0 };
     const optionType: OptionType = side === 'BUY' ? 'CE' : 'PE';
     const dir = side === 'BUY' ? 1 : -1;
     const entryLtp = k.price(k.atm, optionType, k.spot);
