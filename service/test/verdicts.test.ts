@@ -72,4 +72,17 @@ describe('the verdicts of one snapshot', () => {
     }
     assert.ok(apart > 0, 'the golden signal turned against an open signal at some moment');
   });
+
+  test('the golden signal counts its confirmations up to the target and no further', () => {
+    let confirmed = 0;
+    for (const { market } of moments) {
+      const golden = asRecord(market.golden);
+      const count = Number(golden.confirm_count);
+      const needed = Number(golden.confirm_needed);
+      assert.ok(count >= 0 && count <= needed, `${market.as_of}: conf ${count}/${needed}`);
+      assert.equal(golden.entry_ready, golden.signal !== 'WAIT' && count === needed);
+      if (count === needed) confirmed++;
+    }
+    assert.ok(confirmed > 0, 'some signals were confirmed');
+  });
 });

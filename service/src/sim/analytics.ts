@@ -391,7 +391,8 @@ export class Analyst implements EnginePart {
     const combo = `PE${r.peFlow >= 0 ? '↑' : '↓'} CE${r.ceFlow >= 0 ? '↑' : '↓'}`;
     return {
       signal,
-      confirm_count: Math.min(count, 9),
+      // Counting stops at the target: past it the signal is simply confirmed.
+      confirm_count: Math.min(count, CONFIRM_NEEDED),
       confirm_needed: CONFIRM_NEEDED,
       strength: clamp(strength, 0, 100),
       reason,
