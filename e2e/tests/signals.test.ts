@@ -153,8 +153,9 @@ test('the signal history loads a second page on scrolling and opens a signal in 
   expect(unexpectedPageErrors(errors)).toEqual([]);
 });
 
-// At 300 simulated seconds a second a trading day passes in about 75 s: the strategy opens a signal
-// every 25 s or so and most stay open for a few seconds, long enough for a live poll (2 s) to show.
+// At 300 market seconds a second the demo's round-the-clock day passes in under five minutes: the
+// strategy opens a signal every half minute or so and most stay open for a quarter of a minute or more,
+// long enough for a live poll (2 s) to show.
 const FAST_CLOCK = { TIME_SCALE: '300', TICK_MS: '250', REPLAY_DAYS: '1' };
 const SIGNAL_WAIT_MS = 90_000;
 

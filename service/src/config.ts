@@ -29,7 +29,7 @@ export const DEFAULTS = {
   dataDir: join(SERVICE_DIR, 'data'),
   clock: 'demo' as ClockMode,
   seed: 'kestrova',
-  timeScale: 10,
+  timeScale: 1,
   tickMs: 1000,
   replayDays: 60,
   webDir: join(REPO_DIR, 'app', 'dist'),

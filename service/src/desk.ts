@@ -13,14 +13,15 @@ import { LOT_SIZE, type MarketSim, type OptionType } from './sim/market.ts';
 import { performanceOf } from './sim/performance.ts';
 import {
   type ClosedSignal,
-  ENTRY_UNTIL_MIN,
   type Meter,
   RULES,
+  type Schedule,
   StrategyMachine,
   type StrategyState,
+  scheduleOf,
 } from './sim/strategy.ts';
 import { fmtLevel, signed } from './sim/words.ts';
-import { istIso, istMinuteOfDay } from './time.ts';
+import { istClock, istIso } from './time.ts';
 
 interface TradeRow {
   id: number;
@@ -42,16 +43,13 @@ interface TradeRow {
 }
 
 export const MAX_PAGE = 100;
-/** The strategy waits for this much of the session before it trusts the half-hour figures. */
-const FIRST_ENTRY_MIN = 9 * 60 + 30;
 const MOMENTUM_PTS = 12;
 /** The half-hour flow must be more than a lean to count as bullish or bearish. */
 const FLOW_MIN = 50;
+const DEMO_MAX_PER_DAY = 24;
 
-/** The conditions of both setups on one reading: BUY buys a call, SELL buys a put. */
-export function metersOf(r: Reading, minuteOfDay: number, labels = true): { buy: Meter[]; sell: Meter[] } {
-  const window = minuteOfDay >= FIRST_ENTRY_MIN && minuteOfDay < ENTRY_UNTIL_MIN;
-  const windowLabel = `Entry window open (09:30 to ${RULES.entry_until})`;
+/** The market's conditions of both setups on one reading: BUY buys a call, SELL buys a put. */
+export function metersOf(r: Reading, labels = true): { buy: Meter[]; sell: Meter[] } {
   // Replayed steps only need the verdicts; the wording is built for replies.
   const vs = labels ? `${fmtLevel(r.spot, 1)} vs ${fmtLevel(r.vwap, 1)}` : '';
   const ema = labels ? `${fmtLevel(r.ema9, 1)} / ${fmtLevel(r.ema21, 1)}` : '';
@@ -69,7 +67,6 @@ export function metersOf(r: Reading, minuteOfDay: number, labels = true): { buy:
         ok: r.r5 >= MOMENTUM_PTS,
         label: `5-min momentum +${MOMENTUM_PTS} pts or more (now ${signed(r.r5)})`,
       },
-      { ok: window, label: windowLabel },
     ],
     sell: [
       { ok: r.spot < r.vwap, label: `Spot below VWAP (${vs})` },
@@ -82,7 +79,6 @@ export function metersOf(r: Reading, minuteOfDay: number, labels = true): { buy:
         ok: r.r5 <= -MOMENTUM_PTS,
         label: `5-min momentum -${MOMENTUM_PTS} pts or less (now ${signed(r.r5)})`,
       },
-      { ok: window, label: windowLabel },
     ],
   };
 }
@@ -112,7 +108,7 @@ function tradeOut(t: TradeRow) {
 /** Runs the automated strategy on the market, keeps its record and answers for it. */
 export class StrategyDesk implements EnginePart {
   readonly name = 'strategy';
-  readonly machine = new StrategyMachine();
+  readonly machine: StrategyMachine;
   private q;
   private insert;
 
@@ -121,6 +117,10 @@ export class StrategyDesk implements EnginePart {
     private engine: MarketEngine,
     private analyst: Analyst,
   ) {
+    // Around the clock the demo strategy may take a signal every hour or so; India's day takes three.
+    this.machine = new StrategyMachine(
+      engine.clock === 'demo' ? DEMO_MAX_PER_DAY : RULES.max_signals_per_day,
+    );
     this.q = statements(db);
     this.insert = db.prepare(
       `INSERT INTO strategy_trades (day, side, strike, option_type, entry_at, exit_at, entry_underlying,
@@ -141,12 +141,11 @@ export class StrategyDesk implements EnginePart {
 
   afterStep(sim: MarketSim, fast: boolean): void {
     const r = this.analyst.reading();
-    const minuteOfDay = istMinuteOfDay(sim.t);
-    const { buy, sell } = metersOf(r, minuteOfDay, !fast);
+    const { buy, sell } = metersOf(r, !fast);
     const out = this.machine.onTick({
       t: sim.t,
       date: sim.date,
-      minuteOfDay,
+      schedule: this.schedule(sim),
       spot: sim.spot,
       atm: r.atm,
       buy,
@@ -172,10 +171,23 @@ export class StrategyDesk implements EnginePart {
     return !!o && o.strike === strike && o.optionType === type;
   }
 
+  /** The strategy's open signal as the desk's other readers need it. */
+  openSide(): 'BUY' | 'SELL' | null {
+    return this.machine.state.open?.side ?? null;
+  }
+
+  /** Both setups' meters now: the market's conditions, then the strategy's own rules. */
+  meters() {
+    const sim = this.engine.sim;
+    const { buy, sell } = metersOf(this.analyst.reading());
+    const gates = this.machine.gates({ t: sim.t, date: sim.date, schedule: this.schedule(sim) });
+    return { sell: [...sell, ...gates], buy: [...buy, ...gates] };
+  }
+
   live() {
     const sim = this.engine.sim;
     const o = this.machine.state.open;
-    const { buy, sell } = metersOf(this.analyst.reading(), istMinuteOfDay(sim.t));
+    const schedule = this.schedule(sim);
     const today = this.q(
       `SELECT COUNT(*) AS trades, COALESCE(SUM(pnl_cpts > 0), 0) AS wins, COALESCE(SUM(pnl_cpts), 0) AS cpts
          FROM strategy_trades WHERE day = ?`,
@@ -204,9 +216,14 @@ export class StrategyDesk implements EnginePart {
             lots: 1,
           }
         : null,
-      rules: { ...RULES },
+      rules: {
+        ...RULES,
+        entry_until: istClock(schedule.entryUntil),
+        square_off: istClock(schedule.squareOff),
+        max_signals_per_day: this.machine.maxPerDay,
+      },
       today: { date: sim.date, trades: today.trades, wins: today.wins, pts: today.cpts / 100 },
-      meters: { sell, buy },
+      meters: this.meters(),
       last_trade: last ? tradeOut(last) : null,
     };
   }
@@ -236,6 +253,10 @@ export class StrategyDesk implements EnginePart {
       ),
       lot_size: LOT_SIZE,
     };
+  }
+
+  private schedule(sim: MarketSim): Schedule {
+    return scheduleOf(sim.openTime, sim.closeTime);
   }
 
   private record(sim: MarketSim, c: ClosedSignal): void {

@@ -1,27 +1,19 @@
 import type { FastifyBaseLogger } from 'fastify';
 import type { Db } from './db.ts';
+import { calendarOf, type MarketCalendar, nextTradingDay, prevTradingDay } from './sim/calendar.ts';
 import { type DaySummary, MarketSim, type SimState } from './sim/market.ts';
-import {
-  isTradingDay,
-  istDate,
-  MINUTE_MS,
-  nextTradingDay,
-  prevTradingDay,
-  sessionClose,
-  sessionOpen,
-  tradingDayOnOrBefore,
-} from './time.ts';
+import { istDate, MINUTE_MS } from './time.ts';
 
 export type ClockMode = 'demo' | 'ist';
 
 export interface EngineOptions {
   seed: string;
   clock: ClockMode;
-  /** Demo clock only: simulated seconds per real second. */
+  /** Demo clock only: market seconds per real second; at 1 the market keeps the wall clock's time. */
   timeScale: number;
   tickMs: number;
   replayDays: number;
-  /** The trading day the live session starts on at first start (default: today in India). */
+  /** The trading day the live session starts on at first start (default: the session in progress). */
   startDate?: string;
   now: () => number;
   log: FastifyBaseLogger;
@@ -48,27 +40,40 @@ interface SavedEngine {
 
 /** Replayed and caught-up time moves in steps this long; live steps follow the clock. */
 const FAST_STEP_SEC = 20;
-/** The demo session starts this far into its first day, so the half-hour figures have data at once. */
+/**
+ * A demo market that does not keep the wall clock's time (a start date, or a faster scale) starts
+ * this far into its first session, so the half-hour figures have data at once.
+ */
 const DEMO_WARMUP_MIN = 30;
 const SAVE_EVERY_MS = 15_000;
 
 /**
  * Owns the one simulated market of the service: builds or resumes it, moves it on every tick (by the
  * demo clock or by India's wall clock), lets the parts riding on it react, and saves it.
+ *
+ * The India clock trades 09:15 to 15:30 on weekdays and follows the wall clock. The demo clock
+ * trades around the clock and, at the default scale of 1, also follows the wall clock, so the time
+ * to expiry the app counts from its own clock is the one the options are priced on. A scale above 1
+ * runs the demo market ahead of the wall clock (for tests and quick looks), and the app's figures
+ * then run behind the market's.
  */
 export class MarketEngine {
   sim!: MarketSim;
+  readonly calendar: MarketCalendar;
   /** Bumped whenever the market moves, so replies built from it can be cached per version. */
   version = 0;
   private parts: EnginePart[] = [];
   private timer: NodeJS.Timeout | null = null;
   private lastSave = 0;
   private dayClosedStmt;
+  /** Where the demo market's clock stood against the wall clock when it went live. */
+  private base = { wall: 0, market: 0 };
 
   constructor(
     private db: Db,
     private opts: EngineOptions,
   ) {
+    this.calendar = calendarOf(opts.clock);
     this.dayClosedStmt = db.prepare(
       `INSERT INTO sim_days (date, expiry, open, high, low, close, prev_close)
        VALUES (@date, @expiry, @open, @high, @low, @close, @prevClose)
@@ -92,7 +97,7 @@ export class MarketEngine {
       | undefined;
     if (row) {
       const saved = JSON.parse(row.state) as SavedEngine;
-      this.sim = new MarketSim(saved.sim);
+      this.sim = new MarketSim(saved.sim, this.calendar);
       for (const p of this.parts) p.load(saved.parts[p.name]);
       if (saved.clock !== this.opts.clock) {
         this.opts.log.warn(
@@ -101,11 +106,13 @@ export class MarketEngine {
         );
       }
       this.db.transaction(() => this.catchUp())();
+      this.goLive();
       this.save();
       return { replayed: false };
     }
     const started = Date.now();
     this.db.transaction(() => this.replay())();
+    this.goLive();
     this.save();
     this.opts.log.info(
       { days: this.opts.replayDays, ms: Date.now() - started, date: this.sim.date },
@@ -134,10 +141,12 @@ export class MarketEngine {
   /** One tick of the live market. */
   tick(): void {
     if (this.opts.clock === 'demo') {
-      // With the timer off (tests tick by hand) a tick still stands for one real second.
-      this.sim.step((this.opts.timeScale * (this.opts.tickMs || 1000)) / 1000);
-      this.afterStep(false);
-      if (this.sim.atClose()) this.roll(false);
+      // With the timer off (tests tick by hand) a tick stands for one real second.
+      const target =
+        this.opts.tickMs > 0
+          ? this.base.market + this.opts.timeScale * (this.opts.now() - this.base.wall)
+          : this.sim.t + this.opts.timeScale * 1000;
+      this.advanceTo(target, false);
     } else {
       this.advanceTo(this.opts.now(), false);
     }
@@ -145,12 +154,26 @@ export class MarketEngine {
     if (Date.now() - this.lastSave >= SAVE_EVERY_MS) this.save();
   }
 
+  /**
+   * The market's clock: India's wall clock, or the demo market's own time. Everything the market and
+   * the paper account stamp, price or count by the day reads this clock.
+   */
+  now(): number {
+    return this.opts.clock === 'demo' ? this.sim.t : this.opts.now();
+  }
+
+  /** The chain as the market's clock sees it now. */
+  snapshot() {
+    return this.sim.snapshot(this.now());
+  }
+
   /** Whether orders are taken: always on the demo clock, during the session on the India clock. */
   get marketOpen(): boolean {
     if (this.opts.clock === 'demo') return true;
     const now = this.opts.now();
     const date = istDate(now);
-    return isTradingDay(date) && now >= sessionOpen(date) && now < sessionClose(date);
+    const cal = this.calendar;
+    return cal.isTradingDay(date) && now >= cal.open(date) && now < cal.close(date);
   }
 
   save(): void {
@@ -169,17 +192,26 @@ export class MarketEngine {
     this.lastSave = Date.now();
   }
 
+  /** The session the wall clock falls in (on the India clock, the last one when the market is shut). */
   private today(): string {
-    return tradingDayOnOrBefore(istDate(this.opts.now()));
+    const now = this.opts.now();
+    if (this.opts.clock === 'demo') return this.calendar.sessionDate(now);
+    const date = istDate(now);
+    return this.calendar.isTradingDay(date) ? date : prevTradingDay(this.calendar, date);
+  }
+
+  /** Whether the demo market keeps the wall clock's time, or runs on its own from a start point. */
+  private get demoOnWallClock(): boolean {
+    return this.opts.clock === 'demo' && this.opts.timeScale === 1 && !this.opts.startDate;
   }
 
   private replay(): void {
     const present = this.opts.startDate ?? this.today();
     let first = present;
-    for (let i = 0; i < this.opts.replayDays; i++) first = prevTradingDay(first);
-    this.sim = MarketSim.create(this.opts.seed, first);
-    if (this.opts.clock === 'demo') {
-      const until = sessionOpen(present) + DEMO_WARMUP_MIN * MINUTE_MS;
+    for (let i = 0; i < this.opts.replayDays; i++) first = prevTradingDay(this.calendar, first);
+    this.sim = MarketSim.create(this.opts.seed, first, this.calendar);
+    if (this.opts.clock === 'demo' && !this.demoOnWallClock) {
+      const until = this.calendar.open(present) + DEMO_WARMUP_MIN * MINUTE_MS;
       while (this.sim.date < present || this.sim.t < until) {
         if (this.sim.atClose()) {
           this.roll(true);
@@ -193,18 +225,32 @@ export class MarketEngine {
     }
   }
 
-  /** On the India clock a restart replays the sessions it missed; the demo clock simply resumes. */
+  /**
+   * On the India clock, and on a demo clock that keeps the wall clock's time, a restart replays the
+   * time it missed; a demo market on its own time simply resumes.
+   */
   private catchUp(): void {
-    if (this.opts.clock !== 'ist') return;
+    if (this.opts.clock === 'demo' && !this.demoOnWallClock) return;
     const now = this.opts.now();
+    if (this.sim.t > now + MINUTE_MS) {
+      this.opts.log.warn(
+        { market: istDate(this.sim.t) },
+        'the saved market is ahead of the wall clock (it ran faster); it resumes where it stopped',
+      );
+      return;
+    }
     let oldest = this.today();
-    for (let i = 0; i < this.opts.replayDays; i++) oldest = prevTradingDay(oldest);
+    for (let i = 0; i < this.opts.replayDays; i++) oldest = prevTradingDay(this.calendar, oldest);
     if (this.sim.date < oldest) {
       if (!this.sim.atClose()) this.advanceTo(this.sim.closeTime, true);
       this.beforeRoll(true);
       this.finishRoll(this.sim.rollTo(oldest), true);
     }
     this.advanceTo(now, true);
+  }
+
+  private goLive(): void {
+    this.base = { wall: this.opts.now(), market: this.sim.t };
   }
 
   /** Moves the market up to `target` (India clock), across closes and opens. */
@@ -220,8 +266,8 @@ export class MarketEngine {
         }
         if (!this.sim.atClose()) return;
       }
-      const next = nextTradingDay(this.sim.date);
-      if (target < sessionOpen(next)) return;
+      const next = nextTradingDay(this.calendar, this.sim.date);
+      if (target < this.calendar.open(next)) return;
       this.roll(fast);
     }
   }
@@ -238,7 +284,7 @@ export class MarketEngine {
   private roll(fast: boolean): void {
     this.db.transaction(() => {
       this.beforeRoll(fast);
-      this.finishRoll(this.sim.rollTo(nextTradingDay(this.sim.date)), fast);
+      this.finishRoll(this.sim.rollTo(nextTradingDay(this.calendar, this.sim.date)), fast);
     })();
   }
 

@@ -49,7 +49,13 @@ async function main(): Promise<void> {
       : '  The web app is not built, so only the API is served (npm start at the repository root builds it).',
     server.demo ? `  Demo login: ${server.demo.email} / ${server.demo.password}` : '',
     `  One-time codes (sign-up, password reset) are ${where}.`,
-    `  Market clock: ${server.clock === 'demo' ? 'demo (open at every hour, simulated time runs fast)' : 'India (09:15 to 15:30 IST on weekdays)'}`,
+    `  Market clock: ${
+      server.clock === 'demo'
+        ? settings.timeScale === 1
+          ? 'demo (open around the clock, on the wall clock’s time)'
+          : `demo (open around the clock, ${settings.timeScale} times faster than the wall clock)`
+        : 'India (09:15 to 15:30 IST on weekdays)'
+    }`,
     '  Press Ctrl-C to stop.',
     '',
   ].filter((l, i, all) => l !== '' || i === 0 || i === all.length - 1);

@@ -69,6 +69,10 @@ export class PaperAccounts implements EnginePart {
   /** Whether a buy of this option copies the strategy's open signal; the strategy sets it. */
   autoMatch: (strike: number, type: OptionType) => boolean = () => false;
 
+  /**
+   * `now` is the wall clock, for the daily limit on resets; trades, settlements and the days they are
+   * booked on follow the market's clock.
+   */
   constructor(
     private db: Db,
     private engine: MarketEngine,
@@ -83,15 +87,15 @@ export class PaperAccounts implements EnginePart {
 
   load(): void {}
 
-  /** Options still open at their expiry close are settled at what they are worth then. */
+  /** Options still open at their expiry close are settled at what they are worth then, and dated then. */
   beforeRoll(sim: MarketSim): void {
-    if (sim.date === sim.expiry) this.settleExpired((e) => e <= sim.expiry, sim);
+    if (sim.date === sim.expiry) this.settleExpired((e) => e <= sim.expiry, sim, sim.closeTime);
   }
 
   /** Settles positions of any series that is no longer the current one (after a change of clock). */
   settleStale(): void {
     const sim = this.engine.sim;
-    this.db.transaction(() => this.settleExpired((e) => e !== sim.expiry, sim))();
+    this.db.transaction(() => this.settleExpired((e) => e !== sim.expiry, sim, this.engine.now()))();
   }
 
   portfolio(userId: number) {
@@ -117,7 +121,8 @@ export class PaperAccounts implements EnginePart {
         opened_at: istIso(p.opened_at),
       };
     });
-    const today = this.closedSums(userId, istDate(this.now()), istDate(this.now()));
+    const day = istDate(this.engine.now());
+    const today = this.closedSums(userId, day, day);
     return {
       balance: toRupees(u.balance_paise),
       positions,
@@ -169,7 +174,7 @@ export class PaperAccounts implements EnginePart {
   }
 
   tradeStats(userId: number) {
-    const day = istDate(this.now());
+    const day = istDate(this.engine.now());
     const s = this.closedSums(userId, day, day);
     return {
       date: day,
@@ -225,7 +230,7 @@ export class PaperAccounts implements EnginePart {
     const lots = integerOf(rawLots);
     if (lots === null || lots < 1 || lots > MAX_LOTS)
       throw badRequest(`Lots must be between 1 and ${MAX_LOTS}.`);
-    const snap = this.engine.sim.snapshot();
+    const snap = this.engine.snapshot();
     const row = snap.rows.find((r) => r.strike === strike);
     if (!row) throw badRequest(`Strike ${strike} is not in the current option chain.`);
     const ltp = row[type === 'CE' ? 'ce' : 'pe'].ltp;
@@ -245,7 +250,7 @@ export class PaperAccounts implements EnginePart {
            VALUES (?, ?, ?, ?, ?, ?, ?, ?)
            ON CONFLICT(user_id, strike, option_type) DO UPDATE SET qty = qty + excluded.qty,
              cost_paise = cost_paise + excluded.cost_paise, is_auto = MAX(is_auto, excluded.is_auto)`,
-      ).run(userId, snap.expiry, strike, type, qty, cost, auto, this.now());
+      ).run(userId, snap.expiry, strike, type, qty, cost, auto, this.engine.now());
     })();
     return {
       status: 'ok',
@@ -264,7 +269,7 @@ export class PaperAccounts implements EnginePart {
     const ltp = this.ltp(strike, type);
     const proceeds = toPaise(ltp) * pos.qty;
     const realized = proceeds - pos.cost_paise;
-    this.db.transaction(() => this.close(userId, pos, proceeds, 'sold'))();
+    this.db.transaction(() => this.close(userId, pos, proceeds, 'sold', this.engine.now()))();
     const lots = pos.qty / LOT_SIZE;
     return {
       status: 'ok',
@@ -276,8 +281,7 @@ export class PaperAccounts implements EnginePart {
     };
   }
 
-  private close(userId: number, pos: PositionRow, proceeds: number, reason: string): void {
-    const now = this.now();
+  private close(userId: number, pos: PositionRow, proceeds: number, reason: string, now: number): void {
     this.q('DELETE FROM positions WHERE user_id = ? AND strike = ? AND option_type = ?').run(
       userId,
       pos.strike,
@@ -305,21 +309,21 @@ export class PaperAccounts implements EnginePart {
     );
   }
 
-  private settleExpired(matches: (expiry: string) => boolean, sim: MarketSim): void {
+  private settleExpired(matches: (expiry: string) => boolean, sim: MarketSim, at: number): void {
     const all = this.q('SELECT user_id, * FROM positions').all() as (PositionRow & {
       user_id: number;
     })[];
     for (const p of all) {
       if (!matches(p.expiry)) continue;
-      this.close(p.user_id, p, toPaise(sim.intrinsic(p.strike, p.option_type)) * p.qty, 'expired');
+      this.close(p.user_id, p, toPaise(sim.intrinsic(p.strike, p.option_type)) * p.qty, 'expired', at);
     }
   }
 
   /** The leg's premium: from the chain when the strike is in it, else priced directly. */
   private ltp(strike: number, type: OptionType): number {
-    const row = this.engine.sim.snapshot().rows.find((r) => r.strike === strike);
+    const row = this.engine.snapshot().rows.find((r) => r.strike === strike);
     if (row) return row[type === 'CE' ? 'ce' : 'pe'].ltp;
-    return this.engine.sim.price(strike, type);
+    return this.engine.sim.price(strike, type, this.engine.sim.spot, this.engine.now());
   }
 
   private money(userId: number): UserMoney {

@@ -5,7 +5,7 @@ import { istIso } from './time.ts';
 
 /** The market poll: index, expiry and the chain of ATM ± 10 strikes, ascending. */
 export function marketReply(engine: MarketEngine, extra: Record<string, unknown> = {}) {
-  const s = engine.sim.snapshot();
+  const s = engine.snapshot();
   return {
     market_open: engine.marketOpen,
     spot: s.spot,
@@ -26,7 +26,7 @@ export function marketReply(engine: MarketEngine, extra: Record<string, unknown>
 
 /** The order ticket's chain: one premium per side and strike. */
 export function chainReply(engine: MarketEngine) {
-  const s = engine.sim.snapshot();
+  const s = engine.snapshot();
   return {
     rows: s.rows.map((r) => ({ strike: r.strike, ce: r.ce.ltp, pe: r.pe.ltp, is_atm: r.strike === s.atm })),
     lot_size: LOT_SIZE,

@@ -34,13 +34,16 @@ export interface ServerOptions {
   clock?: ClockMode;
   seed?: string;
   smtpUrl?: string;
-  /** Demo clock: simulated seconds per real second (default 10). */
+  /** Demo clock: market seconds per real second (default 1, the wall clock's own pace). */
   timeScale?: number;
   /** Real milliseconds between market ticks; 0 stops the timer so callers tick by hand. */
   tickMs?: number;
   /** Past trading days replayed on first start (default 60). */
   replayDays?: number;
-  /** First live trading day on first start, YYYY-MM-DD (default: today in India). */
+  /**
+   * First live trading day on first start, YYYY-MM-DD (default: the session in progress). A demo market
+   * given one starts 30 minutes into that session and runs on its own time, not the wall clock's.
+   */
   startDate?: string;
   /** Folder of the app's web build served at `/`; null or missing serves the API only. */
   webDir?: string | null;
@@ -51,7 +54,10 @@ export interface ServerOptions {
    * ranges, e.g. "127.0.0.1"); none by default, so a client cannot claim https or another address.
    */
   trustProxy?: string | null;
-  /** Wall clock for sessions, codes, throttles and the paper account. */
+  /**
+   * Wall clock for sessions, codes, throttles and the daily reset limit; the India market and a demo
+   * market at scale 1 keep its time, and the paper account books on the market's clock.
+   */
   now?: () => number;
   limits?: Partial<AuthLimits>;
   /** Create the demo account with a random password kept in the data folder (default true). */
@@ -145,6 +151,7 @@ export async function startServer(opts: ServerOptions = {}): Promise<RunningServ
   engine.add(desk);
   engine.add(new Participants(db, savedSeed ?? seed));
   paper.autoMatch = (strike, type) => desk.matches(strike, type);
+  analyst.openSignal = () => desk.openSide();
   engine.init();
   paper.settleStale();
 

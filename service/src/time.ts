@@ -6,7 +6,6 @@ export const DAY_MS = 86_400_000;
 /** Minutes after IST midnight at which the cash session opens and closes. */
 export const SESSION_OPEN_MIN = 9 * 60 + 15;
 export const SESSION_CLOSE_MIN = 15 * 60 + 30;
-export const SESSION_MINUTES = SESSION_CLOSE_MIN - SESSION_OPEN_MIN;
 
 const two = (n: number) => String(n).padStart(2, '0');
 
@@ -58,30 +57,10 @@ export function weekday(date: string): number {
   return new Date(Date.UTC(y, m - 1, d)).getUTCDay();
 }
 
-export function isTradingDay(date: string): boolean {
+export function isWeekday(date: string): boolean {
   const w = weekday(date);
   return w >= 1 && w <= 5;
 }
-
-export function nextTradingDay(date: string): string {
-  let d = addDays(date, 1);
-  while (!isTradingDay(d)) d = addDays(d, 1);
-  return d;
-}
-
-export function prevTradingDay(date: string): string {
-  let d = addDays(date, -1);
-  while (!isTradingDay(d)) d = addDays(d, -1);
-  return d;
-}
-
-/** The date itself when it is a trading day, else the trading day before it. */
-export function tradingDayOnOrBefore(date: string): string {
-  return isTradingDay(date) ? date : prevTradingDay(date);
-}
-
-export const sessionOpen = (date: string) => istAt(date, SESSION_OPEN_MIN);
-export const sessionClose = (date: string) => istAt(date, SESSION_CLOSE_MIN);
 
 /** Weekly index options expire on Tuesdays; on the expiry day itself that day's series is current. */
 export function weeklyExpiry(date: string): string {

@@ -24,7 +24,10 @@ export function tempDir(): string {
   return mkdtempSync(join(tmpdir(), 'kestrova-test-'));
 }
 
-/** A server on a free loopback port with a temp data folder, ticking only when the test says. */
+/**
+ * A server on a free loopback port with a temp data folder, ticking only when the test says; each tick
+ * moves the demo market ten seconds on.
+ */
 export async function boot(opts: ServerOptions = {}, dir = tempDir()): Promise<Booted> {
   const server = await startServer({
     host: '127.0.0.1',
@@ -33,6 +36,7 @@ export async function boot(opts: ServerOptions = {}, dir = tempDir()): Promise<B
     clock: 'demo',
     seed: 'test-seed',
     tickMs: 0,
+    timeScale: 10,
     replayDays: 2,
     startDate: '2025-01-06',
     logLevel: 'silent',

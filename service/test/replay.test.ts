@@ -1,10 +1,16 @@
 import assert from 'node:assert/strict';
 import { describe, test } from 'node:test';
+import type { ClockMode } from '../src/engine.ts';
 import { asList, asRecord, boot, signUp } from './helpers.ts';
 
-async function record(seed: string, replayDays: number) {
+async function record(seed: string, replayDays: number, clock: ClockMode = 'demo') {
   const started = Date.now();
-  const b = await boot({ seed, replayDays, startDate: '2025-03-03' });
+  // The India clock starts from its wall clock: Monday 3 March 2025, 10:00 IST.
+  const b = await boot(
+    clock === 'demo'
+      ? { seed, replayDays, startDate: '2025-03-03' }
+      : { seed, replayDays, clock, startDate: undefined, now: () => Date.parse('2025-03-03T04:30:00Z') },
+  );
   const bootMs = Date.now() - started;
   try {
     const c = await signUp(b.server, 'replay@example.com');
@@ -40,14 +46,20 @@ describe('the replay of past sessions on first start', () => {
     );
   });
 
-  test('fills about sixty trading days of record within a few seconds', async () => {
-    const r = await record('kestrova', 60);
-    assert.ok(r.bootMs < 15_000, `first start took ${r.bootMs} ms`);
-    const days = new Set(r.trades.map((t) => String(t.entry_time).slice(0, 10)));
-    assert.ok(days.size >= 50, `${days.size} days with signals`);
-    assert.equal(r.performance.total_trades, r.trades.length);
-    assert.equal(String(r.performance.since).slice(0, 10) < '2024-12-31', true);
-    const newest = String(r.trades[0].exit_time);
-    assert.ok(newest <= String(r.market.as_of), 'the record ends where the live session begins');
-  });
+  // The India clock trades on weekdays, the demo clock every day.
+  for (const [clock, before] of [
+    ['ist', '2024-12-31'],
+    ['demo', '2025-01-03'],
+  ] as const) {
+    test(`fills about sixty trading days of record within a few seconds (${clock} clock)`, async () => {
+      const r = await record('kestrova', 60, clock);
+      assert.ok(r.bootMs < 15_000, `first start took ${r.bootMs} ms`);
+      const days = new Set(r.trades.map((t) => String(t.entry_time).slice(0, 10)));
+      assert.ok(days.size >= 50, `${days.size} days with signals`);
+      assert.equal(r.performance.total_trades, r.trades.length);
+      assert.equal(String(r.performance.since).slice(0, 10) < before, true);
+      const newest = String(r.trades[0].exit_time);
+      assert.ok(newest <= String(r.market.as_of), 'the record ends where the live session begins');
+    });
+  }
 });

@@ -1,9 +1,13 @@
 import assert from 'node:assert/strict';
 import { describe, test } from 'node:test';
-import { type Meter, RULES, StrategyMachine, type Tick } from '../src/sim/strategy.ts';
+import { type Meter, RULES, StrategyMachine, scheduleOf, type Tick } from '../src/sim/strategy.ts';
 
 const T0 = Date.parse('2025-01-06T04:30:00Z'); // 10:00 IST
 const MIN = 60_000;
+// The India session of that day: 09:15 to 15:30 IST.
+const SCHEDULE = scheduleOf(Date.parse('2025-01-06T03:45:00Z'), Date.parse('2025-01-06T10:00:00Z'));
+/** The same tick moved to `minuteOfDay` minutes after IST midnight. */
+const atMinute = (k: Tick, minuteOfDay: number): Tick => ({ ...k, t: T0 + (minuteOfDay - 600) * MIN });
 const yes: Meter[] = [1, 2, 3].map((i) => ({ ok: true, label: `c${i}` }));
 const oneShort: Meter[] = [...yes.slice(0, 2), { ok: false, label: 'c3' }];
 
@@ -12,7 +16,7 @@ function tick(m: number, spot: number, setups: { buy?: Meter[]; sell?: Meter[] }
   return {
     t: T0 + m * MIN,
     date: '2025-01-06',
-    minuteOfDay: 600 + m,
+    schedule: SCHEDULE,
     spot,
     atm: Math.round(spot / 50) * 50,
     buy: setups.buy ?? oneShort,
@@ -97,10 +101,8 @@ describe('the strategy state machine', () => {
     const m = new StrategyMachine();
     opened(m, 'BUY');
     const late = tick(0, 24512.5);
-    late.minuteOfDay = 15 * 60 + 19;
-    assert.deepEqual(m.onTick(late), {});
-    late.minuteOfDay = 15 * 60 + 20;
-    const { closed } = m.onTick(late);
+    assert.deepEqual(m.onTick(atMinute(late, 15 * 60 + 19)), {});
+    const { closed } = m.onTick(atMinute(late, 15 * 60 + 20));
     assert.ok(closed);
     assert.equal(closed.reason, 'Square-off 15:20');
     assert.equal(closed.pnlPts, 12.5);
@@ -108,8 +110,7 @@ describe('the strategy state machine', () => {
 
   test('no entries after 14:30, none during the cool-down, and at most three a day', () => {
     const m = new StrategyMachine();
-    const late = tick(0, 24500, { buy: yes });
-    late.minuteOfDay = 14 * 60 + 30;
+    const late = atMinute(tick(0, 24500, { buy: yes }), 14 * 60 + 30);
     assert.equal(m.onTick(late).opened, undefined);
 
     opened(m, 'BUY');
@@ -126,5 +127,62 @@ describe('the strategy state machine', () => {
     const nextDay = tick(minute, 24500, { buy: yes });
     nextDay.date = '2025-01-07';
     assert.ok(m.onTick(nextDay).opened);
+  });
+});
+
+describe('the strategy’s own rules', () => {
+  /** A machine whose one signal of the day was stopped out at 10:01. */
+  function machineAfterOne() {
+    const m = new StrategyMachine();
+    opened(m, 'BUY');
+    assert.ok(m.onTick(tick(1, 24480)).closed);
+    return m;
+  }
+
+  const cases: [string, (m: StrategyMachine) => Tick, RegExp][] = [
+    [
+      'before the window',
+      (m) => {
+        m.state = new StrategyMachine().state;
+        return atMinute(tick(0, 24500, { buy: yes }), 9 * 60 + 20);
+      },
+      /^Entry window/,
+    ],
+    ['after the window', () => atMinute(tick(0, 24500, { buy: yes }), 14 * 60 + 30), /^Entry window/],
+    ['within the spacing', () => tick(20, 24500, { buy: yes }), /^30 minutes since/],
+    [
+      'at the day’s cap',
+      (m) => {
+        m.state.opened = RULES.max_signals_per_day;
+        return tick(40, 24500, { buy: yes });
+      },
+      /^Fewer than 3/,
+    ],
+  ];
+  for (const [name, at, unmet] of cases) {
+    test(`hold an entry back ${name}, and say so among the meters`, () => {
+      const m = machineAfterOne();
+      const k = at(m);
+      const gates = m.gates(k);
+      assert.deepEqual(
+        gates.filter((g) => !g.ok).map((g) => unmet.test(g.label)),
+        [true],
+      );
+      assert.equal(m.onTick(k).opened, undefined);
+    });
+  }
+
+  test('let a setup whose every meter and rule is met open at once', () => {
+    const m = machineAfterOne();
+    const k = tick(40, 24500, { buy: yes });
+    assert.ok(m.gates(k).every((g) => g.ok));
+    assert.ok(m.onTick(k).opened);
+    assert.deepEqual(
+      m
+        .gates(tick(41, 24500))
+        .filter((g) => !g.ok)
+        .map((g) => g.label),
+      ['No signal open'],
+    );
   });
 });

@@ -245,3 +245,64 @@ describe('two users', () => {
     }
   });
 });
+
+describe("the paper account's clock", () => {
+  const stamp = (iso: unknown) => String(iso).slice(0, 16).replace('T', ' ');
+
+  test('books trades and settlements at the market’s time, even when the market runs ahead of the wall', async () => {
+    // The wall clock stands still on New Year's Day while a fast demo market trades the next week.
+    const wall = new FakeClock(Date.parse('2025-01-01T06:00:00Z'));
+    const b = await boot({ startDate: '2025-01-07', timeScale: 60, now: wall.now });
+    try {
+      const c = await signUp(b.server, 'clockwise@example.com');
+      const bought = (await c.get('/api/m/market')).body;
+      const k = Number(bought.atm);
+      await c.post('/api/m/trade', { action: 'BUY', strike: k, option_type: 'CE', lots: 1 });
+      await c.post('/api/m/trade', { action: 'BUY', strike: k, option_type: 'PE', lots: 1 });
+      const held = asList(asRecord((await c.get('/api/m/portfolio')).body.portfolio).positions);
+      assert.deepEqual(
+        held.map((p) => p.opened_at),
+        [bought.as_of, bought.as_of],
+      );
+
+      b.server.tick(30);
+      const sold = (await c.get('/api/m/market')).body;
+      await c.post('/api/m/trade', { action: 'SELL', strike: k, option_type: 'PE' });
+      while (b.server.engine.sim.date === '2025-01-07') b.server.tick();
+
+      // The session of 7 January opened at 15:30 on the 6th; each trade is dated by its own moment.
+      const st = await c.get('/api/portfolio_statement?start=2025-01-06&end=2025-01-07');
+      assert.deepEqual(
+        asList(st.body.rows).map((r) => [r.otype, r.reason, r.date]),
+        [
+          ['PE', 'sold', stamp(sold.as_of)],
+          ['CE', 'expired', '2025-01-07 15:30'],
+        ],
+      );
+      const stats = (await c.get('/api/trade_stats')).body;
+      assert.equal(stats.date, '2025-01-07');
+      assert.equal(stats.total_trades, 1, 'the settlement closed on the market’s 7 January');
+    } finally {
+      await b.cleanup();
+    }
+  });
+
+  test('dates a settlement at the expiry close on the India clock, though the next open books it', async () => {
+    const wall = new FakeClock(Date.parse('2025-01-07T08:30:00Z')); // Tuesday 14:00 IST, expiry day
+    const b = await boot({ clock: 'ist', now: wall.now, startDate: undefined });
+    try {
+      const c = await signUp(b.server, 'overnight@example.com');
+      const k = await atm(c);
+      await c.post('/api/m/trade', { action: 'BUY', strike: k, option_type: 'CE', lots: 1 });
+      wall.t = Date.parse('2025-01-08T04:30:00Z'); // Wednesday 10:00 IST
+      b.server.tick();
+      const rows = asList((await c.get('/api/portfolio_statement')).body.rows);
+      assert.deepEqual(
+        rows.map((r) => [r.reason, r.date]),
+        [['expired', '2025-01-07 15:30']],
+      );
+    } finally {
+      await b.cleanup();
+    }
+  });
+});

@@ -105,8 +105,10 @@ export function readMarket(sim: MarketSim, ema9: number, ema21: number): Reading
     if (k <= spot && spot - k <= 250) peNear += pe;
     if (k >= spot && k - spot <= 250) ceNear += ce;
     if (Math.abs(k - atm) <= 200) {
-      ivCe += Math.round(sim.iv(k, 'CE') * 10) / 10;
-      ivPe += Math.round(sim.iv(k, 'PE') * 10) / 10;
+      // Both legs of a strike quote one volatility; the smile's tilt shows across strikes instead.
+      const vol = Math.round(sim.quotedVol(k) * 100) / 100;
+      ivCe += vol;
+      ivPe += vol;
       ivN++;
     }
     // Walls: the heaviest put strike at or under the money, the heaviest call strike at or over it.
@@ -274,6 +276,8 @@ export class Analyst implements EnginePart {
     golden: { signal: 'WAIT', count: 0 },
   };
   private cache: { t: number; reading: Reading } | null = null;
+  /** The side of the automated strategy's open signal, so the verdicts can say where they part from it. */
+  openSignal: () => 'BUY' | 'SELL' | null = () => null;
 
   constructor(
     private sim: () => MarketSim,
@@ -382,10 +386,13 @@ export class Analyst implements EnginePart {
         `Only ${met} of 5 ${side === 0 ? 'bullish' : 'bearish'} filters agree` +
         (missing.length ? `; waiting on ${missing.slice(0, 2).join(' and ')}.` : '.');
     }
+    const against = this.against(signal);
+    if (against) reason += ` The strategy's open ${against} signal runs on to its stop or target.`;
     const combo = `PE${r.peFlow >= 0 ? '↑' : '↓'} CE${r.ceFlow >= 0 ? '↑' : '↓'}`;
     return {
       signal,
-      confirm_count: Math.min(count, 9),
+      // Counting stops at the target: past it the signal is simply confirmed.
+      confirm_count: Math.min(count, CONFIRM_NEEDED),
       confirm_needed: CONFIRM_NEEDED,
       strength: clamp(strength, 0, 100),
       reason,
@@ -491,6 +498,15 @@ export class Analyst implements EnginePart {
     }
     const dir: Dir = g.signal === 'BUY_CALL' ? 1 : -1;
     const words = g.signal === 'BUY_CALL' ? 'BUY CALL' : 'BUY PUT';
+    const against = this.against(g.signal);
+    if (against) {
+      return {
+        text: `⏳ WAIT: ${words} setup against the strategy's open ${against} signal`,
+        dir: 0,
+        confidence: Math.round(g.strength * 0.5),
+        test,
+      };
+    }
     const opposed =
       dir * r.operatorScore <= -25 || (dir === 1 ? r.bearTraps.length > 0 : r.bullTraps.length > 0);
     if (opposed) {
@@ -512,6 +528,14 @@ export class Analyst implements EnginePart {
     }
     const opt = dir === 1 ? 'CE' : 'PE';
     return { text: `✅ EXECUTE ${words} ${g.strike} ${opt}`, dir, confidence: g.strength, test };
+  }
+
+  /** The strategy's open side when it points the other way from `signal`. */
+  private against(signal: GoldenSignal): 'BUY' | 'SELL' | null {
+    const side = this.openSignal();
+    if (signal === 'BUY_CALL' && side === 'SELL') return side;
+    if (signal === 'BUY_PUT' && side === 'BUY') return side;
+    return null;
   }
 
   private callsFor(r: Reading, d: Decision): Record<EngineKey, Dir> {

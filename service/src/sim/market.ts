@@ -1,12 +1,5 @@
-import {
-  istMinuteOfDay,
-  MINUTE_MS,
-  SESSION_MINUTES,
-  SESSION_OPEN_MIN,
-  sessionClose,
-  sessionOpen,
-  weeklyExpiry,
-} from '../time.ts';
+import { MINUTE_MS, weeklyExpiry } from '../time.ts';
+import { type MarketCalendar, nextTradingDay as nextTradingDayOf } from './calendar.ts';
 import { bsPrice, toTick } from './pricing.ts';
 import { Rng } from './rng.ts';
 
@@ -17,7 +10,18 @@ export const CHAIN_HALF_WIDTH = 10;
 export const ANCHOR_LEVEL = 24_500;
 
 const SECONDS_PER_YEAR = 365 * 86_400;
-const TRADING_SECONDS_PER_YEAR = 252 * SESSION_MINUTES * 60;
+/** The app counts whole minutes to the expiry close and never less than this many days. */
+const QUOTE_MIN_DAYS = 0.15;
+/** The long-run at-the-money volatility (percent) the level returns to, a thousandth of the way a minute. */
+const IV_MEAN = 12.5;
+const IV_REVERT_PER_MIN = 0.001;
+const IV_NOISE_PER_MIN = 0.02;
+/** Volatility points the level gains for each 1 % the index falls (and loses when it rises). */
+const IV_LEVERAGE = 2.2;
+const SKEW_MEAN = 0.6;
+const SKEW_REVERT_PER_MIN = 0.002;
+/** Share of the distance to the anchor the index is drawn back over one session's variance. */
+const ANCHOR_PULL = 0.01;
 const OI_HISTORY_MINUTES = 31;
 /** Strikes around the money whose open interest changes; outside this band it stands still. */
 const OI_ACTIVE_HALF_WIDTH = 15;
@@ -53,11 +57,9 @@ export interface SimState {
   open: number;
   high: number;
   low: number;
-  /** Trend of the moment, index points per minute; wanders slowly so sessions have runs and lulls. */
-  drift: number;
-  /** Implied volatility of the money (percent) before the day's move is priced in. */
+  /** At-the-money volatility (percent): what the index moves at now and what the money is priced on. */
   ivLevel: number;
-  /** Put IV minus call IV near the money, volatility points. */
+  /** Tilt of the smile: the more it reads, the dearer the strikes below the money against those above. */
   skew: number;
   seriesRef: number;
   seriesScale: number;
@@ -123,26 +125,38 @@ export function atmOf(spot: number): number {
 }
 
 /**
- * One simulated NIFTY 50 session after another: the index as a random walk with a wandering trend and
- * intraday volatility that is highest at the open, the weekly option chain priced by Black-Scholes on a
- * volatility smile, and open interest that writers build where the price stalls and cover when it runs.
- * Every random draw comes from one saved generator, so a seed and the same steps give the same market.
+ * One simulated NIFTY 50 session after another: the index as a random walk on the calendar's variance
+ * clock at the money's volatility (busiest at the open, a gap for each closed spell), the weekly option
+ * chain priced by Black-Scholes on one smile over the variance left to expiry, and open interest that
+ * writers build where the price stalls and cover when it runs. Every random draw comes from one saved
+ * generator, so a seed and the same steps give the same market.
  */
 export class MarketSim {
   private s: SimState;
   private rng: Rng;
-  private snap: Snapshot | null = null;
+  private snap: { t: number; minutes: number; snap: Snapshot } | null = null;
   private sigmaCache: number | null = null;
-  private closeCache: { date: string; t: number } | null = null;
+  /** The session's bounds and the variance-years of the sessions after it up to the expiry. */
+  private sessionCache: {
+    date: string;
+    expiry: string;
+    open: number;
+    close: number;
+    expiryClose: number;
+    after: number;
+  } | null = null;
 
-  constructor(state: SimState) {
+  constructor(
+    state: SimState,
+    readonly calendar: MarketCalendar,
+  ) {
     this.s = state;
     this.rng = new Rng(state.rng);
   }
 
-  static create(seed: string, date: string, level = ANCHOR_LEVEL): MarketSim {
+  static create(seed: string, date: string, calendar: MarketCalendar, level = ANCHOR_LEVEL): MarketSim {
     const rng = Rng.fromSeed(`market:${seed}`);
-    const t = sessionOpen(date);
+    const t = calendar.open(date);
     const state: SimState = {
       version: 1,
       t,
@@ -153,8 +167,7 @@ export class MarketSim {
       open: level,
       high: level,
       low: level,
-      drift: 0,
-      ivLevel: 12.5,
+      ivLevel: IV_MEAN,
       skew: 0.6,
       seriesRef: level,
       seriesScale: 60_000,
@@ -165,7 +178,7 @@ export class MarketSim {
       vwapV: 0,
       rng: rng.state,
     };
-    return new MarketSim(state);
+    return new MarketSim(state, calendar);
   }
 
   /** A copy of the whole state, for saving. */
@@ -194,10 +207,38 @@ export class MarketSim {
     return this.s.bars;
   }
 
+  private get session() {
+    const s = this.s;
+    const c = this.sessionCache;
+    if (c?.date === s.date && c.expiry === s.expiry) return c;
+    const cal = this.calendar;
+    let after = 0;
+    for (let d = s.date; d < s.expiry; ) {
+      d = nextTradingDayOf(cal, d);
+      after += cal.gapYears(d) + cal.sessionYears;
+    }
+    this.sessionCache = {
+      date: s.date,
+      expiry: s.expiry,
+      open: cal.open(s.date),
+      close: cal.close(s.date),
+      expiryClose: cal.close(s.expiry),
+      after,
+    };
+    return this.sessionCache;
+  }
+
   get closeTime(): number {
-    if (this.closeCache?.date !== this.s.date)
-      this.closeCache = { date: this.s.date, t: sessionClose(this.s.date) };
-    return this.closeCache.t;
+    return this.session.close;
+  }
+
+  get openTime(): number {
+    return this.session.open;
+  }
+
+  /** The close of the current series, when it settles. */
+  get expiryTime(): number {
+    return this.session.expiryClose;
   }
 
   atClose(): boolean {
@@ -206,7 +247,7 @@ export class MarketSim {
 
   /** Minutes since the open, with the fraction. */
   get sessionMinute(): number {
-    return istMinuteOfDay(this.s.t) - SESSION_OPEN_MIN;
+    return (this.s.t - this.openTime) / MINUTE_MS;
   }
 
   /** Advances the market by `seconds`, never past the close. */
@@ -222,7 +263,7 @@ export class MarketSim {
     this.snap = null;
   }
 
-  /** Closes the day and opens `next` (a later trading day) with an overnight gap. */
+  /** Closes the day and opens `next` (a later trading day) with the gap the closed time carries. */
   rollTo(next: string): DaySummary {
     const s = this.s;
     const summary: DaySummary = {
@@ -235,18 +276,24 @@ export class MarketSim {
       prevClose: round2(s.prevClose),
     };
     const close = s.spot;
-    const pull = -0.1 * ((close - ANCHOR_LEVEL) / ANCHOR_LEVEL);
-    const gap = close * (0.0035 * this.rng.normal() + pull * 0.4);
-    const open = close + gap;
+    const gapYears = this.calendar.gapYears(next);
+    const open = close + this.move(gapYears);
     s.prevClose = close;
     s.date = next;
-    s.t = sessionOpen(next);
+    s.t = this.calendar.open(next);
     s.spot = open;
     s.open = open;
     s.high = open;
     s.low = open;
-    s.drift = 0.6 * s.drift + 0.5 * this.rng.normal();
-    s.ivLevel = clamp(s.ivLevel + 0.35 * (12.5 - s.ivLevel) + 0.6 * this.rng.normal(), 9.5, 22);
+    if (gapYears > 0) {
+      // The night's news moves the volatility level as it moves the index.
+      const share = gapYears / this.calendar.sessionYears;
+      s.ivLevel = clamp(
+        s.ivLevel - IV_LEVERAGE * (open / close - 1) * 100 + 0.4 * Math.sqrt(share) * this.rng.normal(),
+        9.5,
+        24,
+      );
+    }
     s.bars = [];
     s.bar = { t: s.t, o: open, h: open, l: open, c: open, v: 0 };
     s.vwapPv = 0;
@@ -269,26 +316,49 @@ export class MarketSim {
     return summary;
   }
 
-  /** Years to the expiry close, never quite zero so the last minutes still price. */
+  /** Calendar years to the expiry close, never quite zero. */
   yearsToExpiry(at = this.s.t): number {
-    const secs = (sessionClose(this.s.expiry) - at) / 1000;
+    const secs = (this.expiryTime - at) / 1000;
     return Math.max(secs, 300) / SECONDS_PER_YEAR;
   }
 
-  /** Implied volatility (percent) of one leg at the current spot. */
-  iv(strike: number, type: OptionType, spot = this.s.spot): number {
-    const s = this.s;
-    const dayRet = (spot / s.prevClose - 1) * 100;
-    const atmIv = clamp(s.ivLevel - 2.2 * dayRet, 8.5, 28);
-    const m = Math.log(strike / spot);
-    const smile = atmIv - 55 * m + 900 * m * m;
-    return Math.max(5, smile + (type === 'PE' ? s.skew / 2 : -s.skew / 2));
+  /**
+   * Variance-years from now to the expiry close: what is left of this session, then each gap and
+   * session to come. At least five minutes of trading, so the last minutes still price.
+   */
+  varianceLeft(): number {
+    const cal = this.calendar;
+    const today = this.s.t < this.closeTime ? cal.sessionYears * (1 - cal.doneBy(this.sessionMinute)) : 0;
+    return Math.max(today + this.session.after, (cal.sessionYears * 5) / cal.sessionMinutes);
   }
 
-  /** The leg's premium now, on the exchange's 5-paise grid; works for strikes outside the chain too. */
+  /** Years to expiry as the app counts them from the expiry date and its own clock at `at`. */
+  quoteYears(at = this.s.t): number {
+    const minutes = Math.trunc((this.expiryTime - at) / MINUTE_MS);
+    return Math.max(QUOTE_MIN_DAYS, minutes / 1440) / 365;
+  }
+
+  /** The smile: one volatility (percent) per strike, for calls and puts alike, richer below the money. */
+  smileVol(strike: number, spot = this.s.spot): number {
+    const s = this.s;
+    const atm = clamp(s.ivLevel - IV_LEVERAGE * (spot / s.spot - 1) * 100, 8.5, 28);
+    const m = Math.log(strike / spot);
+    return Math.max(5, atm - (40 + 8 * s.skew) * m + 900 * m * m);
+  }
+
+  /**
+   * The strike's volatility (percent) quoted for a clock reading `at`: the smile carried over the
+   * variance left and spread over the years the app counts, so Black-Scholes at this volatility and
+   * the app's time to expiry gives the premium.
+   */
+  quotedVol(strike: number, spot = this.s.spot, at = this.s.t): number {
+    return this.smileVol(strike, spot) * Math.sqrt(this.varianceLeft() / this.quoteYears(at));
+  }
+
+  /** The leg's premium, on the exchange's 5-paise grid; works for strikes outside the chain too. */
   price(strike: number, type: OptionType, spot = this.s.spot, at = this.s.t): number {
-    const vol = this.iv(strike, type, spot) / 100;
-    return toTick(bsPrice(type === 'CE', spot, strike, this.yearsToExpiry(at), vol));
+    const vol = this.quotedVol(strike, spot, at) / 100;
+    return toTick(bsPrice(type === 'CE', spot, strike, this.quoteYears(at), vol));
   }
 
   /** What each leg pays at the expiry close. */
@@ -344,23 +414,26 @@ export class MarketSim {
     return Math.min(OI_HISTORY_MINUTES - 1, this.sessionMinute);
   }
 
-  snapshot(): Snapshot {
-    if (this.snap) return this.snap;
+  /** The chain as a clock reading `at` sees it (the India clock marks a shut market to the present). */
+  snapshot(at = this.s.t): Snapshot {
+    const minutes = Math.trunc((this.expiryTime - at) / MINUTE_MS);
+    if (this.snap?.t === this.s.t && this.snap.minutes === minutes) return this.snap.snap;
     const s = this.s;
     const atm = atmOf(s.spot);
     const rows: ChainRow[] = [];
     for (let i = -CHAIN_HALF_WIDTH; i <= CHAIN_HALF_WIDTH; i++) {
       const k = atm + i * STRIKE_STEP;
       const cell = this.cell(k);
+      const vol = Math.round(this.quotedVol(k, s.spot, at) * 100) / 100;
       rows.push({
         strike: k,
-        ce: this.leg(k, 'CE', cell.ce, cell.ce0),
-        pe: this.leg(k, 'PE', cell.pe, cell.pe0),
+        ce: this.leg(k, 'CE', cell.ce, cell.ce0, vol, at),
+        pe: this.leg(k, 'PE', cell.pe, cell.pe0, vol, at),
       });
     }
     const spot = round2(s.spot);
     const change = round2(spot - s.prevClose);
-    this.snap = {
+    const snap: Snapshot = {
       t: s.t,
       date: s.date,
       expiry: s.expiry,
@@ -373,18 +446,19 @@ export class MarketSim {
       low: round2(s.low),
       atm,
       vwap: round2(this.vwap),
-      ivAtm: Math.round(this.iv(atm, 'CE') * 10) / 10,
+      ivAtm: Math.round(this.quotedVol(atm, s.spot, at) * 10) / 10,
       rows,
     };
-    return this.snap;
+    this.snap = { t: s.t, minutes, snap };
+    return snap;
   }
 
-  private leg(strike: number, type: OptionType, oi: number, oi0: number): Leg {
+  private leg(strike: number, type: OptionType, oi: number, oi0: number, vol: number, at: number): Leg {
     return {
-      ltp: this.price(strike, type),
+      ltp: this.price(strike, type, this.s.spot, at),
       oi: Math.round(oi),
       oi_delta: Math.round(oi) - Math.round(oi0),
-      vol: Math.round(this.iv(strike, type) * 10) / 10,
+      vol,
     };
   }
 
@@ -413,13 +487,17 @@ export class MarketSim {
     return [Math.max(floor, a * ceShape * jitter()), Math.max(floor, a * peShape * jitter())];
   }
 
-  /** Realised volatility runs a little under the implied, in index points per root second. */
-  private get sigmaPerSecond(): number {
-    if (this.sigmaCache === null) {
-      const realised = (this.iv(atmOf(this.s.spot), 'CE') / 100) * 0.78;
-      this.sigmaCache = (this.s.spot * realised * this.volMult()) / Math.sqrt(TRADING_SECONDS_PER_YEAR);
-    }
+  /** Index points per root variance-year: the money's volatility, the same the options are priced on. */
+  private get sigma(): number {
+    if (this.sigmaCache === null) this.sigmaCache = (this.s.spot * this.s.ivLevel) / 100;
     return this.sigmaCache;
+  }
+
+  /** One random move over `years` of variance, with the weak pull towards the anchor. */
+  private move(years: number): number {
+    if (years <= 0) return 0;
+    const pull = -ANCHOR_PULL * (this.s.spot - ANCHOR_LEVEL) * (years / this.calendar.sessionYears);
+    return pull + this.sigma * Math.sqrt(years) * this.rng.normal();
   }
 
   /** Deep in-the-money strikes keep a residue of old positions. */
@@ -427,24 +505,16 @@ export class MarketSim {
     return this.s.seriesScale * 0.02 * roundBoost(strike) * (1 + ((strike / STRIKE_STEP) % 7) / 10);
   }
 
-  private volMult(): number {
-    const m = clamp(this.sessionMinute, 0, SESSION_MINUTES);
-    return 1 + 0.6 * Math.exp(-m / 30) + 0.3 * Math.exp(-(SESSION_MINUTES - m) / 30);
-  }
-
   private micro(sec: number): void {
     if (sec <= 0) return;
     const s = this.s;
-    const tau = 2400;
-    const decay = Math.exp(-sec / tau);
-    s.drift = s.drift * decay + 0.85 * Math.sqrt(1 - decay * decay) * this.rng.normal();
-    // Over weeks the index is drawn back towards its anchor; within a day the pull is a fraction of a point.
-    const pull = (-0.1 * (s.spot - ANCHOR_LEVEL)) / SESSION_MINUTES;
-    const sigma = this.sigmaPerSecond;
-    const shock = sigma * Math.sqrt(sec) * this.rng.normal();
-    const move = ((s.drift + pull) * sec) / 60 + shock;
-    s.spot += move;
-    const vol = 1000 * this.volMult() * (sec / 60) * (1 + Math.abs(shock) / (sigma * Math.sqrt(sec) + 1e-9));
+    const cal = this.calendar;
+    const m = this.sessionMinute;
+    const years = cal.sessionYears * (cal.doneBy(m + sec / 60) - cal.doneBy(m));
+    const before = s.spot;
+    s.spot += this.move(years);
+    const z = years > 0 ? Math.abs(s.spot - before) / (this.sigma * Math.sqrt(years)) : 0;
+    const vol = 1000 * cal.pace(m) * (sec / 60) * (1 + z);
     s.vwapPv += s.spot * vol;
     s.vwapV += vol;
     const b = s.bar;
@@ -458,14 +528,23 @@ export class MarketSim {
 
   private onMinute(): void {
     const s = this.s;
+    const minuteRet = (s.spot / s.bar.o - 1) * 100;
     s.bars.push(s.bar);
     s.bar = { t: s.t, o: s.spot, h: s.spot, l: s.spot, c: s.spot, v: 0 };
     this.updateOi();
     this.sigmaCache = null;
-    const move30 = s.spot - this.spotAgo(30);
-    const target = clamp(0.6 - move30 / 25, -3, 4);
-    s.skew += (target - s.skew) * 0.2 + 0.05 * this.rng.normal();
-    s.ivLevel = clamp(s.ivLevel + 0.01 * (12.5 - s.ivLevel) + 0.03 * this.rng.normal(), 9.5, 22);
+    // The tilt wanders on its own: one that answered the index's moves would lift the money's volatility
+    // less on rallies than it cut it on falls, and a bought straddle would lose on average.
+    s.skew = clamp(s.skew + SKEW_REVERT_PER_MIN * (SKEW_MEAN - s.skew) + 0.03 * this.rng.normal(), -3, 4);
+    // Falls lift volatility and rallies ease it; the level drifts slowly back to its mean.
+    s.ivLevel = clamp(
+      s.ivLevel +
+        IV_REVERT_PER_MIN * (IV_MEAN - s.ivLevel) +
+        IV_NOISE_PER_MIN * this.rng.normal() -
+        IV_LEVERAGE * minuteRet,
+      9.5,
+      24,
+    );
   }
 
   /**

@@ -1,3 +1,4 @@
+import { istClock, MINUTE_MS } from '../time.ts';
 import type { OptionType } from './market.ts';
 
 /** The strategy's rules; points are NIFTY index points. */
@@ -10,10 +11,27 @@ export const RULES = {
   max_signals_per_day: 3,
 } as const;
 
-export const ENTRY_UNTIL_MIN = 14 * 60 + 30;
-export const SQUARE_OFF_MIN = 15 * 60 + 20;
+/** The session's hours, counted from its open and its close so they hold on any calendar. */
+const FIRST_ENTRY_AFTER_OPEN_MIN = 15;
+const LAST_ENTRY_BEFORE_CLOSE_MIN = 60;
+const SQUARE_OFF_BEFORE_CLOSE_MIN = 10;
 /** No new entry for this long after a signal closes, so one move does not fire twice. */
 export const COOLDOWN_MS = 30 * 60_000;
+
+/** When, in one session, the strategy may enter and when it must be out. */
+export interface Schedule {
+  entryFrom: number;
+  entryUntil: number;
+  squareOff: number;
+}
+
+export function scheduleOf(open: number, close: number): Schedule {
+  return {
+    entryFrom: open + FIRST_ENTRY_AFTER_OPEN_MIN * MINUTE_MS,
+    entryUntil: close - LAST_ENTRY_BEFORE_CLOSE_MIN * MINUTE_MS,
+    squareOff: close - SQUARE_OFF_BEFORE_CLOSE_MIN * MINUTE_MS,
+  };
+}
 
 export type Side = 'BUY' | 'SELL';
 
@@ -27,8 +45,7 @@ export interface Tick {
   t: number;
   /** The trading day, YYYY-MM-DD. */
   date: string;
-  /** Minutes after IST midnight. */
-  minuteOfDay: number;
+  schedule: Schedule;
   spot: number;
   atm: number;
   buy: Meter[];
@@ -53,7 +70,7 @@ export interface OpenSignal {
   move: number;
 }
 
-export type ExitReason = 'Target hit' | 'Stoploss hit' | 'Stopped at entry' | 'Square-off 15:20';
+export type ExitReason = 'Target hit' | 'Stoploss hit' | 'Stopped at entry' | `Square-off ${string}`;
 
 export interface ClosedSignal {
   side: Side;
@@ -83,13 +100,42 @@ const r2 = (x: number) => Math.round(x * 100) / 100;
 
 /**
  * The automated strategy's state machine. Flat, it opens the moment every condition of one setup holds
- * (BUY buys the ATM call, SELL the ATM put), before the entry cut-off and outside the cool-down. Holding,
- * it exits at the target, at the stop (15 points, or the entry once the stop has moved), or at the
- * square-off time. Stop and target fill at their index level; one signal is open at a time, at most
- * `max_signals_per_day` a day.
+ * (BUY buys the ATM call, SELL the ATM put) and none of its own rules holds it back: the entry hours,
+ * the spacing after the last signal, the day's cap and one signal at a time. Those rules are meters
+ * too (`gates`), so a setup whose every meter is met is a signal on that very tick. Holding, it exits
+ * at the target, at the stop (15 points, or the entry once the stop has moved), or at the square-off
+ * time. Stop and target fill at their index level.
  */
 export class StrategyMachine {
   state: StrategyState = { open: null, lastExitT: 0, day: '', opened: 0 };
+
+  constructor(readonly maxPerDay: number = RULES.max_signals_per_day) {}
+
+  /** The strategy's own conditions for a new entry at this tick, the same for both setups. */
+  gates(k: Pick<Tick, 't' | 'date' | 'schedule'>, labels = true): Meter[] {
+    const { entryFrom, entryUntil } = k.schedule;
+    const openedToday = this.state.day === k.date ? this.state.opened : 0;
+    const since = k.t - this.state.lastExitT;
+    const waited = since >= COOLDOWN_MS;
+    const cap = this.maxPerDay;
+    return [
+      {
+        ok: k.t >= entryFrom && k.t < entryUntil,
+        label: labels ? `Entry window open (${istClock(entryFrom)} to ${istClock(entryUntil)})` : '',
+      },
+      {
+        ok: waited,
+        label: labels
+          ? `30 minutes since the last signal closed${waited ? '' : ` (${Math.ceil((COOLDOWN_MS - since) / MINUTE_MS)} min to go)`}`
+          : '',
+      },
+      {
+        ok: openedToday < cap,
+        label: labels ? `Fewer than ${cap} signals today (${openedToday} so far)` : '',
+      },
+      { ok: !this.state.open, label: labels ? 'No signal open' : '' },
+    ];
+  }
 
   onTick(k: Tick): { opened?: OpenSignal; closed?: ClosedSignal } {
     const open = this.state.open;
@@ -97,9 +143,7 @@ export class StrategyMachine {
       const closed = this.manage(open, k);
       return closed ? { closed } : {};
     }
-    if (this.state.day !== k.date) this.state = { ...this.state, day: k.date, opened: 0 };
-    if (k.minuteOfDay >= ENTRY_UNTIL_MIN || k.t - this.state.lastExitT < COOLDOWN_MS) return {};
-    if (this.state.opened >= RULES.max_signals_per_day) return {};
+    if (!this.gates(k, false).every((g) => g.ok)) return {};
     const side: Side | null =
       k.buy.length && k.buy.every((m) => m.ok)
         ? 'BUY'
@@ -107,6 +151,7 @@ export class StrategyMachine {
           ? 'SELL'
           : null;
     if (!side) return {};
+    if (this.state.day !== k.date) this.state = { ...this.state, day: k.date, opened: 0 };
     const optionType: OptionType = side === 'BUY' ? 'CE' : 'PE';
     const dir = side === 'BUY' ? 1 : -1;
     const entryLtp = k.price(k.atm, optionType, k.spot);
@@ -143,7 +188,8 @@ export class StrategyMachine {
     if (move >= RULES.target) exit = { spot: o.target, reason: 'Target hit' };
     else if (o.beMoved && move <= 0) exit = { spot: o.entrySpot, reason: 'Stopped at entry' };
     else if (!o.beMoved && move <= -RULES.sl) exit = { spot: o.sl, reason: 'Stoploss hit' };
-    else if (k.minuteOfDay >= SQUARE_OFF_MIN) exit = { spot: r2(k.spot), reason: 'Square-off 15:20' };
+    else if (k.t >= k.schedule.squareOff)
+      exit = { spot: r2(k.spot), reason: `Square-off ${istClock(k.schedule.squareOff)}` };
     if (!exit) return null;
     const exitLtp = k.price(o.strike, o.optionType, exit.spot);
     this.state = { ...this.state, open: null, lastExitT: k.t };
