@@ -8,6 +8,7 @@ import { useServices } from '../state/services';
 import { C, T, withAlpha } from '../theme';
 import { Pill } from '../widgets/common';
 import { FilledButton, Spinner, StepButton } from '../widgets/controls';
+import { useOneFlight } from '../widgets/one-flight';
 import { showSheet } from '../widgets/sheet';
 import { useMounted } from '../widgets/use-mounted';
 
@@ -101,6 +102,7 @@ const _OrderTicket = memo(function _OrderTicket({
   const { api, portfolio } = useServices();
   useStore(portfolio);
   const mounted = useMounted();
+  const flight = useOneFlight();
   const [chain, setChain] = useState<TicketChain>(EMPTY_CHAIN);
   const [type, setType] = useState(presetType);
   const [strike, setStrike] = useState<number | null>(presetStrike);
@@ -250,7 +252,7 @@ const _OrderTicket = memo(function _OrderTicket({
 
       <FilledButton
         label={label}
-        onPress={() => void buy()}
+        onPress={() => void flight.run(buy)}
         disabled={!canBuy}
         busy={busy}
         color={C.green}

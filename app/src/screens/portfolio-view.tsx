@@ -18,6 +18,7 @@ import {
   Stat,
 } from '../widgets/common';
 import { FilledButton, OutlinedButton, Spinner } from '../widgets/controls';
+import { useOneFlight } from '../widgets/one-flight';
 import { useMounted } from '../widgets/use-mounted';
 import { PositionsList } from './positions-list';
 import { showResetSheet } from './reset-sheet';
@@ -86,6 +87,7 @@ export function PortfolioView() {
   const { api, auth, portfolio } = useServices();
   useStore(portfolio);
   const mounted = useMounted();
+  const flight = useOneFlight();
   const [segment, setSegment] = useState(0);
   const [statement, setStatement] = useState<Json>({});
   const [tradeStats, setTradeStats] = useState<Json>({});
@@ -171,7 +173,7 @@ export function PortfolioView() {
         <Text style={styles.resetText}>
           Start over with a fresh paper balance. Open positions and trade history are cleared.
         </Text>
-        <FilledButton label="Reset account" onPress={() => void reset()} testID="reset-account" />
+        <FilledButton label="Reset account" onPress={() => void flight.run(reset)} testID="reset-account" />
       </Panel>
     </PageBody>
   );

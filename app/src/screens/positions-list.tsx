@@ -8,6 +8,7 @@ import { useServices } from '../state/services';
 import { C, T } from '../theme';
 import { EmptyState, Panel, Pill } from '../widgets/common';
 import { Spinner } from '../widgets/controls';
+import { useOneFlight } from '../widgets/one-flight';
 import { showDialog } from '../widgets/sheet';
 import { useMounted } from '../widgets/use-mounted';
 
@@ -64,10 +65,11 @@ export function PositionsList() {
   const market = useStore(s.market);
   const mounted = useMounted();
   const [closingKey, setClosingKey] = useState<string | null>(null);
+  const flight = useOneFlight();
   const deps = useRef(s);
   deps.current = s;
 
-  const close = useCallback(
+  const sell = useCallback(
     async (strike: number, type: string, qty: number, pl: number) => {
       const { api, portfolio: account, auth } = deps.current;
       const yes = await showDialog({
@@ -93,6 +95,12 @@ export function PositionsList() {
       }
     },
     [mounted],
+  );
+  // One run per position from the tap on Close to the reply: a double tap asks once and sells once.
+  const close = useCallback(
+    (strike: number, type: string, qty: number, pl: number) =>
+      void flight.run(() => sell(strike, type, qty, pl), `${strike}${type}`),
+    [flight, sell],
   );
 
   const positions = portfolio.positions;

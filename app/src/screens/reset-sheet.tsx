@@ -4,6 +4,7 @@ import { fmtInr } from '../format';
 import { C, T } from '../theme';
 import { Grid2 } from '../widgets/common';
 import { FilledButton, OutlinedButton } from '../widgets/controls';
+import { FreshPressGuard } from '../widgets/press-gate';
 import { showSheet } from '../widgets/sheet';
 
 /** The starting balances on offer, in rupees, in the order shown. */
@@ -24,25 +25,33 @@ const _ResetSheet = memo(function _ResetSheet({ onDone }: { onDone: (amount?: nu
   const [confirming, setConfirming] = useState(false);
 
   if (confirming && selected !== null) {
+    // "Confirm reset" takes the place of "Continue": a double tap on that must not confirm.
     return (
-      <View testID="reset-confirm">
-        <Text style={styles.title} accessibilityRole="header">
-          Confirm reset
-        </Text>
-        <_Line label="New balance" value={fmtInr(selected)} color={C.text} />
-        <_Line label="Open positions" value="Will be cleared" color={C.red} />
-        <_Line label="Trade history" value="Will be cleared" color={C.red} />
-        <Text style={[styles.muted, styles.warn]}>This can't be undone.</Text>
-        <View style={styles.buttons}>
-          <OutlinedButton label="Back" onPress={() => setConfirming(false)} height={48} style={styles.flex} />
-          <FilledButton
-            label="Confirm reset"
-            onPress={() => onDone(selected)}
-            height={48}
-            style={styles.flex}
-          />
+      <FreshPressGuard>
+        <View testID="reset-confirm">
+          <Text style={styles.title} accessibilityRole="header">
+            Confirm reset
+          </Text>
+          <_Line label="New balance" value={fmtInr(selected)} color={C.text} />
+          <_Line label="Open positions" value="Will be cleared" color={C.red} />
+          <_Line label="Trade history" value="Will be cleared" color={C.red} />
+          <Text style={[styles.muted, styles.warn]}>This can't be undone.</Text>
+          <View style={styles.buttons}>
+            <OutlinedButton
+              label="Back"
+              onPress={() => setConfirming(false)}
+              height={48}
+              style={styles.flex}
+            />
+            <FilledButton
+              label="Confirm reset"
+              onPress={() => onDone(selected)}
+              height={48}
+              style={styles.flex}
+            />
+          </View>
         </View>
-      </View>
+      </FreshPressGuard>
     );
   }
 

@@ -21,6 +21,7 @@ import { type PayoffInput, payoffStats } from '../widgets/chart-geometry';
 import { PayoffChart, SpotSparkline } from '../widgets/charts';
 import { ErrorRetry, Grid2, LiveText, PageBody, Panel, SectionTitle, Stat } from '../widgets/common';
 import { FilledButton, OutlinedButton, Spinner, StepButton, TextButton } from '../widgets/controls';
+import { useOneFlight } from '../widgets/one-flight';
 import { showSheet } from '../widgets/sheet';
 import { useMounted } from '../widgets/use-mounted';
 import { _GreeksRow } from './greeks-row';
@@ -471,6 +472,7 @@ const _PayoffFeed = memo(function _PayoffFeed({ market }: FeedProps) {
 const _TradeBody = memo(function _TradeBody({ market }: FeedProps) {
   const s = useServices();
   const mounted = useMounted();
+  const flight = useOneFlight();
   const [payoffShown, setPayoffShown] = useState(true);
 
   const refresh = useCallback(() => market.refreshNow(), [market]);
@@ -500,7 +502,8 @@ const _TradeBody = memo(function _TradeBody({ market }: FeedProps) {
       showBanner('Order failed', e.message);
     }
   }, [market, mounted, s]);
-  const onBuy = useCallback(() => void buy(), [buy]);
+  // From the tap on Buy to the service's reply, so a double tap opens one sheet and sends one order.
+  const onBuy = useCallback(() => void flight.run(buy), [buy, flight]);
 
   return (
     <PageBody onRefresh={refresh} testID="trade-view">
