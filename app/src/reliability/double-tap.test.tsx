@@ -1,5 +1,4 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
-import type { ReactTestInstance } from 'react-test-renderer';
 import type { Json } from '../format';
 import { AlertsView } from '../screens/alerts-view';
 import { ForgotScreen } from '../screens/forgot-screen';
@@ -17,7 +16,7 @@ import { account, feed, marketReply, position, renderWith, tradingServices } fro
 
 beforeAll(iconsReady);
 
-function doubleTap(el: ReactTestInstance): void {
+function doubleTap(el: Parameters<typeof fireEvent.press>[0]): void {
   act(() => {
     fireEvent.press(el);
     fireEvent.press(el);
