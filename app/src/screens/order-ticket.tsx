@@ -2,6 +2,7 @@ import { memo, useCallback, useEffect, useState } from 'react';
 import { Platform, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { ApiException } from '../api';
 import { asD, asI, asMap, asRows, asS, fmtInr, fmtNum, isTrue, type Json, PLACEHOLDER } from '../format';
+import { amountOf, toPaise } from '../money';
 import { showBanner } from '../state/banner';
 import { useStore } from '../state/notifier';
 import { useServices } from '../state/services';
@@ -57,8 +58,8 @@ export function ticketFigures(
   balance: number,
 ): TicketFigures {
   const price = ticketPrice(chain.rows, strike, type);
-  const cost = price === null ? null : price * lots * chain.lotSize;
-  return { price, cost, insufficient: cost !== null && balance < cost };
+  const cost = price === null ? null : amountOf(price, lots * chain.lotSize);
+  return { price, cost, insufficient: cost !== null && toPaise(balance) < toPaise(cost) };
 }
 
 /**

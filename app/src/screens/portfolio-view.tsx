@@ -2,6 +2,7 @@ import { memo, useCallback, useMemo, useRef, useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 import { ApiException, isSessionLost } from '../api';
 import { asD, asI, asMap, asRows, asS, bySign, fmtInr, fmtNum, type Json } from '../format';
+import { sumOf } from '../money';
 import { showBanner } from '../state/banner';
 import { useStore } from '../state/notifier';
 import { useServices } from '../state/services';
@@ -204,7 +205,7 @@ const _Summary = memo(function _Summary() {
           valueColor={bySign(today, C.green, C.red, C.textDim)}
           mono
         />
-        <Stat label="Net worth" value={fmtInr(balance + invested + running)} mono />
+        <Stat label="Net worth" value={fmtInr(sumOf(balance, invested, running))} mono />
       </Grid2>
     </View>
   );

@@ -2,6 +2,7 @@ import { memo, useCallback, useRef, useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { ApiException, isSessionLost } from '../api';
 import { asD, asI, asMap, asS, bySign, fmtInr, fmtNum, isTrue } from '../format';
+import { profitOf } from '../money';
 import { showBanner } from '../state/banner';
 import { useStore } from '../state/notifier';
 import { useServices } from '../state/services';
@@ -123,7 +124,7 @@ export function PositionsList() {
             qty={qty}
             buyPrice={buyPrice}
             ltp={ltp}
-            pl={(ltp - buyPrice) * qty}
+            pl={profitOf(ltp, buyPrice, qty)}
             isAuto={isTrue(p.is_auto)}
             closing={closingKey === `${strike}${type}`}
             onClose={close}

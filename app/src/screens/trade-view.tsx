@@ -11,6 +11,7 @@ import {
 } from 'react-native';
 import { ApiException, isSessionLost } from '../api';
 import { asD, asI, asMap, asS, fmtInr, fmtNum } from '../format';
+import { amountOf } from '../money';
 import { showBanner } from '../state/banner';
 import type { MarketState, Side } from '../state/market-state';
 import { MAX_LOTS } from '../state/market-state';
@@ -203,7 +204,7 @@ function _ConfirmBuy({ order, onAnswer }: { order: OrderSummary; onAnswer: (yes:
       <_SheetRow label="Side" value="BUY" />
       <_SheetRow label="Qty" value={`${fmtNum(order.qty, { dp: 0 })} (${lotsText(order.lots)})`} />
       <_SheetRow label="LTP" value={`₹${fmtNum(order.ltp)}`} />
-      <_SheetRow label="Est. value" value={fmtInr(order.ltp * order.qty)} />
+      <_SheetRow label="Est. value" value={fmtInr(amountOf(order.ltp, order.qty))} />
       <View style={styles.sheetButtons}>
         <OutlinedButton
           label="Cancel"
@@ -394,7 +395,7 @@ const _BuyFeed = memo(function _BuyFeed({ market, onBuy }: FeedProps & { onBuy: 
     <>
       <_BuyButton marketOpen={marketOpen} canBuy={marketOpen && ltp !== null} onBuy={onBuy} />
       <LiveText
-        text={ltp === null ? 'Estimated cost —' : `Estimated cost ≈ ${fmtInr(ltp * lots * lotSize)}`}
+        text={ltp === null ? 'Estimated cost —' : `Estimated cost ≈ ${fmtInr(amountOf(ltp, lots * lotSize))}`}
         style={styles.cost}
       />
     </>
