@@ -32,7 +32,7 @@ test('buying 2 lots from the chain and closing them books the P&L in the history
     'true',
   );
   const trade = page.getByTestId('trade-view');
-  await expect(trade.getByTestId(`strike-${strike}`)).toHaveAttribute('aria-selected', 'true');
+  await expect(trade.getByTestId(`strike-${strike}`)).toHaveAttribute('aria-checked', 'true');
   await expect(trade.getByText(new RegExp(`^Strike ${strike} · `))).toBeVisible();
   await expect(trade.getByTestId('trade-ltp')).toHaveText(/^₹\d+\.\d\d$/);
 

@@ -97,7 +97,7 @@ describe('a double tap sends one request', () => {
       </Hosts>,
     );
     fireEvent.press(button('New alert'));
-    fireEvent.press(screen.getByRole('radio', { name: '⚡ Golden signal' }));
+    fireEvent.press(screen.getByTestId('alert-type-signal'));
     doubleTap(button('Create alert'));
     expect(services.alerts.alerts).toHaveLength(1);
   });

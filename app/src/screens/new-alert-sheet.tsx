@@ -1,5 +1,5 @@
 import { memo, useMemo, useState } from 'react';
-import { Platform, Pressable, StyleSheet, Text, TextInput, type TextStyle, View } from 'react-native';
+import { Platform, StyleSheet, Text, TextInput, type TextStyle, View } from 'react-native';
 import { asD, asI, type Json } from '../format';
 import { Dropdown, type DropdownEntry } from '../platform/dropdown';
 import { showBanner } from '../state/banner';
@@ -8,6 +8,7 @@ import { useServices } from '../state/services';
 import { C, T } from '../theme';
 import { Grid2 } from '../widgets/common';
 import { FilledButton, OutlinedButton } from '../widgets/controls';
+import { Radio, RadioGroup } from '../widgets/radio';
 import { showSheet } from '../widgets/sheet';
 
 type AlertType = 'price' | 'oi' | 'signal' | 'trap';
@@ -51,58 +52,54 @@ function _label(text: string) {
   return <Text style={styles.label}>{text.toUpperCase()}</Text>;
 }
 
-function _typeOpt(
-  type: AlertType,
-  title: string,
-  subtitle: string,
-  selected: boolean,
-  onPick: (t: AlertType) => void,
-) {
+const TYPE_VALUES = TYPES.map(([t]) => t);
+
+function _typeOpt(type: AlertType, title: string, subtitle: string, selected: boolean) {
   return (
-    <Pressable
+    <Radio
       key={type}
-      onPress={() => onPick(type)}
-      accessibilityRole="radio"
-      accessibilityLabel={title}
-      accessibilityState={{ checked: selected }}
-      aria-checked={selected}
+      value={type}
       testID={`alert-type-${type}`}
       style={[styles.box, styles.typeBox, selected ? styles.boxOn : styles.boxOff]}
     >
       <Text style={styles.typeTitle}>{title}</Text>
       <Text style={styles.typeSub}>{subtitle}</Text>
-    </Pressable>
+    </Radio>
   );
 }
 
 function _toggle<V extends string>(
+  label: string,
   options: ReadonlyArray<Option<V>>,
   current: V,
   onChange: (v: V) => void,
   testID: string,
 ) {
   return (
-    <View style={styles.toggle} accessibilityRole="radiogroup">
+    <RadioGroup
+      label={label}
+      value={current}
+      values={options.map(([v]) => v)}
+      onChange={onChange}
+      style={styles.toggle}
+    >
       {options.map(([value, caption]) => {
         const on = value === current;
         return (
-          <Pressable
+          <Radio
             key={value}
-            onPress={() => onChange(value)}
-            accessibilityRole="radio"
-            accessibilityLabel={caption}
-            accessibilityState={{ checked: on }}
-            aria-checked={on}
+            value={value}
+            label={caption}
             testID={`${testID}-${value}`}
             style={[styles.box, styles.segment, on ? styles.boxOn : styles.boxOff]}
           >
             <Text style={[styles.segmentText, { color: on ? C.gold : C.textDim }]} numberOfLines={1}>
               {caption}
             </Text>
-          </Pressable>
+          </Radio>
         );
       })}
-    </View>
+    </RadioGroup>
   );
 }
 
@@ -158,6 +155,7 @@ const _NewAlertSheet = memo(function _NewAlertSheet({ onClose }: { onClose: () =
 
   const legAlert = type === 'price' || type === 'oi';
   const valueLabel = type === 'oi' ? 'Trigger value (OI change)' : 'Trigger value (₹)';
+  const condLabel = type === 'oi' ? 'OI condition' : 'Price condition';
 
   return (
     <View testID="new-alert-sheet">
@@ -166,7 +164,9 @@ const _NewAlertSheet = memo(function _NewAlertSheet({ onClose }: { onClose: () =
       </Text>
 
       {_label('Alert type')}
-      <Grid2>{TYPES.map(([t, title, sub]) => _typeOpt(t, title, sub, t === type, _setType))}</Grid2>
+      <RadioGroup label="Alert type" value={type} values={TYPE_VALUES} onChange={_setType}>
+        <Grid2>{TYPES.map(([t, title, sub]) => _typeOpt(t, title, sub, t === type))}</Grid2>
+      </RadioGroup>
 
       {legAlert && (
         <>
@@ -183,9 +183,9 @@ const _NewAlertSheet = memo(function _NewAlertSheet({ onClose }: { onClose: () =
             testID="alert-strike"
           />
           {_label('Side')}
-          {_toggle(SIDES, side, setSide, 'alert-side')}
-          {_label(type === 'oi' ? 'OI condition' : 'Price condition')}
-          {_toggle(CONDS, cond, setCond, 'alert-cond')}
+          {_toggle('Side', SIDES, side, setSide, 'alert-side')}
+          {_label(condLabel)}
+          {_toggle(condLabel, CONDS, cond, setCond, 'alert-cond')}
           {_label(valueLabel)}
           <TextInput
             value={value}
@@ -206,7 +206,7 @@ const _NewAlertSheet = memo(function _NewAlertSheet({ onClose }: { onClose: () =
       {type === 'signal' && (
         <>
           {_label('Trigger on')}
-          {_toggle(SIGNAL_CONDS, signalCond, setSignalCond, 'alert-signal')}
+          {_toggle('Trigger on', SIGNAL_CONDS, signalCond, setSignalCond, 'alert-signal')}
         </>
       )}
 

@@ -4,7 +4,6 @@ import {
   FlatList,
   type LayoutChangeEvent,
   type ListRenderItemInfo,
-  Pressable,
   StyleSheet,
   Text,
   View,
@@ -23,6 +22,7 @@ import { PayoffChart, SpotSparkline } from '../widgets/charts';
 import { ErrorRetry, Grid2, LiveText, PageBody, Panel, SectionTitle, Stat } from '../widgets/common';
 import { FilledButton, OutlinedButton, Spinner, StepButton, TextButton } from '../widgets/controls';
 import { useOneFlight } from '../widgets/one-flight';
+import { Radio, RadioGroup } from '../widgets/radio';
 import { showSheet } from '../widgets/sheet';
 import { useMounted } from '../widgets/use-mounted';
 import { _GreeksRow } from './greeks-row';
@@ -61,26 +61,23 @@ interface ChipProps {
   strike: number;
   selected: boolean;
   atm: boolean;
-  onPick: (strike: number) => void;
 }
 
-const _StrikeChip = memo(function _StrikeChip({ strike, selected, atm, onPick }: ChipProps) {
+const _StrikeChip = memo(function _StrikeChip({ strike, selected, atm }: ChipProps) {
   const look = selected
     ? { backgroundColor: C.gold, borderColor: C.gold, color: C.onGold }
     : atm
       ? { backgroundColor: C.panel, borderColor: C.gold, color: C.gold }
       : { backgroundColor: C.panel, borderColor: C.line, color: C.textDim };
   return (
-    <Pressable
-      onPress={() => onPick(strike)}
+    <Radio
+      value={strike}
+      label={`Strike ${strike}`}
       style={[styles.chip, { backgroundColor: look.backgroundColor, borderColor: look.borderColor }]}
-      accessibilityRole="button"
-      accessibilityLabel={`Strike ${strike}`}
-      aria-selected={selected}
       testID={`strike-${strike}`}
     >
       <Text style={T.mono(12.5, { color: look.color, w: selected ? 700 : 600 })}>{strike}</Text>
-    </Pressable>
+    </Radio>
   );
 });
 
@@ -117,27 +114,29 @@ const StrikeStrip = memo(function StrikeStrip({ market }: { market: MarketState 
 
   const renderItem = useCallback(
     ({ item: k }: ListRenderItemInfo<number>) => (
-      <_StrikeChip strike={k} selected={k === strike} atm={k === atm} onPick={onPick} />
+      <_StrikeChip strike={k} selected={k === strike} atm={k === atm} />
     ),
-    [strike, atm, onPick],
+    [strike, atm],
   );
 
   return (
-    <FlatList
-      ref={list}
-      horizontal
-      data={strikes}
-      renderItem={renderItem}
-      keyExtractor={stripKey}
-      getItemLayout={stripLayout}
-      extraData={`${strike}:${atm}`}
-      showsHorizontalScrollIndicator={false}
-      onLayout={onLayout}
-      style={styles.strip}
-      initialNumToRender={12}
-      windowSize={5}
-      testID="strike-strip"
-    />
+    <RadioGroup label="Strike" value={strike} values={strikes} onChange={onPick}>
+      <FlatList
+        ref={list}
+        horizontal
+        data={strikes}
+        renderItem={renderItem}
+        keyExtractor={stripKey}
+        getItemLayout={stripLayout}
+        extraData={`${strike}:${atm}`}
+        showsHorizontalScrollIndicator={false}
+        onLayout={onLayout}
+        style={styles.strip}
+        initialNumToRender={12}
+        windowSize={5}
+        testID="strike-strip"
+      />
+    </RadioGroup>
   );
 });
 
@@ -148,9 +147,8 @@ const _SideButton = memo(function _SideButton(props: {
   label: string;
   color: string;
   selected: boolean;
-  onSide: (side: Side) => void;
 }) {
-  const { side, label, color, selected, onSide } = props;
+  const { side, label, color, selected } = props;
   const t = useRef(new Animated.Value(selected ? 1 : 0)).current;
   useEffect(() => {
     const anim = Animated.timing(t, { toValue: selected ? 1 : 0, duration: SIDE_MS, useNativeDriver: false });
@@ -161,19 +159,13 @@ const _SideButton = memo(function _SideButton(props: {
   const border = t.interpolate({ inputRange: [0, 1], outputRange: [C.line, color] });
   const ink = t.interpolate({ inputRange: [0, 1], outputRange: [C.textDim, color] });
   return (
-    <Pressable
-      onPress={() => onSide(side)}
-      style={styles.sideCell}
-      accessibilityRole="button"
-      accessibilityLabel={label}
-      aria-selected={selected}
-    >
+    <Radio value={side} label={label} style={styles.sideCell} testID={`side-${side}`}>
       <Animated.View style={[styles.side, { backgroundColor: fill, borderColor: border }]}>
         <Animated.Text style={[styles.sideText, { color: ink }]} numberOfLines={1}>
           {label}
         </Animated.Text>
       </Animated.View>
-    </Pressable>
+    </Radio>
   );
 });
 
@@ -282,12 +274,20 @@ const _SparkFeed = memo(function _SparkFeed({ market }: FeedProps) {
   return <SpotSparkline values={useStore(market).spotHistory} />;
 });
 
+const SIDES: readonly Side[] = ['CE', 'PE'];
+
 const _Sides = memo(function _Sides({ isCall, onSide }: { isCall: boolean; onSide: (side: Side) => void }) {
   return (
-    <View style={styles.sides}>
-      <_SideButton side="CE" label="▲ CALL (CE)" color={C.green} selected={isCall} onSide={onSide} />
-      <_SideButton side="PE" label="▼ PUT (PE)" color={C.red} selected={!isCall} onSide={onSide} />
-    </View>
+    <RadioGroup
+      label="Side"
+      value={isCall ? 'CE' : 'PE'}
+      values={SIDES}
+      onChange={onSide}
+      style={styles.sides}
+    >
+      <_SideButton side="CE" label="▲ CALL (CE)" color={C.green} selected={isCall} />
+      <_SideButton side="PE" label="▼ PUT (PE)" color={C.red} selected={!isCall} />
+    </RadioGroup>
   );
 });
 
