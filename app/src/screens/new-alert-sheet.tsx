@@ -2,6 +2,7 @@ import { memo, useMemo, useState } from 'react';
 import { Platform, StyleSheet, Text, TextInput, type TextStyle, View } from 'react-native';
 import { asD, asI, type Json } from '../format';
 import { Dropdown, type DropdownEntry } from '../platform/dropdown';
+import { signedDecimalKeyboard } from '../platform/keyboards';
 import { showBanner } from '../state/banner';
 import { useStore } from '../state/notifier';
 import { useServices } from '../state/services';
@@ -35,8 +36,6 @@ const SIGNAL_CONDS: ReadonlyArray<Option<'ANY' | 'BUY_CALL'>> = [
 
 export const PICK_STRIKE = 'Pick a strike and enter a trigger value.';
 
-// The minus sign: iOS's decimal pad has none.
-const VALUE_KEYBOARD = Platform.OS === 'ios' ? 'numbers-and-punctuation' : 'numeric';
 // react-native-web takes 'none', which the native style types do not list.
 const WEB_NO_FOCUS_RING = { outlineStyle: 'none' } as unknown as TextStyle;
 
@@ -192,8 +191,7 @@ const _NewAlertSheet = memo(function _NewAlertSheet({ onClose }: { onClose: () =
             onChangeText={setValue}
             placeholder="e.g. 120.00"
             placeholderTextColor={C.textFaint}
-            keyboardType={VALUE_KEYBOARD}
-            inputMode="decimal"
+            {...signedDecimalKeyboard}
             selectionColor={C.gold}
             cursorColor={C.gold}
             accessibilityLabel={valueLabel}
