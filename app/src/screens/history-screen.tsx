@@ -101,24 +101,29 @@ const _HistoryRow = memo(function _HistoryRow(props: { row: Json; onPress: (row:
   const { row, onPress } = props;
   const sell = row.side === 'SELL';
   const pts = asD(row.pnl_pts);
+  const side = sell ? 'SELL' : 'BUY';
+  const when = `${fmtDateTime(row.entry_time)} · held ${fmtHold(row.entry_time, row.exit_time)}`;
+  const result = `${fmtPts(pts)} pts`;
+  const rupees = fmtInr(asD(row.pnl_rs), { sign: true });
   return (
     <Pressable
       onPress={() => onPress(row)}
       accessibilityRole="button"
-      accessibilityLabel={`${sell ? 'SELL' : 'BUY'} ${optionName(row)}`}
+      // Every word the card shows, in its order, so a voice command that reads the card finds it.
+      accessibilityLabel={[`${side} ${optionName(row)}`, when, result, rupees].join(', ')}
       testID="history-row"
       style={({ pressed }) => [styles.card, pressed && styles.pressed]}
     >
-      <Pill text={sell ? 'SELL' : 'BUY'} color={sell ? C.red : C.green} />
+      <Pill text={side} color={sell ? C.red : C.green} />
       <View style={styles.flex}>
         <Text style={T.body(14, { w: 700 })}>{optionName(row)}</Text>
         <Text style={T.body(12, { color: C.textDim })} numberOfLines={1}>
-          {`${fmtDateTime(row.entry_time)} · held ${fmtHold(row.entry_time, row.exit_time)}`}
+          {when}
         </Text>
       </View>
       <View style={styles.result}>
-        <Text style={T.mono(15, { w: 800, color: byPnl(pts) })}>{`${fmtPts(pts)} pts`}</Text>
-        <Text style={T.mono(12, { color: C.textDim })}>{fmtInr(asD(row.pnl_rs), { sign: true })}</Text>
+        <Text style={T.mono(15, { w: 800, color: byPnl(pts) })}>{result}</Text>
+        <Text style={T.mono(12, { color: C.textDim })}>{rupees}</Text>
       </View>
     </Pressable>
   );
