@@ -5,7 +5,6 @@ import {
   type NativeScrollEvent,
   type NativeSyntheticEvent,
   Pressable,
-  RefreshControl,
   StyleSheet,
   Text,
   useWindowDimensions,
@@ -25,6 +24,7 @@ import {
   isTrue,
   type Json,
 } from '../format';
+import { RefreshControl } from '../platform/refresh-control';
 import { useServices } from '../state/services';
 import { C, T } from '../theme';
 import { ErrorRetry, KeyValue, Pill } from '../widgets/common';
@@ -117,9 +117,7 @@ const _HistoryRow = memo(function _HistoryRow(props: { row: Json; onPress: (row:
       <Pill text={side} color={sell ? C.red : C.green} />
       <View style={styles.flex}>
         <Text style={T.body(14, { w: 700 })}>{optionName(row)}</Text>
-        <Text style={T.body(12, { color: C.textDim })} numberOfLines={1}>
-          {when}
-        </Text>
+        <Text style={T.body(12, { color: C.textDim })}>{when}</Text>
       </View>
       <View style={styles.result}>
         <Text style={T.mono(15, { w: 800, color: byPnl(pts) })}>{result}</Text>
