@@ -159,12 +159,15 @@ describe('the guard after a layer appears', () => {
     render(<SheetHost />);
     const yes = openDialog();
     const confirm = () => fireEvent.press(screen.getByRole('button', { name: 'Log out' }));
+    const busy = () => screen.getByLabelText('Log out?').props['aria-busy'];
     confirm();
     act(() => jest.advanceTimersByTime(299));
     confirm();
     fireEvent.press(screen.getByTestId('sheet-backdrop'));
     expect(await settled(yes)).toBe(false);
+    expect(busy()).toBe(true);
     act(() => jest.advanceTimersByTime(1));
+    expect(busy()).toBe(false);
     confirm();
     await expect(yes).resolves.toBe(true);
   });

@@ -16,7 +16,7 @@ import {
 import { SafeAreaInsetsContext } from 'react-native-safe-area-context';
 import { C, T } from '../theme';
 import { TextButton } from './controls';
-import { PressGate, PressGateProvider, useGatedPress } from './press-gate';
+import { PressGate, PressGateProvider, useGateBusy, useGatedPress, useLayerBusy } from './press-gate';
 
 export interface SheetOptions {
   /** Announced to screen readers when the sheet opens; the content draws its own heading. */
@@ -271,6 +271,7 @@ export function dragCloses(dy: number, vy: number, height: number): boolean {
 }
 
 function SheetLayer({ layer, hidden, onGone }: LayerProps) {
+  const busy = useGateBusy(layer.gate);
   const window = useWindowDimensions();
   const insets = useContext(SafeAreaInsetsContext) ?? { top: 0, bottom: 0, left: 0, right: 0 };
   const progress = useEntrance(layer, onGone, 220);
@@ -333,6 +334,7 @@ function SheetLayer({ layer, hidden, onGone }: LayerProps) {
           role="dialog"
           aria-modal
           aria-label={layer.label}
+          aria-busy={busy}
           accessibilityViewIsModal
           style={[
             styles.sheet,
@@ -377,12 +379,14 @@ function DialogLayer({ layer, hidden, onGone }: LayerProps) {
 }
 
 function DialogCard({ opts, onAnswer }: { opts: DialogOptions; onAnswer: (yes: boolean) => void }) {
+  const busy = useLayerBusy();
   return (
     <View
       style={[styles.dialog, { backgroundColor: opts.background ?? C.panel }]}
       role="alertdialog"
       aria-modal
       aria-label={opts.title}
+      aria-busy={busy}
       accessibilityViewIsModal
     >
       <Text style={styles.dialogTitle} accessibilityRole="header">
