@@ -108,9 +108,8 @@ const _HistoryRow = memo(function _HistoryRow(props: { row: Json; onPress: (row:
   return (
     <Pressable
       onPress={() => onPress(row)}
+      // Named by what it shows, so a voice command that reads the card out finds it.
       accessibilityRole="button"
-      // Every word the card shows, in its order, so a voice command that reads the card finds it.
-      accessibilityLabel={[`${side} ${optionName(row)}`, when, result, rupees].join(', ')}
       testID="history-row"
       style={({ pressed }) => [styles.card, pressed && styles.pressed]}
     >
