@@ -215,3 +215,20 @@ test('with the browser keeping the cookies, clearSession asks the service to exp
   ]);
   await s.close();
 });
+
+describe('logout with the browser keeping the cookies', () => {
+  test.each([
+    ['answers', 200, 1],
+    // An error reply may have left the cookies alive; the jar asks once more to expire them.
+    ['fails', 500, 2],
+  ])('posts the log-out %s: %p gives %p requests', async (_, status, requests) => {
+    const s = await loopback((_q, r) => json(r, status, {}));
+    try {
+      const api = await Api.create({ baseUrl: s.url, browserCookies: true });
+      await api.logout(null);
+      expect(s.seen.map((x) => `${x.method} ${x.url}`)).toEqual(Array(requests).fill('POST /api/m/logout'));
+    } finally {
+      await s.close();
+    }
+  });
+});

@@ -190,9 +190,12 @@ export class Api {
     try {
       await this._req('POST', '/api/m/logout', { body: { device_token: deviceToken } });
     } catch {
-      // Signing out must work offline too.
+      // Signing out must work offline too; the jar still empties, and asks again where it can.
+      await this.clearSession();
+      return;
     }
-    await this.clearSession();
+    // The reply has expired the session cookies: in the browser, asking again would post twice.
+    await this._jar.forget();
   }
 
   // -------------------------------------------------------------------------

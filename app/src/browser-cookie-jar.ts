@@ -22,4 +22,7 @@ export class BrowserCookieJar implements SessionJar {
       // Nothing more the page can do; the service already refuses the old session.
     }
   }
+
+  /** The browser has already applied the expired cookies of the service's reply. */
+  async forget(): Promise<void> {}
 }

@@ -9,6 +9,8 @@ export interface SessionJar {
   store(url: string, setCookies: string[]): Promise<void>;
   /** Forgets every cookie, in memory and on disk. */
   clear(): Promise<void>;
+  /** Forgets the cookies of a session that the service has just ended in a reply to this jar. */
+  forget(): Promise<void>;
 }
 
 // tough-cookie accepts a parsed location; parsing it here keeps it off `URL`, which the phone's
@@ -66,6 +68,10 @@ export class PersistentCookieJar implements SessionJar {
   async clear(): Promise<void> {
     await this._jar.removeAllCookies();
     await this._save();
+  }
+
+  forget(): Promise<void> {
+    return this.clear();
   }
 
   /** Saves one after another, each writing the jar as it is when it runs, so the last wins. */

@@ -1,6 +1,6 @@
 import { readdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { expect, type Page } from '@playwright/test';
+import { expect, type Locator, type Page } from '@playwright/test';
 import { remember } from './secrets';
 
 export function appUrl(): string {
@@ -123,4 +123,27 @@ export function rupees(text: string | null): number {
   if (!m) throw new Error(`not a rupee amount: ${JSON.stringify(text)}`);
   const value = Number(m[2].replaceAll(',', ''));
   return m[1] === '−' || m[1] === '-' ? -value : value;
+}
+
+/**
+ * Waits until a sheet or dialog takes presses. It ignores them while it appears and for a short
+ * guard after (so the tap that opened it cannot answer it), and says so with aria-busy; so does a
+ * step that replaced its content.
+ */
+export async function untilReady(layer: Locator): Promise<void> {
+  await expect(layer).toBeVisible();
+  await expect(layer).not.toHaveAttribute('aria-busy', 'true');
+  // A step that replaced the layer's content (a confirmation after a choice) has a guard of its own.
+  await expect(layer.locator('[aria-busy="true"]')).toHaveCount(0);
+}
+
+/** The actions ("BUY", "SELL") of every order the page sends, in order. */
+export function watchOrders(page: Page): string[] {
+  const actions: string[] = [];
+  page.on('request', (r) => {
+    if (r.method() === 'POST' && new URL(r.url()).pathname === '/api/m/trade') {
+      actions.push(String((JSON.parse(r.postData() ?? '{}') as { action?: unknown }).action));
+    }
+  });
+  return actions;
 }

@@ -5,6 +5,7 @@ import {
   newEmail,
   readCode,
   unexpectedPageErrors,
+  untilReady,
   watchPageErrors,
 } from '../support/app';
 import { remember } from '../support/secrets';
@@ -44,14 +45,23 @@ test('signing up with an e-mailed code lands in the home shell, and the account 
   const dialog = page.getByRole('alertdialog', { name: 'Log out?' });
   await logOut.click();
   await expect(dialog).toContainText('You will stop receiving signal notifications on this phone.');
+  await untilReady(dialog);
   await dialog.getByRole('button', { name: 'Cancel' }).click();
   await expect(dialog).toHaveCount(0);
   await expect(account).toBeVisible();
 
+  const logouts: string[] = [];
+  page.on('request', (r) => {
+    if (new URL(r.url()).pathname === '/api/m/logout') logouts.push(r.method());
+  });
   await logOut.click();
+  await untilReady(dialog);
   await dialog.getByRole('button', { name: 'Log out', exact: true }).click();
   await expect(page.getByRole('button', { name: 'Log in' })).toBeVisible();
   await expect(page.getByText('Welcome back')).toHaveCount(0);
+  // One log-out request: the service's reply expires the session cookies by itself.
+  await page.waitForTimeout(500);
+  expect(logouts).toEqual(['POST']);
   // The service forgot the session too: a reload stays signed out.
   await page.reload();
   await expect(page.getByRole('button', { name: 'Log in' })).toBeVisible();

@@ -1,5 +1,5 @@
 import { expect, test } from '@playwright/test';
-import { createAccount, logIn, unexpectedPageErrors, watchPageErrors } from '../support/app';
+import { createAccount, logIn, unexpectedPageErrors, untilReady, watchPageErrors } from '../support/app';
 
 const LEVEL = /^\d{4,5}\.\d\d$/;
 const TRIGGERED = 'Triggered — no longer active';
@@ -28,6 +28,7 @@ test('a price alert that already holds fires with a banner and badges, and a rel
   await expect.poll(shownStrike).toMatch(/^\d+ {2}\(ATM\)$/);
   const strike = (await shownStrike()).split(' ')[0];
   await sheet.getByTestId('alert-value').fill('1');
+  await untilReady(page.getByRole('dialog', { name: 'New alert' }));
   await sheet.getByTestId('alert-create').click();
   await expect(sheet).toHaveCount(0);
 

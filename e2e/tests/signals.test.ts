@@ -1,6 +1,16 @@
 import { expect, type Page, test } from '@playwright/test';
-import { createAccount, logIn, rupees, unexpectedPageErrors, watchPageErrors } from '../support/app';
+import {
+  createAccount,
+  logIn,
+  rupees,
+  unexpectedPageErrors,
+  untilReady,
+  watchOrders,
+  watchPageErrors,
+} from '../support/app';
+import { axeFindings } from '../support/axe';
 import { startSandbox } from '../support/sandbox';
+import { centreOf, DOUBLE_TAPS, doubleTap } from '../support/taps';
 
 const OPTION = /NIFTY \d+ [CP]E/;
 
@@ -123,7 +133,7 @@ test('the signal history loads a second page on scrolling and opens a signal in 
   // A row from down the list opens its full record.
   const row = await rows.last().elementHandle();
   if (!row) throw new Error('the list draws no row');
-  const name = OPTION.exec((await row.getAttribute('aria-label')) ?? '')?.[0] ?? '';
+  const name = OPTION.exec((await row.textContent()) ?? '')?.[0] ?? '';
   await row.click();
   const sheet = page.getByRole('dialog', { name });
   const detail = sheet.getByTestId('history-detail');
@@ -201,11 +211,17 @@ test("following the strategy's open signal through the order ticket puts it in t
     await expect(buy).toHaveText(new RegExp(`^Buy ${followed} @ ₹\\d+\\.\\d\\d$`));
     await expect(ticket.getByTestId('ticket-lots')).toHaveText('1');
     await expect(ticket.getByTestId('ticket-cost')).toContainText(/^65 qty · cost ₹[\d,]+$/);
-    await buy.click();
+    await untilReady(page.getByRole('dialog', { name: 'Follow this signal' }));
+    expect(await axeFindings(page, 'order ticket')).toEqual([]);
+    // A quick double tap buys once.
+    const orders = watchOrders(page);
+    await doubleTap(page, await centreOf(buy), DOUBLE_TAPS[0]);
     await expect(ticket).toHaveCount(0);
     const banner = page.getByTestId('banner');
     await expect(banner).toContainText('Order filled');
     await expect(banner).toContainText(`Bought 1 lot of ${followed}`);
+    await page.waitForTimeout(1_000);
+    expect(orders).toEqual(['BUY']);
 
     // "View my positions" goes with the signal's card, which may have closed meanwhile.
     await page

@@ -1,5 +1,12 @@
 import { expect, test } from '@playwright/test';
-import { createAccount, logIn, rupees, unexpectedPageErrors, watchPageErrors } from '../support/app';
+import {
+  createAccount,
+  logIn,
+  rupees,
+  unexpectedPageErrors,
+  untilReady,
+  watchPageErrors,
+} from '../support/app';
 
 const LEVEL = /^\d{4,5}\.\d\d$/;
 const INDIAN_RUPEES = /^₹\d{1,2}(,\d\d)*,\d{3}$/;
@@ -32,7 +39,7 @@ test('buying 2 lots from the chain and closing them books the P&L in the history
     'true',
   );
   const trade = page.getByTestId('trade-view');
-  await expect(trade.getByTestId(`strike-${strike}`)).toHaveAttribute('aria-selected', 'true');
+  await expect(trade.getByTestId(`strike-${strike}`)).toHaveAttribute('aria-checked', 'true');
   await expect(trade.getByText(new RegExp(`^Strike ${strike} · `))).toBeVisible();
   await expect(trade.getByTestId('trade-ltp')).toHaveText(/^₹\d+\.\d\d$/);
 
@@ -45,6 +52,7 @@ test('buying 2 lots from the chain and closing them books the P&L in the history
   const confirm = page.getByRole('dialog', { name: 'Confirm Buy' });
   await expect(confirm).toContainText(`NIFTY ${strike} CE`);
   await expect(confirm).toContainText('130 (2 lots)');
+  await untilReady(confirm);
   await confirm.getByRole('button', { name: 'Confirm', exact: true }).click();
   const banner = page.getByTestId('banner');
   await expect(banner).toContainText('Order filled');
@@ -65,6 +73,7 @@ test('buying 2 lots from the chain and closing them books the P&L in the history
   const dialog = page.getByRole('alertdialog', { name: `Close NIFTY ${strike} CE?` });
   await expect(dialog).toContainText('Sells all 130 qty at the live price.');
   await expect(dialog).toContainText(/Current P&L: [+−]?₹[\d,]+/);
+  await untilReady(dialog);
   await dialog.getByRole('button', { name: 'Close position' }).click();
   await expect(banner).toContainText('Position closed');
   await expect(banner).toContainText(`Sold 2 lots of NIFTY ${strike} CE`);

@@ -36,7 +36,7 @@ describe('account screen', () => {
     open.mockClear();
     await signedInAs('trader@example.com');
     await act(async () => {
-      fireEvent.press(screen.getByRole('button', { name: 'Contact support' }));
+      fireEvent.press(screen.getByRole('button', { name: /^Contact support/ }));
     });
     expect(decodeURIComponent(open.mock.calls[0][0])).toContain('\nAccount: trader@example.com\n');
   });

@@ -63,7 +63,6 @@ export function AccountScreen() {
         onPress={() => void contactSupport(email)}
         android_ripple={{ color: withAlpha(C.gold, 40) }}
         accessibilityRole="button"
-        accessibilityLabel="Contact support"
         accessibilityHint={`Writes to ${supportEmail}`}
         testID="account-contact-support"
         style={({ pressed }) => [styles.support, pressed ? styles.supportPressed : null]}

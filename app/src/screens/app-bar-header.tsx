@@ -116,7 +116,7 @@ export const _TickerSignal = memo(function _TickerSignal(props: { summary: strin
   const glow = signalColor !== C.textFaint;
   return (
     <>
-      <Text style={styles.summary} numberOfLines={1}>
+      <Text style={styles.summary} numberOfLines={1} testID="ticker-signal">
         {summary}
       </Text>
       <View

@@ -49,7 +49,7 @@ test('only the ATM row is tinted; every row the service sent is shown', async ()
     (StyleSheet.flatten(screen.getByTestId(`chain-row-${k}`).props.style) as ViewStyle).backgroundColor;
   expect(tint(24500)).toBe(C.goldBg);
   expect(tint(24400)).toBeUndefined();
-  expect(screen.getAllByRole('button', { name: /^Strike / })).toHaveLength(30);
+  expect(screen.getAllByTestId(/^chain-row-/)).toHaveLength(30);
 });
 
 test('no row at the ATM strike: none is tinted', async () => {

@@ -31,8 +31,8 @@ const _ChainRow = memo(function _ChainRow({ strike, ceOi, ceLtp, peLtp, peOi, at
       onPress={() => onTap(strike)}
       android_ripple={{ color: C.goldBg }}
       style={[styles.row, atm && styles.atm]}
+      // Named by its figures as they read, so a voice command of the figures shown finds it.
       accessibilityRole="button"
-      accessibilityLabel={`Strike ${strike}`}
       testID={`chain-row-${strike}`}
     >
       <Text style={[styles.c1, styles.oi]} numberOfLines={1}>

@@ -8,6 +8,7 @@ import { useServices } from '../state/services';
 import { AuthScaffold, BusyButton, ErrorText } from '../widgets/auth';
 import { TextField } from '../widgets/controls';
 import { EmailField } from '../widgets/email-field';
+import { useOneFlight } from '../widgets/one-flight';
 import { useMounted } from '../widgets/use-mounted';
 import type { RootStack } from './routes';
 
@@ -16,6 +17,7 @@ export function ForgotScreen() {
   const { api } = useServices();
   const nav = useNavigation<NativeStackNavigationProp<RootStack>>();
   const mounted = useMounted();
+  const flight = useOneFlight();
   const [email, setEmail] = useState('');
   const [code, setCode] = useState('');
   const [password, setPassword] = useState('');
@@ -23,18 +25,19 @@ export function ForgotScreen() {
   const [busy, setBusy] = useState(false);
   const [error, setError] = useState<string | null>(null);
 
-  const _run = async (request: () => Promise<void>) => {
-    setBusy(true);
-    setError(null);
-    try {
-      await request();
-    } catch (err) {
-      if (!(err instanceof ApiException)) throw err;
-      if (mounted()) setError(err.message);
-    } finally {
-      if (mounted()) setBusy(false);
-    }
-  };
+  const _run = (request: () => Promise<void>) =>
+    flight.run(async () => {
+      setBusy(true);
+      setError(null);
+      try {
+        await request();
+      } catch (err) {
+        if (!(err instanceof ApiException)) throw err;
+        if (mounted()) setError(err.message);
+      } finally {
+        if (mounted()) setBusy(false);
+      }
+    });
 
   const _send = () =>
     _run(async () => {

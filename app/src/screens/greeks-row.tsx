@@ -3,7 +3,6 @@ import { StyleSheet, View } from 'react-native';
 import { asD, fmtNum } from '../format';
 import { blackScholes, type Greeks } from '../greeks';
 import { C, T } from '../theme';
-import { LiveText } from '../widgets/common';
 import { FitText } from '../widgets/fit-text';
 
 /** What the row reads of the market feed. */
@@ -46,7 +45,10 @@ export function greekChips(market: GreeksSource, now: Date = new Date()): GreekC
 const _GreekChip = memo(function _GreekChip({ label, value, color }: GreekChipText) {
   return (
     <View style={styles.chip} accessible accessibilityLabel={`${label} ${value}`}>
-      <LiveText text={label.toUpperCase()} style={styles.label} numberOfLines={1} />
+      {/* One word in a quarter of the row: it shrinks a little on a narrow phone rather than lose letters. */}
+      <FitText style={styles.label} minimumScale={0.75}>
+        {label.toUpperCase()}
+      </FitText>
       <FitText style={[styles.value, { color }]}>{value}</FitText>
     </View>
   );

@@ -169,11 +169,11 @@ describe('HistoryScreen', () => {
       pulled = screen.UNSAFE_getByType(RefreshControl).props.onRefresh();
     });
     expect(offsets()).toEqual([0, 30, 60, 0]);
-    expect(screen.getByLabelText('BUY NIFTY 22000 CE')).toBeTruthy();
+    expect(screen.getByText('NIFTY 22000 CE')).toBeTruthy();
     await answer({ trades: [trade(0, { strike: 24000 })], has_more: false });
     await act(() => pulled);
     expect(screen.getAllByTestId('history-row')).toHaveLength(1);
-    expect(screen.getByLabelText('BUY NIFTY 24000 CE')).toBeTruthy();
+    expect(screen.getByText('NIFTY 24000 CE')).toBeTruthy();
     expect(screen.getByText('That is every signal so far.')).toBeTruthy();
   });
 
@@ -218,7 +218,7 @@ describe('HistoryScreen', () => {
     expect(colour(zero)).toBe(C.textDim);
     const missing = screen.getByText('— pts');
     expect(colour(missing)).toBe(C.textDim);
-    const bare = screen.getByLabelText('BUY NIFTY 22100 PE');
+    const bare = screen.getByRole('button', { name: /NIFTY 22100 PE/ });
     expect(within(bare).getByText('BUY')).toBeTruthy();
     fireEvent.press(bare);
     const sheet = within(screen.getByTestId('history-detail'));

@@ -5,7 +5,6 @@ import {
   type NativeScrollEvent,
   type NativeSyntheticEvent,
   Pressable,
-  RefreshControl,
   StyleSheet,
   Text,
   useWindowDimensions,
@@ -25,6 +24,7 @@ import {
   isTrue,
   type Json,
 } from '../format';
+import { RefreshControl } from '../platform/refresh-control';
 import { useServices } from '../state/services';
 import { C, T } from '../theme';
 import { ErrorRetry, KeyValue, Pill } from '../widgets/common';
@@ -101,24 +101,26 @@ const _HistoryRow = memo(function _HistoryRow(props: { row: Json; onPress: (row:
   const { row, onPress } = props;
   const sell = row.side === 'SELL';
   const pts = asD(row.pnl_pts);
+  const side = sell ? 'SELL' : 'BUY';
+  const when = `${fmtDateTime(row.entry_time)} · held ${fmtHold(row.entry_time, row.exit_time)}`;
+  const result = `${fmtPts(pts)} pts`;
+  const rupees = fmtInr(asD(row.pnl_rs), { sign: true });
   return (
     <Pressable
       onPress={() => onPress(row)}
+      // Named by what it shows, so a voice command that reads the card out finds it.
       accessibilityRole="button"
-      accessibilityLabel={`${sell ? 'SELL' : 'BUY'} ${optionName(row)}`}
       testID="history-row"
       style={({ pressed }) => [styles.card, pressed && styles.pressed]}
     >
-      <Pill text={sell ? 'SELL' : 'BUY'} color={sell ? C.red : C.green} />
+      <Pill text={side} color={sell ? C.red : C.green} />
       <View style={styles.flex}>
         <Text style={T.body(14, { w: 700 })}>{optionName(row)}</Text>
-        <Text style={T.body(12, { color: C.textDim })} numberOfLines={1}>
-          {`${fmtDateTime(row.entry_time)} · held ${fmtHold(row.entry_time, row.exit_time)}`}
-        </Text>
+        <Text style={T.body(12, { color: C.textDim })}>{when}</Text>
       </View>
       <View style={styles.result}>
-        <Text style={T.mono(15, { w: 800, color: byPnl(pts) })}>{`${fmtPts(pts)} pts`}</Text>
-        <Text style={T.mono(12, { color: C.textDim })}>{fmtInr(asD(row.pnl_rs), { sign: true })}</Text>
+        <Text style={T.mono(15, { w: 800, color: byPnl(pts) })}>{result}</Text>
+        <Text style={T.mono(12, { color: C.textDim })}>{rupees}</Text>
       </View>
     </Pressable>
   );

@@ -8,6 +8,7 @@ import { C, T } from '../theme';
 import { AuthScaffold, BusyButton, ErrorText } from '../widgets/auth';
 import { OutlinedButton, TextButton } from '../widgets/controls';
 import { EmailField } from '../widgets/email-field';
+import { useOneFlight } from '../widgets/one-flight';
 import { PasswordField } from '../widgets/password-field';
 import { useMounted } from '../widgets/use-mounted';
 import type { RootStack } from './routes';
@@ -16,13 +17,14 @@ export function LoginScreen() {
   const { auth } = useServices();
   const nav = useNavigation<NativeStackNavigationProp<RootStack>>();
   const mounted = useMounted();
+  const flight = useOneFlight();
   const [email, setEmail] = useState('');
   const [password, setPassword] = useState('');
   const [busy, setBusy] = useState(false);
   const [error, setError] = useState<string | null>(null);
   const passwordRef = useRef<TextInput>(null);
 
-  const submit = async () => {
+  const _submit = async () => {
     const e = email.trim();
     if (e === '' || password === '') {
       setError('Enter your email and password.');
@@ -39,6 +41,7 @@ export function LoginScreen() {
       if (mounted()) setBusy(false);
     }
   };
+  const submit = () => flight.run(_submit);
 
   return (
     <AuthScaffold

@@ -173,6 +173,20 @@ describe('new alert sheet', () => {
     expect(s.alerts.alerts[0]).toMatchObject({ type: 'oi', strike: 22450, value: -25000 });
   });
 
+  test('the trigger field asks for a keyboard with a minus key on every platform', async () => {
+    await poll(setup());
+    openSheet();
+    // Under Jest the phone is an iPhone, whose decimal pad (which an inputMode of decimal brings) has no minus.
+    expect(screen.getByTestId('alert-value').props.keyboardType).toBe('numbers-and-punctuation');
+    let onAndroid: unknown;
+    jest.isolateModules(() => {
+      jest.replaceProperty(require('react-native').Platform, 'OS', 'android');
+      onAndroid = require('../platform/keyboards').signedDecimalKeyboard;
+    });
+    expect(onAndroid).toEqual({ keyboardType: 'numeric' });
+    expect(require('../platform/keyboards.web').signedDecimalKeyboard).toEqual({ inputMode: 'text' });
+  });
+
   test('no market data and no strike chosen refuses even a good value', () => {
     const s = setup();
     openSheet();

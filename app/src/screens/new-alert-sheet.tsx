@@ -1,13 +1,15 @@
 import { memo, useMemo, useState } from 'react';
-import { Platform, Pressable, StyleSheet, Text, TextInput, type TextStyle, View } from 'react-native';
+import { Platform, StyleSheet, Text, TextInput, type TextStyle, View } from 'react-native';
 import { asD, asI, type Json } from '../format';
 import { Dropdown, type DropdownEntry } from '../platform/dropdown';
+import { signedDecimalKeyboard } from '../platform/keyboards';
 import { showBanner } from '../state/banner';
 import { useStore } from '../state/notifier';
 import { useServices } from '../state/services';
 import { C, T } from '../theme';
 import { Grid2 } from '../widgets/common';
 import { FilledButton, OutlinedButton } from '../widgets/controls';
+import { Radio, RadioGroup } from '../widgets/radio';
 import { showSheet } from '../widgets/sheet';
 
 type AlertType = 'price' | 'oi' | 'signal' | 'trap';
@@ -34,8 +36,6 @@ const SIGNAL_CONDS: ReadonlyArray<Option<'ANY' | 'BUY_CALL'>> = [
 
 export const PICK_STRIKE = 'Pick a strike and enter a trigger value.';
 
-// The minus sign: iOS's decimal pad has none.
-const VALUE_KEYBOARD = Platform.OS === 'ios' ? 'numbers-and-punctuation' : 'numeric';
 // react-native-web takes 'none', which the native style types do not list.
 const WEB_NO_FOCUS_RING = { outlineStyle: 'none' } as unknown as TextStyle;
 
@@ -51,58 +51,54 @@ function _label(text: string) {
   return <Text style={styles.label}>{text.toUpperCase()}</Text>;
 }
 
-function _typeOpt(
-  type: AlertType,
-  title: string,
-  subtitle: string,
-  selected: boolean,
-  onPick: (t: AlertType) => void,
-) {
+const TYPE_VALUES = TYPES.map(([t]) => t);
+
+function _typeOpt(type: AlertType, title: string, subtitle: string, selected: boolean) {
   return (
-    <Pressable
+    <Radio
       key={type}
-      onPress={() => onPick(type)}
-      accessibilityRole="radio"
-      accessibilityLabel={title}
-      accessibilityState={{ checked: selected }}
-      aria-checked={selected}
+      value={type}
       testID={`alert-type-${type}`}
       style={[styles.box, styles.typeBox, selected ? styles.boxOn : styles.boxOff]}
     >
       <Text style={styles.typeTitle}>{title}</Text>
       <Text style={styles.typeSub}>{subtitle}</Text>
-    </Pressable>
+    </Radio>
   );
 }
 
 function _toggle<V extends string>(
+  label: string,
   options: ReadonlyArray<Option<V>>,
   current: V,
   onChange: (v: V) => void,
   testID: string,
 ) {
   return (
-    <View style={styles.toggle} accessibilityRole="radiogroup">
+    <RadioGroup
+      label={label}
+      value={current}
+      values={options.map(([v]) => v)}
+      onChange={onChange}
+      style={styles.toggle}
+    >
       {options.map(([value, caption]) => {
         const on = value === current;
         return (
-          <Pressable
+          <Radio
             key={value}
-            onPress={() => onChange(value)}
-            accessibilityRole="radio"
-            accessibilityLabel={caption}
-            accessibilityState={{ checked: on }}
-            aria-checked={on}
+            value={value}
+            label={caption}
             testID={`${testID}-${value}`}
             style={[styles.box, styles.segment, on ? styles.boxOn : styles.boxOff]}
           >
             <Text style={[styles.segmentText, { color: on ? C.gold : C.textDim }]} numberOfLines={1}>
               {caption}
             </Text>
-          </Pressable>
+          </Radio>
         );
       })}
-    </View>
+    </RadioGroup>
   );
 }
 
@@ -158,6 +154,7 @@ const _NewAlertSheet = memo(function _NewAlertSheet({ onClose }: { onClose: () =
 
   const legAlert = type === 'price' || type === 'oi';
   const valueLabel = type === 'oi' ? 'Trigger value (OI change)' : 'Trigger value (₹)';
+  const condLabel = type === 'oi' ? 'OI condition' : 'Price condition';
 
   return (
     <View testID="new-alert-sheet">
@@ -166,7 +163,9 @@ const _NewAlertSheet = memo(function _NewAlertSheet({ onClose }: { onClose: () =
       </Text>
 
       {_label('Alert type')}
-      <Grid2>{TYPES.map(([t, title, sub]) => _typeOpt(t, title, sub, t === type, _setType))}</Grid2>
+      <RadioGroup label="Alert type" value={type} values={TYPE_VALUES} onChange={_setType}>
+        <Grid2>{TYPES.map(([t, title, sub]) => _typeOpt(t, title, sub, t === type))}</Grid2>
+      </RadioGroup>
 
       {legAlert && (
         <>
@@ -183,17 +182,16 @@ const _NewAlertSheet = memo(function _NewAlertSheet({ onClose }: { onClose: () =
             testID="alert-strike"
           />
           {_label('Side')}
-          {_toggle(SIDES, side, setSide, 'alert-side')}
-          {_label(type === 'oi' ? 'OI condition' : 'Price condition')}
-          {_toggle(CONDS, cond, setCond, 'alert-cond')}
+          {_toggle('Side', SIDES, side, setSide, 'alert-side')}
+          {_label(condLabel)}
+          {_toggle(condLabel, CONDS, cond, setCond, 'alert-cond')}
           {_label(valueLabel)}
           <TextInput
             value={value}
             onChangeText={setValue}
             placeholder="e.g. 120.00"
             placeholderTextColor={C.textFaint}
-            keyboardType={VALUE_KEYBOARD}
-            inputMode="decimal"
+            {...signedDecimalKeyboard}
             selectionColor={C.gold}
             cursorColor={C.gold}
             accessibilityLabel={valueLabel}
@@ -206,7 +204,7 @@ const _NewAlertSheet = memo(function _NewAlertSheet({ onClose }: { onClose: () =
       {type === 'signal' && (
         <>
           {_label('Trigger on')}
-          {_toggle(SIGNAL_CONDS, signalCond, setSignalCond, 'alert-signal')}
+          {_toggle('Trigger on', SIGNAL_CONDS, signalCond, setSignalCond, 'alert-signal')}
         </>
       )}
 

@@ -87,12 +87,11 @@ describe('order ticket', () => {
 
   test('a preset strike missing from the chain highlights nothing until a strike is tapped', async () => {
     await openTicket('CE', 25000);
-    for (const k of [24400, 24500, 24600])
-      expect(screen.getByTestId(`ticket-strike-${k}`)).not.toBeSelected();
+    for (const k of [24400, 24500, 24600]) expect(screen.getByTestId(`ticket-strike-${k}`)).not.toBeChecked();
     expect(buyButton()).toHaveAccessibleName('Price unavailable');
     expect(buyButton()).toBeDisabled();
     fireEvent.press(screen.getByTestId('ticket-strike-24400'));
-    expect(screen.getByTestId('ticket-strike-24400')).toBeSelected();
+    expect(screen.getByTestId('ticket-strike-24400')).toBeChecked();
     expect(buyButton()).toHaveAccessibleName('Buy NIFTY 24400 CE @ ₹210.50');
   });
 
@@ -100,7 +99,7 @@ describe('order ticket', () => {
     await openTicket('CE', 24600);
     expect(screen.getByTestId('ticket-strike-24600')).toHaveTextContent('24600—');
     expect(buyButton()).toHaveAccessibleName('Price unavailable');
-    fireEvent.press(screen.getByRole('button', { name: 'Put (PE) · bearish' }));
+    fireEvent.press(screen.getByRole('radio', { name: 'Put (PE) · bearish' }));
     expect(screen.getByTestId('ticket-strike-24400')).toHaveTextContent('24400₹95.00');
     expect(screen.getByTestId('ticket-strike-24500')).toHaveTextContent('24500ATM₹140.25');
     expect(screen.getByTestId('ticket-strike-24600')).toHaveTextContent('24600₹190.00');
@@ -124,7 +123,7 @@ describe('order ticket', () => {
         portfolio: { balance: 81750, positions: [{ strike: 24500, option_type: 'PE', qty: 130 }] },
       });
     const { services, closed } = await openTicket('CE', 24500, { buy });
-    fireEvent.press(screen.getByRole('button', { name: 'Put (PE) · bearish' }));
+    fireEvent.press(screen.getByRole('radio', { name: 'Put (PE) · bearish' }));
     fireEvent.press(screen.getByRole('button', { name: 'More lots' }));
 
     await act(async () => fireEvent.press(buyButton()));

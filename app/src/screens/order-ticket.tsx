@@ -1,17 +1,21 @@
-import { memo, useCallback, useEffect, useState } from 'react';
-import { Platform, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { memo, useCallback, useEffect, useMemo, useState } from 'react';
+import { Platform, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { ApiException } from '../api';
 import { asD, asI, asMap, asRows, asS, fmtInr, fmtNum, isTrue, type Json, PLACEHOLDER } from '../format';
+import { amountOf, toPaise } from '../money';
 import { showBanner } from '../state/banner';
 import { useStore } from '../state/notifier';
 import { useServices } from '../state/services';
 import { C, T, withAlpha } from '../theme';
 import { Pill } from '../widgets/common';
 import { FilledButton, Spinner, StepButton } from '../widgets/controls';
+import { useOneFlight } from '../widgets/one-flight';
+import { Radio, RadioGroup } from '../widgets/radio';
 import { showSheet } from '../widgets/sheet';
 import { useMounted } from '../widgets/use-mounted';
 
 const TITLE = 'Follow this signal';
+const TYPES: readonly string[] = ['CE', 'PE'];
 
 /** What the ticket takes from the chain reply. */
 export interface TicketChain {
@@ -56,8 +60,8 @@ export function ticketFigures(
   balance: number,
 ): TicketFigures {
   const price = ticketPrice(chain.rows, strike, type);
-  const cost = price === null ? null : price * lots * chain.lotSize;
-  return { price, cost, insufficient: cost !== null && balance < cost };
+  const cost = price === null ? null : amountOf(price, lots * chain.lotSize);
+  return { price, cost, insufficient: cost !== null && toPaise(balance) < toPaise(cost) };
 }
 
 /**
@@ -101,6 +105,7 @@ const _OrderTicket = memo(function _OrderTicket({
   const { api, portfolio } = useServices();
   useStore(portfolio);
   const mounted = useMounted();
+  const flight = useOneFlight();
   const [chain, setChain] = useState<TicketChain>(EMPTY_CHAIN);
   const [type, setType] = useState(presetType);
   const [strike, setStrike] = useState<number | null>(presetStrike);
@@ -147,6 +152,7 @@ const _OrderTicket = memo(function _OrderTicket({
   };
 
   const pick = useCallback((k: number) => setStrike(k), []);
+  const strikes = useMemo(() => chain.rows.map((r) => asI(r.strike)), [chain]);
 
   if (loading) {
     return (
@@ -168,41 +174,41 @@ const _OrderTicket = memo(function _OrderTicket({
         {chain.expiry !== '' && <Pill text={`Expiry ${chain.expiry}`} color={C.textDim} />}
       </View>
 
-      <View style={styles.types}>
-        <_TypeButton
-          type="CE"
-          label="Call (CE) · bullish"
-          color={C.green}
-          chosen={type === 'CE'}
-          disabled={busy}
-          onPick={setType}
-        />
-        <_TypeButton
-          type="PE"
-          label="Put (PE) · bearish"
-          color={C.red}
-          chosen={type === 'PE'}
-          disabled={busy}
-          onPick={setType}
-        />
-      </View>
+      <RadioGroup
+        label="Option type"
+        value={type}
+        values={TYPES}
+        onChange={setType}
+        disabled={busy}
+        style={styles.types}
+      >
+        <_TypeButton type="CE" label="Call (CE) · bullish" color={C.green} chosen={type === 'CE'} />
+        <_TypeButton type="PE" label="Put (PE) · bearish" color={C.red} chosen={type === 'PE'} />
+      </RadioGroup>
 
-      <ScrollView style={styles.list} contentContainerStyle={styles.listContent} bounces={false}>
-        {chain.rows.map((r, i) => {
-          const k = asI(r.strike);
-          return (
-            <_StrikeRow
-              // biome-ignore lint/suspicious/noArrayIndexKey: rows keep the reply's order and may repeat a strike
-              key={i}
-              strike={k}
-              atm={isTrue(r.is_atm)}
-              price={asD(r[type.toLowerCase()])}
-              selected={k === strike}
-              disabled={busy}
-              onPick={pick}
-            />
-          );
-        })}
+      <ScrollView style={styles.list} bounces={false}>
+        <RadioGroup
+          label="Strike"
+          value={strike}
+          values={strikes}
+          onChange={pick}
+          disabled={busy}
+          style={styles.listContent}
+        >
+          {chain.rows.map((r, i) => {
+            const k = asI(r.strike);
+            return (
+              <_StrikeRow
+                // biome-ignore lint/suspicious/noArrayIndexKey: rows keep the reply's order and may repeat a strike
+                key={i}
+                strike={k}
+                atm={isTrue(r.is_atm)}
+                price={asD(r[type.toLowerCase()])}
+                selected={k === strike}
+              />
+            );
+          })}
+        </RadioGroup>
       </ScrollView>
 
       <View style={styles.divider} />
@@ -250,7 +256,7 @@ const _OrderTicket = memo(function _OrderTicket({
 
       <FilledButton
         label={label}
-        onPress={() => void buy()}
+        onPress={() => void flight.run(buy)}
         disabled={!canBuy}
         busy={busy}
         color={C.green}
@@ -271,20 +277,13 @@ interface TypeButtonProps {
   label: string;
   color: string;
   chosen: boolean;
-  disabled: boolean;
-  onPick: (type: string) => void;
 }
 
-function _TypeButton({ type, label, color, chosen, disabled, onPick }: TypeButtonProps) {
+function _TypeButton({ type, label, color, chosen }: TypeButtonProps) {
   return (
-    <Pressable
-      onPress={() => onPick(type)}
-      disabled={disabled}
-      accessibilityRole="button"
-      accessibilityLabel={label}
-      accessibilityState={{ selected: chosen, disabled }}
-      aria-selected={chosen}
-      aria-disabled={disabled}
+    <Radio
+      value={type}
+      label={label}
       testID={`ticket-type-${type}`}
       style={[
         styles.typeButton,
@@ -296,7 +295,7 @@ function _TypeButton({ type, label, color, chosen, disabled, onPick }: TypeButto
       <Text style={[styles.typeText, { color: chosen ? color : C.textDim }]} numberOfLines={1}>
         {label}
       </Text>
-    </Pressable>
+    </Radio>
   );
 }
 
@@ -305,28 +304,13 @@ interface StrikeRowProps {
   atm: boolean;
   price: number | null;
   selected: boolean;
-  disabled: boolean;
-  onPick: (strike: number) => void;
 }
 
-const _StrikeRow = memo(function _StrikeRow({
-  strike,
-  atm,
-  price,
-  selected,
-  disabled,
-  onPick,
-}: StrikeRowProps) {
+const _StrikeRow = memo(function _StrikeRow({ strike, atm, price, selected }: StrikeRowProps) {
   const priceText = price === null ? PLACEHOLDER : `₹${fmtNum(price)}`;
   return (
-    <Pressable
-      onPress={() => onPick(strike)}
-      disabled={disabled}
-      accessibilityRole="button"
-      accessibilityLabel={`${strike}${atm ? ' ATM' : ''}, ${priceText}`}
-      accessibilityState={{ selected, disabled }}
-      aria-selected={selected}
-      aria-disabled={disabled}
+    <Radio
+      value={strike}
       testID={`ticket-strike-${strike}`}
       style={[styles.strikeRow, selected ? styles.strikeSelected : null]}
     >
@@ -334,7 +318,7 @@ const _StrikeRow = memo(function _StrikeRow({
       {atm && <Pill text="ATM" color={C.gold} />}
       <View style={styles.flex} />
       <Text style={price === null ? styles.noPrice : styles.price}>{priceText}</Text>
-    </Pressable>
+    </Radio>
   );
 });
 

@@ -17,6 +17,7 @@ import {
   type Json,
   PLACEHOLDER,
 } from '../format';
+import { amountOf } from '../money';
 import { useServices } from '../state/services';
 import { C, T } from '../theme';
 import { EquityChart } from '../widgets/charts';
@@ -47,7 +48,7 @@ export function streakText(streak: number): { text: string; color: string } {
 
 /** What the net points would have made at `lots` lots of `lotSize`, if captured one to one. */
 export function calculatorAmount(netPts: number, lots: number, lotSize: number): number {
-  return netPts * lots * lotSize;
+  return amountOf(netPts, lots * lotSize);
 }
 
 export function calculatorCaption(netPts: number, lots: number, lotSize: number): string {

@@ -203,7 +203,7 @@ describe('PortfolioView', () => {
     expect(screen.getByText('25.0%')).toBeTruthy();
 
     fireEvent.press(screen.getByRole('button', { name: 'Reset account' }));
-    fireEvent.press(screen.getByRole('button', { name: /^₹2 Lakh,/ }));
+    fireEvent.press(screen.getByRole('radio', { name: /^₹2 Lakh/ }));
     fireEvent.press(screen.getByRole('button', { name: 'Continue' }));
     await act(async () => fireEvent.press(screen.getByRole('button', { name: 'Confirm reset' })));
 
@@ -224,7 +224,7 @@ describe('PortfolioView', () => {
     expect(s.fns.resetAccount).not.toHaveBeenCalled();
 
     fireEvent.press(screen.getByRole('button', { name: 'Reset account' }));
-    fireEvent.press(screen.getByRole('button', { name: /^₹1 Lakh,/ }));
+    fireEvent.press(screen.getByRole('radio', { name: /^₹1 Lakh/ }));
     fireEvent.press(screen.getByRole('button', { name: 'Continue' }));
     await act(async () => fireEvent.press(screen.getByRole('button', { name: 'Confirm reset' })));
     expect(banner()).toHaveTextContent('Reset failedNo resets left today.');

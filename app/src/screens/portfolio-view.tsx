@@ -2,6 +2,7 @@ import { memo, useCallback, useMemo, useRef, useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 import { ApiException, isSessionLost } from '../api';
 import { asD, asI, asMap, asRows, asS, bySign, fmtInr, fmtNum, type Json } from '../format';
+import { sumOf } from '../money';
 import { showBanner } from '../state/banner';
 import { useStore } from '../state/notifier';
 import { useServices } from '../state/services';
@@ -18,6 +19,7 @@ import {
   Stat,
 } from '../widgets/common';
 import { FilledButton, OutlinedButton, Spinner } from '../widgets/controls';
+import { useOneFlight } from '../widgets/one-flight';
 import { useMounted } from '../widgets/use-mounted';
 import { PositionsList } from './positions-list';
 import { showResetSheet } from './reset-sheet';
@@ -86,6 +88,7 @@ export function PortfolioView() {
   const { api, auth, portfolio } = useServices();
   useStore(portfolio);
   const mounted = useMounted();
+  const flight = useOneFlight();
   const [segment, setSegment] = useState(0);
   const [statement, setStatement] = useState<Json>({});
   const [tradeStats, setTradeStats] = useState<Json>({});
@@ -171,7 +174,7 @@ export function PortfolioView() {
         <Text style={styles.resetText}>
           Start over with a fresh paper balance. Open positions and trade history are cleared.
         </Text>
-        <FilledButton label="Reset account" onPress={() => void reset()} testID="reset-account" />
+        <FilledButton label="Reset account" onPress={() => void flight.run(reset)} testID="reset-account" />
       </Panel>
     </PageBody>
   );
@@ -202,7 +205,7 @@ const _Summary = memo(function _Summary() {
           valueColor={bySign(today, C.green, C.red, C.textDim)}
           mono
         />
-        <Stat label="Net worth" value={fmtInr(balance + invested + running)} mono />
+        <Stat label="Net worth" value={fmtInr(sumOf(balance, invested, running))} mono />
       </Grid2>
     </View>
   );

@@ -2,12 +2,14 @@ import { memo, useCallback, useRef, useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { ApiException, isSessionLost } from '../api';
 import { asD, asI, asMap, asS, bySign, fmtInr, fmtNum, isTrue } from '../format';
+import { profitOf } from '../money';
 import { showBanner } from '../state/banner';
 import { useStore } from '../state/notifier';
 import { useServices } from '../state/services';
 import { C, T } from '../theme';
 import { EmptyState, Panel, Pill } from '../widgets/common';
 import { Spinner } from '../widgets/controls';
+import { useOneFlight } from '../widgets/one-flight';
 import { showDialog } from '../widgets/sheet';
 import { useMounted } from '../widgets/use-mounted';
 
@@ -64,10 +66,11 @@ export function PositionsList() {
   const market = useStore(s.market);
   const mounted = useMounted();
   const [closingKey, setClosingKey] = useState<string | null>(null);
+  const flight = useOneFlight();
   const deps = useRef(s);
   deps.current = s;
 
-  const close = useCallback(
+  const sell = useCallback(
     async (strike: number, type: string, qty: number, pl: number) => {
       const { api, portfolio: account, auth } = deps.current;
       const yes = await showDialog({
@@ -94,6 +97,12 @@ export function PositionsList() {
     },
     [mounted],
   );
+  // One run per position from the tap on Close to the reply: a double tap asks once and sells once.
+  const close = useCallback(
+    (strike: number, type: string, qty: number, pl: number) =>
+      void flight.run(() => sell(strike, type, qty, pl), `${strike}${type}`),
+    [flight, sell],
+  );
 
   const positions = portfolio.positions;
   if (positions.length === 0) return <EmptyState icon="inbox" text="No open positions yet" />;
@@ -115,7 +124,7 @@ export function PositionsList() {
             qty={qty}
             buyPrice={buyPrice}
             ltp={ltp}
-            pl={(ltp - buyPrice) * qty}
+            pl={profitOf(ltp, buyPrice, qty)}
             isAuto={isTrue(p.is_auto)}
             closing={closingKey === `${strike}${type}`}
             onClose={close}

@@ -8,6 +8,7 @@ import { C, T } from '../theme';
 import { AuthScaffold, BusyButton, ErrorText } from '../widgets/auth';
 import { TextButton } from '../widgets/controls';
 import { EmailField } from '../widgets/email-field';
+import { useOneFlight } from '../widgets/one-flight';
 import { PasswordField } from '../widgets/password-field';
 import { useMounted } from '../widgets/use-mounted';
 import { popToRoot, type RootStack } from './routes';
@@ -22,6 +23,8 @@ export function RegisterScreen() {
   const { api, auth } = useServices();
   const nav = useNavigation<NativeStackNavigationProp<RootStack>>();
   const mounted = useMounted();
+  // Sending, resending and verifying share it: the screen runs one request at a time.
+  const flight = useOneFlight();
   const [email, setEmail] = useState('');
   const [password, setPassword] = useState('');
   const [code, setCode] = useState('');
@@ -54,7 +57,8 @@ export function RegisterScreen() {
     }, 1000);
   };
 
-  const _sendOtp = async () => {
+  const _sendOtp = () => flight.run(_send);
+  const _send = async () => {
     const e = email.trim();
     if (!e.includes('@') || !e.includes('.')) {
       setError('Enter a valid email address.');
@@ -80,7 +84,8 @@ export function RegisterScreen() {
     }
   };
 
-  const _verify = async () => {
+  const _verify = () => flight.run(_check);
+  const _check = async () => {
     const c = code.trim();
     if (c.length <= 3) {
       setError('Enter the code from your email.');

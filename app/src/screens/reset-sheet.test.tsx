@@ -11,7 +11,7 @@ function open(): Promise<number | undefined> {
   return result;
 }
 
-const tile = (label: string) => screen.getByRole('button', { name: new RegExp(`^${label},`) });
+const tile = (label: string) => screen.getByRole('radio', { name: new RegExp(`^${label}`) });
 const press = (name: string) => fireEvent.press(screen.getByRole('button', { name }));
 
 describe('reset sheet', () => {
@@ -25,7 +25,7 @@ describe('reset sheet', () => {
       ['₹10 Lakh', '₹10,00,000'],
     ]) {
       expect(tile(label)).toHaveTextContent(`${label}${rupees}`);
-      expect(tile(label)).not.toBeSelected();
+      expect(tile(label)).not.toBeChecked();
     }
     expect(screen.getByRole('button', { name: 'Continue' })).toBeDisabled();
   });
@@ -40,8 +40,8 @@ describe('reset sheet', () => {
     expect(screen.getByText("This can't be undone.")).toBeTruthy();
 
     press('Back');
-    expect(tile('₹5 Lakh')).toBeSelected();
-    expect(tile('₹2 Lakh')).not.toBeSelected();
+    expect(tile('₹5 Lakh')).toBeChecked();
+    expect(tile('₹2 Lakh')).not.toBeChecked();
 
     press('Continue');
     press('Confirm reset');

@@ -1,9 +1,11 @@
 import { memo, useState } from 'react';
-import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { StyleSheet, Text, View } from 'react-native';
 import { fmtInr } from '../format';
 import { C, T } from '../theme';
 import { Grid2 } from '../widgets/common';
 import { FilledButton, OutlinedButton } from '../widgets/controls';
+import { FreshPressGuard } from '../widgets/press-gate';
+import { Radio, RadioGroup } from '../widgets/radio';
 import { showSheet } from '../widgets/sheet';
 
 /** The starting balances on offer, in rupees, in the order shown. */
@@ -15,6 +17,8 @@ export const RESET_OPTIONS: ReadonlyArray<{ amount: number; label: string }> = [
 ];
 
 /** Asks for the new starting balance and a confirmation; nothing when the user backs out. */
+const AMOUNTS = RESET_OPTIONS.map((o) => o.amount);
+
 export function showResetSheet(): Promise<number | undefined> {
   return showSheet<number>((close) => <_ResetSheet onDone={close} />, { label: 'Reset account balance' });
 }
@@ -24,25 +28,33 @@ const _ResetSheet = memo(function _ResetSheet({ onDone }: { onDone: (amount?: nu
   const [confirming, setConfirming] = useState(false);
 
   if (confirming && selected !== null) {
+    // "Confirm reset" takes the place of "Continue": a double tap on that must not confirm.
     return (
-      <View testID="reset-confirm">
-        <Text style={styles.title} accessibilityRole="header">
-          Confirm reset
-        </Text>
-        <_Line label="New balance" value={fmtInr(selected)} color={C.text} />
-        <_Line label="Open positions" value="Will be cleared" color={C.red} />
-        <_Line label="Trade history" value="Will be cleared" color={C.red} />
-        <Text style={[styles.muted, styles.warn]}>This can't be undone.</Text>
-        <View style={styles.buttons}>
-          <OutlinedButton label="Back" onPress={() => setConfirming(false)} height={48} style={styles.flex} />
-          <FilledButton
-            label="Confirm reset"
-            onPress={() => onDone(selected)}
-            height={48}
-            style={styles.flex}
-          />
+      <FreshPressGuard>
+        <View testID="reset-confirm">
+          <Text style={styles.title} accessibilityRole="header">
+            Confirm reset
+          </Text>
+          <_Line label="New balance" value={fmtInr(selected)} color={C.text} />
+          <_Line label="Open positions" value="Will be cleared" color={C.red} />
+          <_Line label="Trade history" value="Will be cleared" color={C.red} />
+          <Text style={[styles.muted, styles.warn]}>This can't be undone.</Text>
+          <View style={styles.buttons}>
+            <OutlinedButton
+              label="Back"
+              onPress={() => setConfirming(false)}
+              height={48}
+              style={styles.flex}
+            />
+            <FilledButton
+              label="Confirm reset"
+              onPress={() => onDone(selected)}
+              height={48}
+              style={styles.flex}
+            />
+          </View>
         </View>
-      </View>
+      </FreshPressGuard>
     );
   }
 
@@ -52,19 +64,19 @@ const _ResetSheet = memo(function _ResetSheet({ onDone }: { onDone: (amount?: nu
         Reset account balance
       </Text>
       <Text style={styles.muted}>Choose your new starting balance. The reset happens immediately.</Text>
-      <View style={styles.grid}>
+      <RadioGroup
+        label="New starting balance"
+        value={selected}
+        values={AMOUNTS}
+        onChange={setSelected}
+        style={styles.grid}
+      >
         <Grid2>
           {RESET_OPTIONS.map((o) => (
-            <_Option
-              key={o.amount}
-              amount={o.amount}
-              label={o.label}
-              selected={o.amount === selected}
-              onPick={setSelected}
-            />
+            <_Option key={o.amount} amount={o.amount} label={o.label} selected={o.amount === selected} />
           ))}
         </Grid2>
-      </View>
+      </RadioGroup>
       <View style={styles.buttons}>
         <OutlinedButton
           label="Cancel"
@@ -85,27 +97,16 @@ const _ResetSheet = memo(function _ResetSheet({ onDone }: { onDone: (amount?: nu
   );
 });
 
-function _Option(props: {
-  amount: number;
-  label: string;
-  selected: boolean;
-  onPick: (amount: number) => void;
-}) {
-  const { amount, label, selected, onPick } = props;
-  const rupees = fmtInr(amount);
+function _Option({ amount, label, selected }: { amount: number; label: string; selected: boolean }) {
   return (
-    <Pressable
-      onPress={() => onPick(amount)}
-      accessibilityRole="button"
-      accessibilityLabel={`${label}, ${rupees}`}
-      accessibilityState={{ selected }}
-      aria-selected={selected}
+    <Radio
+      value={amount}
       testID={`reset-option-${amount}`}
       style={[styles.option, selected ? styles.optionOn : styles.optionOff]}
     >
       <Text style={styles.optionLabel}>{label}</Text>
-      <Text style={styles.optionAmount}>{rupees}</Text>
-    </Pressable>
+      <Text style={styles.optionAmount}>{fmtInr(amount)}</Text>
+    </Radio>
   );
 }
 

@@ -1,4 +1,5 @@
 import { asD, asI, asS, type Json } from '../format';
+import { fromPaise, toPaise } from '../money';
 
 /** What the running P&L needs of the portfolio state. */
 export interface HasPositions {
@@ -15,13 +16,13 @@ export interface HasLegs {
  * first, so the figure moves with every market poll and not only with the slower portfolio poll.
  */
 export function runningPl(portfolio: HasPositions, market: HasLegs): number {
-  let sum = 0;
+  let paise = 0;
   for (const p of portfolio.positions) {
     const strike = asI(p.strike);
     const side = asS(p.option_type);
     const price = asD(market.legFor(strike, side)?.ltp) ?? asD(p.ltp) ?? 0;
     const cost = asD(p.buy_price) ?? 0;
-    sum += (price - cost) * asI(p.qty);
+    paise += (toPaise(price) - toPaise(cost)) * asI(p.qty);
   }
-  return sum;
+  return fromPaise(paise);
 }

@@ -2,6 +2,7 @@ import { act, fireEvent, screen, within } from '@testing-library/react-native';
 import { type StyleProp, StyleSheet, type TextStyle, type ViewStyle } from 'react-native';
 import { ApiException } from '../api';
 import type { Json } from '../format';
+import { contrastRatio } from '../testing/contrast';
 import { flush, liveReply, renderScreen, signalsServices } from '../testing/signals-kit';
 import { C } from '../theme';
 import { showOrderTicket } from './order-ticket';
@@ -157,6 +158,18 @@ describe('StrategyPane', () => {
     fireEvent.press(card.getByRole('button', { name: 'Follow in my paper account' }));
     await flush();
     expect(showOrderTicket).toHaveBeenCalledWith('PE', 22500);
+  });
+
+  test.each([
+    ['SELL', C.red],
+    ['BUY', C.green],
+  ])('the follow button of a %s signal reads at 4.5:1 or better on its fill', async (side, fill) => {
+    const { services, fns } = setup();
+    await liveReply(services, fns, { market_open: true, position: { ...sellSignal, side } });
+    const button = screen.getByRole('button', { name: 'Follow in my paper account' });
+    expect(flat(button).backgroundColor).toBe(fill);
+    const caption = within(button).getByText('Follow in my paper account');
+    expect(contrastRatio(String(flat(caption).color), fill)).toBeGreaterThanOrEqual(4.5);
   });
 
   test('a buy signal that is not yet risk-free shows the stop distance and the break-even caption', async () => {

@@ -151,6 +151,8 @@ export function _PositionCard(props: {
   const { position: p, rules, open, onViewPositions } = props;
   const sell = p.side === 'SELL';
   const sideColor = sell ? C.red : C.green;
+  // Dark ink on either fill: white on red reads at only 3.1:1, the page colour at 5.3:1.
+  const followInk = sell ? C.bg : C.onGreen;
   const beMoved = isTrue(p.be_moved);
   const move = asD(p.move_pts) ?? 0;
   const pnl = asD(p.pnl_per_lot);
@@ -218,12 +220,12 @@ export function _PositionCard(props: {
           onPress={() => void follow()}
           disabled={!open}
           color={sideColor}
-          textColor={sell ? C.text : C.onGreen}
+          textColor={followInk}
           testID="strategy-follow"
         >
           <View style={styles.followLabel}>
-            <Icon name="lightning" size={18} color={open ? (sell ? C.text : C.onGreen) : C.textFaint} />
-            <Text style={T.disp(15, { color: open ? (sell ? C.text : C.onGreen) : C.textFaint })}>
+            <Icon name="lightning" size={18} color={open ? followInk : C.textFaint} />
+            <Text style={T.disp(15, { color: open ? followInk : C.textFaint })}>
               Follow in my paper account
             </Text>
           </View>

@@ -85,8 +85,10 @@ describe('TradeView', () => {
 
   test('side, strike and lots go through the market feed', async () => {
     const s = await shown();
-    fireEvent.press(screen.getByRole('button', { name: '▼ PUT (PE)' }));
-    fireEvent.press(screen.getByRole('button', { name: 'Strike 24600' }));
+    fireEvent.press(screen.getByRole('radio', { name: '▼ PUT (PE)' }));
+    fireEvent.press(screen.getByRole('radio', { name: 'Strike 24600' }));
+    expect(screen.getByRole('radio', { name: 'Strike 24600' })).toBeChecked();
+    expect(screen.getByRole('radio', { name: '▼ PUT (PE)' })).toBeChecked();
     fireEvent.press(screen.getByRole('button', { name: 'More lots' }));
     fireEvent.press(screen.getByRole('button', { name: 'More lots' }));
     expect(s.services.market).toMatchObject({ side: 'PE', strike: 24600, lots: 3 });

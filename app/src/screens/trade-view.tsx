@@ -4,13 +4,13 @@ import {
   FlatList,
   type LayoutChangeEvent,
   type ListRenderItemInfo,
-  Pressable,
   StyleSheet,
   Text,
   View,
 } from 'react-native';
 import { ApiException, isSessionLost } from '../api';
 import { asD, asI, asMap, asS, fmtInr, fmtNum } from '../format';
+import { amountOf } from '../money';
 import { showBanner } from '../state/banner';
 import type { MarketState, Side } from '../state/market-state';
 import { MAX_LOTS } from '../state/market-state';
@@ -21,6 +21,8 @@ import { type PayoffInput, payoffStats } from '../widgets/chart-geometry';
 import { PayoffChart, SpotSparkline } from '../widgets/charts';
 import { ErrorRetry, Grid2, LiveText, PageBody, Panel, SectionTitle, Stat } from '../widgets/common';
 import { FilledButton, OutlinedButton, Spinner, StepButton, TextButton } from '../widgets/controls';
+import { useOneFlight } from '../widgets/one-flight';
+import { Radio, RadioGroup } from '../widgets/radio';
 import { showSheet } from '../widgets/sheet';
 import { useMounted } from '../widgets/use-mounted';
 import { _GreeksRow } from './greeks-row';
@@ -59,26 +61,23 @@ interface ChipProps {
   strike: number;
   selected: boolean;
   atm: boolean;
-  onPick: (strike: number) => void;
 }
 
-const _StrikeChip = memo(function _StrikeChip({ strike, selected, atm, onPick }: ChipProps) {
+const _StrikeChip = memo(function _StrikeChip({ strike, selected, atm }: ChipProps) {
   const look = selected
     ? { backgroundColor: C.gold, borderColor: C.gold, color: C.onGold }
     : atm
       ? { backgroundColor: C.panel, borderColor: C.gold, color: C.gold }
       : { backgroundColor: C.panel, borderColor: C.line, color: C.textDim };
   return (
-    <Pressable
-      onPress={() => onPick(strike)}
+    <Radio
+      value={strike}
+      label={`Strike ${strike}`}
       style={[styles.chip, { backgroundColor: look.backgroundColor, borderColor: look.borderColor }]}
-      accessibilityRole="button"
-      accessibilityLabel={`Strike ${strike}`}
-      aria-selected={selected}
       testID={`strike-${strike}`}
     >
       <Text style={T.mono(12.5, { color: look.color, w: selected ? 700 : 600 })}>{strike}</Text>
-    </Pressable>
+    </Radio>
   );
 });
 
@@ -115,27 +114,29 @@ const StrikeStrip = memo(function StrikeStrip({ market }: { market: MarketState 
 
   const renderItem = useCallback(
     ({ item: k }: ListRenderItemInfo<number>) => (
-      <_StrikeChip strike={k} selected={k === strike} atm={k === atm} onPick={onPick} />
+      <_StrikeChip strike={k} selected={k === strike} atm={k === atm} />
     ),
-    [strike, atm, onPick],
+    [strike, atm],
   );
 
   return (
-    <FlatList
-      ref={list}
-      horizontal
-      data={strikes}
-      renderItem={renderItem}
-      keyExtractor={stripKey}
-      getItemLayout={stripLayout}
-      extraData={`${strike}:${atm}`}
-      showsHorizontalScrollIndicator={false}
-      onLayout={onLayout}
-      style={styles.strip}
-      initialNumToRender={12}
-      windowSize={5}
-      testID="strike-strip"
-    />
+    <RadioGroup label="Strike" value={strike} values={strikes} onChange={onPick}>
+      <FlatList
+        ref={list}
+        horizontal
+        data={strikes}
+        renderItem={renderItem}
+        keyExtractor={stripKey}
+        getItemLayout={stripLayout}
+        extraData={`${strike}:${atm}`}
+        showsHorizontalScrollIndicator={false}
+        onLayout={onLayout}
+        style={styles.strip}
+        initialNumToRender={12}
+        windowSize={5}
+        testID="strike-strip"
+      />
+    </RadioGroup>
   );
 });
 
@@ -146,9 +147,8 @@ const _SideButton = memo(function _SideButton(props: {
   label: string;
   color: string;
   selected: boolean;
-  onSide: (side: Side) => void;
 }) {
-  const { side, label, color, selected, onSide } = props;
+  const { side, label, color, selected } = props;
   const t = useRef(new Animated.Value(selected ? 1 : 0)).current;
   useEffect(() => {
     const anim = Animated.timing(t, { toValue: selected ? 1 : 0, duration: SIDE_MS, useNativeDriver: false });
@@ -159,19 +159,13 @@ const _SideButton = memo(function _SideButton(props: {
   const border = t.interpolate({ inputRange: [0, 1], outputRange: [C.line, color] });
   const ink = t.interpolate({ inputRange: [0, 1], outputRange: [C.textDim, color] });
   return (
-    <Pressable
-      onPress={() => onSide(side)}
-      style={styles.sideCell}
-      accessibilityRole="button"
-      accessibilityLabel={label}
-      aria-selected={selected}
-    >
+    <Radio value={side} label={label} style={styles.sideCell} testID={`side-${side}`}>
       <Animated.View style={[styles.side, { backgroundColor: fill, borderColor: border }]}>
         <Animated.Text style={[styles.sideText, { color: ink }]} numberOfLines={1}>
           {label}
         </Animated.Text>
       </Animated.View>
-    </Pressable>
+    </Radio>
   );
 });
 
@@ -202,7 +196,7 @@ function _ConfirmBuy({ order, onAnswer }: { order: OrderSummary; onAnswer: (yes:
       <_SheetRow label="Side" value="BUY" />
       <_SheetRow label="Qty" value={`${fmtNum(order.qty, { dp: 0 })} (${lotsText(order.lots)})`} />
       <_SheetRow label="LTP" value={`₹${fmtNum(order.ltp)}`} />
-      <_SheetRow label="Est. value" value={fmtInr(order.ltp * order.qty)} />
+      <_SheetRow label="Est. value" value={fmtInr(amountOf(order.ltp, order.qty))} />
       <View style={styles.sheetButtons}>
         <OutlinedButton
           label="Cancel"
@@ -280,12 +274,20 @@ const _SparkFeed = memo(function _SparkFeed({ market }: FeedProps) {
   return <SpotSparkline values={useStore(market).spotHistory} />;
 });
 
+const SIDES: readonly Side[] = ['CE', 'PE'];
+
 const _Sides = memo(function _Sides({ isCall, onSide }: { isCall: boolean; onSide: (side: Side) => void }) {
   return (
-    <View style={styles.sides}>
-      <_SideButton side="CE" label="▲ CALL (CE)" color={C.green} selected={isCall} onSide={onSide} />
-      <_SideButton side="PE" label="▼ PUT (PE)" color={C.red} selected={!isCall} onSide={onSide} />
-    </View>
+    <RadioGroup
+      label="Side"
+      value={isCall ? 'CE' : 'PE'}
+      values={SIDES}
+      onChange={onSide}
+      style={styles.sides}
+    >
+      <_SideButton side="CE" label="▲ CALL (CE)" color={C.green} selected={isCall} />
+      <_SideButton side="PE" label="▼ PUT (PE)" color={C.red} selected={!isCall} />
+    </RadioGroup>
   );
 });
 
@@ -393,7 +395,7 @@ const _BuyFeed = memo(function _BuyFeed({ market, onBuy }: FeedProps & { onBuy: 
     <>
       <_BuyButton marketOpen={marketOpen} canBuy={marketOpen && ltp !== null} onBuy={onBuy} />
       <LiveText
-        text={ltp === null ? 'Estimated cost —' : `Estimated cost ≈ ${fmtInr(ltp * lots * lotSize)}`}
+        text={ltp === null ? 'Estimated cost —' : `Estimated cost ≈ ${fmtInr(amountOf(ltp, lots * lotSize))}`}
         style={styles.cost}
       />
     </>
@@ -471,6 +473,7 @@ const _PayoffFeed = memo(function _PayoffFeed({ market }: FeedProps) {
 const _TradeBody = memo(function _TradeBody({ market }: FeedProps) {
   const s = useServices();
   const mounted = useMounted();
+  const flight = useOneFlight();
   const [payoffShown, setPayoffShown] = useState(true);
 
   const refresh = useCallback(() => market.refreshNow(), [market]);
@@ -500,7 +503,8 @@ const _TradeBody = memo(function _TradeBody({ market }: FeedProps) {
       showBanner('Order failed', e.message);
     }
   }, [market, mounted, s]);
-  const onBuy = useCallback(() => void buy(), [buy]);
+  // From the tap on Buy to the service's reply, so a double tap opens one sheet and sends one order.
+  const onBuy = useCallback(() => void flight.run(buy), [buy, flight]);
 
   return (
     <PageBody onRefresh={refresh} testID="trade-view">

@@ -1,3 +1,5 @@
+import { fmtNum } from '../format';
+import { amountOf, fromPaise, sumOf, toPaise } from '../money';
 import { C } from '../theme';
 
 export interface Pt {
@@ -129,10 +131,14 @@ export interface PayoffInput {
   isCall: boolean;
 }
 
-/** Profit or loss at expiry of one long option bought at `premium`, for an index level `price`. */
+/**
+ * Profit or loss at expiry of one long option bought at `premium`, for an index level `price`;
+ * in whole paise, so the labels and tiles agree with the app's other figures to the rupee.
+ */
 export function payoffAt(p: Omit<PayoffInput, 'spot'>, price: number): number {
-  const intrinsic = p.isCall ? Math.max(0, price - p.strike) : Math.max(0, p.strike - price);
-  return (intrinsic - p.premium) * p.quantity;
+  const over = toPaise(price) - toPaise(p.strike);
+  const intrinsic = Math.max(0, p.isCall ? over : -over);
+  return fromPaise((intrinsic - toPaise(p.premium)) * p.quantity);
 }
 
 export interface PayoffStats {
@@ -143,8 +149,8 @@ export interface PayoffStats {
 
 export function payoffStats(p: Omit<PayoffInput, 'spot'>): PayoffStats {
   return {
-    breakeven: p.isCall ? p.strike + p.premium : p.strike - p.premium,
-    maxLoss: p.premium * p.quantity,
+    breakeven: p.isCall ? sumOf(p.strike, p.premium) : sumOf(p.strike, -p.premium),
+    maxLoss: amountOf(p.premium, p.quantity),
   };
 }
 
@@ -226,8 +232,8 @@ export function payoffGeometry(p: PayoffInput, w: number, h: number): PayoffGeom
     curveWidth: 2,
     marker: { x: spotX, y: y(payoffAt(p, spot)), r: 3.2, color: C.gold },
     labels: {
-      top: { text: `+₹${maxPL.toFixed(0)}`, x: 10, y: 2 },
-      bottom: { text: `\u2212₹${(p.premium * p.quantity).toFixed(0)}`, x: 10, y: h - 12 },
+      top: { text: `+₹${fmtNum(maxPL, { dp: 0 })}`, x: 10, y: 2 },
+      bottom: { text: `\u2212₹${fmtNum(amountOf(p.premium, p.quantity), { dp: 0 })}`, x: 10, y: h - 12 },
     },
     labelColor: C.textDim,
     labelSize: 8.5,

@@ -3,7 +3,6 @@ import {
   Animated,
   type LayoutChangeEvent,
   Pressable,
-  RefreshControl,
   ScrollView,
   type StyleProp,
   StyleSheet,
@@ -14,6 +13,7 @@ import {
   type ViewStyle,
 } from 'react-native';
 import Svg, { Defs, LinearGradient, Rect, Stop } from 'react-native-svg';
+import { RefreshControl } from '../platform/refresh-control';
 import { C, T, withAlpha } from '../theme';
 import { OutlinedButton } from './controls';
 import { FitText } from './fit-text';
@@ -135,9 +135,7 @@ export interface StatTileProps {
 export function StatTile({ label, value, valueColor, sub }: StatTileProps) {
   return (
     <Panel>
-      <Text style={styles.tileLabel} numberOfLines={1}>
-        {label}
-      </Text>
+      <Text style={styles.tileLabel}>{label}</Text>
       <FitText style={[styles.tileValue, { color: valueColor ?? C.text }]}>{value}</FitText>
       {sub !== undefined && <Text style={styles.tileSub}>{sub}</Text>}
     </Panel>
@@ -323,7 +321,8 @@ export const Stat = memo(function Stat({ label, value, valueColor, mono = false,
   const valueStyle = mono ? T.mono(size, { color }) : T.disp(size - 1, { color, w: 600 });
   return (
     <View style={styles.stat}>
-      <LiveText text={label.toUpperCase()} style={styles.statLabel} numberOfLines={1} />
+      {/* Wraps rather than cut: "Resistance SL-hunt zone" is wider than half a 390-point screen. */}
+      <LiveText text={label.toUpperCase()} style={styles.statLabel} />
       <FitText style={[styles.statValue, valueStyle]}>{value}</FitText>
     </View>
   );

@@ -16,6 +16,7 @@ import {
 } from 'react-native';
 import { buildTheme, C, T } from '../theme';
 import { Icon } from './icons';
+import { useGatedPress } from './press-gate';
 
 const theme = buildTheme();
 
@@ -34,12 +35,13 @@ export function Spinner({ size = 22, color = C.gold }: { size?: number; color?: 
 }
 
 /**
- * What every button of ours hands its Pressable: the tap only while enabled, and the role, name
- * and state for screen readers (aria-* too, which react-native-web reads instead of accessibilityState).
+ * What every button of ours hands its Pressable: the tap only while enabled (and, in a sheet or
+ * dialog, only once its guard allows), and the role, name and state for screen readers (aria-*
+ * too, which react-native-web reads instead of accessibilityState).
  */
-function pressProps(label: string, disabled: boolean, onPress?: () => void, testID?: string) {
+function usePressProps(label: string, disabled: boolean, onPress?: () => void, testID?: string) {
   return {
-    onPress: disabled ? undefined : onPress,
+    ...useGatedPress(disabled ? undefined : onPress),
     disabled,
     accessibilityRole: 'button' as const,
     accessibilityLabel: label,
@@ -78,9 +80,10 @@ export function FilledButton(props: FilledButtonProps) {
   const { label, onPress, disabled = false, color, textColor, height, style, children, busy } = props;
   const look = theme.filledButton;
   const colours = filledColours(disabled, color, textColor);
+  const press = usePressProps(props.accessibilityLabel ?? label, disabled, onPress, props.testID);
   return (
     <Pressable
-      {...pressProps(props.accessibilityLabel ?? label, disabled, onPress, props.testID)}
+      {...press}
       accessibilityState={{ disabled, busy: busy ?? false }}
       aria-busy={busy ?? false}
       style={({ pressed }) => [
@@ -121,9 +124,10 @@ export function OutlinedButton(props: OutlinedButtonProps) {
   const { label, onPress, disabled = false, textColor, height, style } = props;
   const look = theme.outlinedButton;
   const fg = disabled ? look.disabledForeground : (textColor ?? look.foreground);
+  const press = usePressProps(props.accessibilityLabel ?? label, disabled, onPress, props.testID);
   return (
     <Pressable
-      {...pressProps(props.accessibilityLabel ?? label, disabled, onPress, props.testID)}
+      {...press}
       style={({ pressed }) => [
         styles.button,
         {
@@ -158,9 +162,10 @@ export function TextButton(props: TextButtonProps) {
   const { label, onPress, disabled = false, color, style } = props;
   const look = theme.textButton;
   const fg = disabled ? look.disabledForeground : (color ?? look.foreground);
+  const press = usePressProps(props.accessibilityLabel ?? label, disabled, onPress, props.testID);
   return (
     <Pressable
-      {...pressProps(props.accessibilityLabel ?? label, disabled, onPress, props.testID)}
+      {...press}
       hitSlop={4}
       style={({ pressed }) => [styles.textButton, { opacity: pressed && !disabled ? 0.7 : 1 }, style]}
     >
@@ -282,9 +287,10 @@ export interface StepButtonProps {
 /** A small square plus or minus button of a lots stepper; its icon dims while it is disabled. */
 export const StepButton = memo(function StepButton(props: StepButtonProps) {
   const { icon, label, enabled, onPress, size = 34, fill = C.raised } = props;
+  const press = usePressProps(label, !enabled, onPress, props.testID);
   return (
     <Pressable
-      {...pressProps(label, !enabled, onPress, props.testID)}
+      {...press}
       hitSlop={6}
       style={({ pressed }) => [
         styles.step,

@@ -28,7 +28,9 @@ export function FitText({ style, children, minimumScale = 0.5, testID }: FitText
     size,
     flat.letterSpacing ?? 0,
   );
-  const scale = box > 0 && natural > box ? Math.max(minimumScale, box / natural) : 1;
+  // A point to spare: the measured box and the canvas's text width are each rounded a little.
+  const room = box - 1;
+  const scale = room > 0 && natural > room ? Math.max(minimumScale, room / natural) : 1;
   const fitted =
     scale === 1
       ? null

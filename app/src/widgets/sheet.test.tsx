@@ -1,6 +1,9 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { useState } from 'react';
 import { Text } from 'react-native';
+import { durations } from '../durations';
 import { FilledButton } from './controls';
+import { FreshPressGuard } from './press-gate';
 import { dismissAllSheets, dragCloses, SheetHost, showDialog, showSheet } from './sheet';
 
 function openSheet<T>(value: T) {
@@ -119,5 +122,83 @@ describe('showDialog', () => {
     await expect(dialog).resolves.toBe(true);
     fireEvent.press(screen.getByRole('button', { name: 'Confirm' }));
     await expect(sheet).resolves.toBe('reset');
+  });
+});
+
+/** A choice, then its confirmation in the same place. */
+function TwoSteps({ done }: { done: (v: string) => void }) {
+  const [confirming, setConfirming] = useState(false);
+  if (!confirming) return <FilledButton label="Continue" onPress={() => setConfirming(true)} />;
+  return (
+    <FreshPressGuard>
+      <FilledButton label="Confirm reset" onPress={() => done('reset')} />
+    </FreshPressGuard>
+  );
+}
+
+describe('the guard after a layer appears', () => {
+  beforeEach(() => {
+    jest.useFakeTimers();
+    durations.pressGuardMs = 300;
+  });
+  afterEach(() => {
+    durations.pressGuardMs = 0;
+    jest.useRealTimers();
+  });
+
+  const settled = async <T,>(p: Promise<T>) => {
+    let done = false;
+    void p.then(() => {
+      done = true;
+    });
+    await act(async () => {});
+    return done;
+  };
+
+  test('a press in the first 300 ms after a dialog is shown is ignored, one after it answers', async () => {
+    render(<SheetHost />);
+    const yes = openDialog();
+    const confirm = () => fireEvent.press(screen.getByRole('button', { name: 'Log out' }));
+    const busy = () => screen.getByLabelText('Log out?').props['aria-busy'];
+    confirm();
+    act(() => jest.advanceTimersByTime(299));
+    confirm();
+    fireEvent.press(screen.getByTestId('sheet-backdrop'));
+    expect(await settled(yes)).toBe(false);
+    expect(busy()).toBe(true);
+    act(() => jest.advanceTimersByTime(1));
+    expect(busy()).toBe(false);
+    confirm();
+    await expect(yes).resolves.toBe(true);
+  });
+
+  test('a press that began inside the guard is ignored however late it is released', async () => {
+    render(<SheetHost />);
+    const yes = openDialog();
+    const button = screen.getByRole('button', { name: 'Log out' });
+    act(() => jest.advanceTimersByTime(250));
+    fireEvent(button, 'pressIn');
+    act(() => jest.advanceTimersByTime(400));
+    fireEvent.press(button);
+    expect(await settled(yes)).toBe(false);
+    fireEvent(button, 'pressIn');
+    fireEvent.press(button);
+    await expect(yes).resolves.toBe(true);
+  });
+
+  test("a sheet's next step gets a guard of its own", async () => {
+    render(<SheetHost />);
+    let result: Promise<string | undefined> = Promise.resolve(undefined);
+    act(() => {
+      result = showSheet<string>((close) => <TwoSteps done={close} />);
+    });
+    act(() => jest.advanceTimersByTime(300));
+    fireEvent.press(screen.getByRole('button', { name: 'Continue' }));
+    act(() => jest.advanceTimersByTime(150));
+    fireEvent.press(screen.getByRole('button', { name: 'Confirm reset' }));
+    expect(await settled(result)).toBe(false);
+    act(() => jest.advanceTimersByTime(150));
+    fireEvent.press(screen.getByRole('button', { name: 'Confirm reset' }));
+    await expect(result).resolves.toBe('reset');
   });
 });

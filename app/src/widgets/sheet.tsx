@@ -16,6 +16,7 @@ import {
 import { SafeAreaInsetsContext } from 'react-native-safe-area-context';
 import { C, T } from '../theme';
 import { TextButton } from './controls';
+import { PressGate, PressGateProvider, useGateBusy, useGatedPress, useLayerBusy } from './press-gate';
 
 export interface SheetOptions {
   /** Announced to screen readers when the sheet opens; the content draws its own heading. */
@@ -57,6 +58,8 @@ interface Layer {
   /** Settles the caller's promise with the "nothing" answer and starts the exit. */
   dismiss: () => void;
   closing: boolean;
+  /** Keeps presses away until the layer is fully shown, and after it has answered. */
+  gate: PressGate;
 }
 
 interface HostHandle {
@@ -79,10 +82,12 @@ function open<R>(
   if (!h) return Promise.resolve(nothing);
   return new Promise<R>((resolve) => {
     const id = nextId++;
+    const gate = new PressGate();
     let settled = false;
     const settle = (value: R) => {
       if (settled) return;
       settled = true;
+      gate.close();
       resolve(value);
       h.close(id);
     };
@@ -96,6 +101,7 @@ function open<R>(
       dismissible: sheet.dismissible ?? true,
       dismiss: () => settle(nothing),
       closing: false,
+      gate,
     });
   });
 }
@@ -172,13 +178,15 @@ export function SheetHost() {
       }}
     >
       <View style={StyleSheet.absoluteFill}>
-        {layers.map((l) =>
-          l.kind === 'sheet' ? (
-            <SheetLayer key={l.id} layer={l} hidden={l.id !== top?.id} onGone={remove} />
-          ) : (
-            <DialogLayer key={l.id} layer={l} hidden={l.id !== top?.id} onGone={remove} />
-          ),
-        )}
+        {layers.map((l) => (
+          <PressGateProvider key={l.id} gate={l.gate}>
+            {l.kind === 'sheet' ? (
+              <SheetLayer layer={l} hidden={l.id !== top?.id} onGone={remove} />
+            ) : (
+              <DialogLayer layer={l} hidden={l.id !== top?.id} onGone={remove} />
+            )}
+          </PressGateProvider>
+        ))}
       </View>
     </Modal>
   );
@@ -195,9 +203,16 @@ const DEFAULT_MAX_WIDTH = Platform.OS === 'web' ? 480 : 640;
 /** 0 → 1 on open; back to 0 once the layer closes, then `onGone`. */
 function useEntrance(layer: Layer, onGone: (id: number) => void, duration: number): Animated.Value {
   const progress = useRef(new Animated.Value(ANIMATE ? 0 : 1)).current;
+  const gate = layer.gate;
   useEffect(() => {
-    if (ANIMATE) Animated.timing(progress, { toValue: 1, duration, useNativeDriver: NATIVE }).start();
-  }, [progress, duration]);
+    if (!ANIMATE) {
+      gate.shown();
+      return;
+    }
+    Animated.timing(progress, { toValue: 1, duration, useNativeDriver: NATIVE }).start(({ finished }) => {
+      if (finished) gate.shown();
+    });
+  }, [progress, duration, gate]);
   useEffect(() => {
     if (!layer.closing) return;
     if (!ANIMATE) {
@@ -217,13 +232,15 @@ function useEntrance(layer: Layer, onGone: (id: number) => void, duration: numbe
 }
 
 function Backdrop({ layer, progress }: { layer: Layer; progress: Animated.Value }) {
+  // The second tap of the double tap that opened the layer often lands beside it.
+  const press = useGatedPress(() => {
+    if (layer.dismissible) layer.dismiss();
+  });
   return (
     <Animated.View style={[StyleSheet.absoluteFill, styles.backdrop, { opacity: progress }]}>
       <Pressable
         style={StyleSheet.absoluteFill}
-        onPress={() => {
-          if (layer.dismissible) layer.dismiss();
-        }}
+        {...press}
         accessibilityRole="button"
         accessibilityLabel="Close"
         importantForAccessibility={layer.dismissible ? 'yes' : 'no'}
@@ -254,6 +271,7 @@ export function dragCloses(dy: number, vy: number, height: number): boolean {
 }
 
 function SheetLayer({ layer, hidden, onGone }: LayerProps) {
+  const busy = useGateBusy(layer.gate);
   const window = useWindowDimensions();
   const insets = useContext(SafeAreaInsetsContext) ?? { top: 0, bottom: 0, left: 0, right: 0 };
   const progress = useEntrance(layer, onGone, 220);
@@ -316,6 +334,7 @@ function SheetLayer({ layer, hidden, onGone }: LayerProps) {
           role="dialog"
           aria-modal
           aria-label={layer.label}
+          aria-busy={busy}
           accessibilityViewIsModal
           style={[
             styles.sheet,
@@ -360,12 +379,14 @@ function DialogLayer({ layer, hidden, onGone }: LayerProps) {
 }
 
 function DialogCard({ opts, onAnswer }: { opts: DialogOptions; onAnswer: (yes: boolean) => void }) {
+  const busy = useLayerBusy();
   return (
     <View
       style={[styles.dialog, { backgroundColor: opts.background ?? C.panel }]}
       role="alertdialog"
       aria-modal
       aria-label={opts.title}
+      aria-busy={busy}
       accessibilityViewIsModal
     >
       <Text style={styles.dialogTitle} accessibilityRole="header">

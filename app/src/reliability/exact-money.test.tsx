@@ -1,0 +1,95 @@
+import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
+import { _AppBarHeader } from '../screens/app-bar-header';
+import { showOrderTicket } from '../screens/order-ticket';
+import { calculatorAmount } from '../screens/performance-screen';
+import { PortfolioView } from '../screens/portfolio-view';
+import { TradeView } from '../screens/trade-view';
+import { fakeApi, Hosts, testServices } from '../testing/screen-harness';
+import {
+  account,
+  feed,
+  leg,
+  marketReply,
+  position,
+  preloadIcons,
+  renderWith,
+  tradingServices,
+} from '../testing/trading-kit';
+import { payoffGeometry } from '../widgets/chart-geometry';
+
+// Each figure here came out one rupee short in binary floats: the exact amount ends in half a
+// rupee, which rounds away from zero, and the float fell just below it.
+
+beforeAll(preloadIcons);
+
+/** 195 units bought at 130.90, priced live at 131.60: exactly +₹136.50. */
+const held = {
+  market: marketReply({ chain: [{ strike: 24500, ce: leg(131.6), pe: leg(88.4) }] }),
+  account: account({
+    balance: 974474.5,
+    invested: 25525.5,
+    positions: [position({ buy_price: 130.9, ltp: 130.9, qty: 195 })],
+  }),
+};
+
+describe('the running P&L of (131.60 − 130.90) × 195 reads +₹137 everywhere', () => {
+  test('in the header', async () => {
+    const s = tradingServices();
+    renderWith(s.services, <_AppBarHeader onAlerts={() => {}} onAccount={() => {}} />);
+    await feed(s, held.market, held.account);
+    expect(screen.getByTestId('header-pl')).toHaveTextContent('+₹137');
+  });
+
+  test('on the portfolio tab, beside a net worth that agrees with it, and on the card', async () => {
+    const s = tradingServices();
+    renderWith(s.services, <PortfolioView />);
+    await feed(s, held.market, held.account);
+    const summary = within(screen.getByTestId('portfolio-summary'));
+    expect(summary.getByText('+₹137')).toBeTruthy();
+    expect(summary.getByText('₹10,00,137')).toBeTruthy();
+    expect(within(screen.getByTestId('position-24500CE')).getByText('+₹137')).toBeTruthy();
+  });
+});
+
+describe('3 lots of 65 at ₹16.90 cost exactly ₹3,295.50, shown as ₹3,296', () => {
+  const cheap = marketReply({ lot_size: 65, chain: [{ strike: 24500, ce: leg(16.9), pe: leg(88.4) }] });
+
+  test('on the trade tab: the estimate, the confirm sheet and the payoff', async () => {
+    const s = tradingServices();
+    renderWith(s.services, <TradeView />);
+    await feed(s, cheap);
+    fireEvent.press(screen.getByRole('button', { name: 'More lots' }));
+    fireEvent.press(screen.getByRole('button', { name: 'More lots' }));
+    expect(screen.getByText('Estimated cost ≈ ₹3,296')).toBeTruthy();
+    expect(screen.getByText('₹3,296')).toBeTruthy();
+    fireEvent.press(screen.getByTestId('buy'));
+    expect(within(screen.getByLabelText('Confirm Buy')).getByText('₹3,296')).toBeTruthy();
+  });
+
+  test('on the order ticket', async () => {
+    const services = testServices(
+      fakeApi({
+        chain: async () => ({ rows: [{ strike: 24500, ce: 16.9 }], lot_size: 65, market_open: true }),
+      }),
+    );
+    services.portfolio.apply({ balance: 100000, positions: [] });
+    render(<Hosts services={services} />);
+    await act(async () => void showOrderTicket('CE', 24500));
+    fireEvent.press(screen.getByRole('button', { name: 'More lots' }));
+    fireEvent.press(screen.getByRole('button', { name: 'More lots' }));
+    expect(screen.getByTestId('ticket-cost')).toHaveTextContent('195 qty · cost ₹3,296');
+  });
+});
+
+test.each([
+  // premium, quantity, top label, bottom label
+  [16.9, 195, '+₹55205', '−₹3296'],
+  [101.3, 195, '+₹98768', '−₹19754'],
+])('the payoff chart of premium %p × %p is labelled %s and %s', (premium, quantity, top, bottom) => {
+  const g = payoffGeometry({ strike: 24500, premium, spot: 24510, quantity, isCall: true }, 300, 130);
+  expect([g.labels.top.text, g.labels.bottom.text]).toEqual([top, bottom]);
+});
+
+test('the calculator makes 0.7 points × 3 lots of 65 exactly ₹136.50', () => {
+  expect(calculatorAmount(0.7, 3, 65)).toBe(136.5);
+});
