@@ -1,11 +1,13 @@
 // Many requests at once, as an attacker sends them. The attacker's sockets are bound to 127.0.0.2 (and
 // further loopback addresses), so the service sees a client other than the honest one on 127.0.0.1.
 import assert from 'node:assert/strict';
-import { rmSync } from 'node:fs';
+import { readFileSync, rmSync } from 'node:fs';
 import { connect, type Socket } from 'node:net';
 import { join } from 'node:path';
 import { describe, test } from 'node:test';
 import Database from 'better-sqlite3';
+import type { HttpError } from '../src/http.ts';
+import { Pacer, TOO_FAST } from '../src/pacer.ts';
 import { boot, Client, FakeClock, latestCode, mailsTo, signUp, tempDir } from './helpers.ts';
 
 const ATTACKER = '127.0.0.2';
@@ -107,6 +109,51 @@ describe('a log-in flood', () => {
   });
 });
 
+describe('a request flood', () => {
+  test('a client that floods the service is paced, and another is served at once meanwhile', async () => {
+    const b = await boot();
+    const attacker = new Client(b.server.url, { localAddress: ATTACKER, sockets: 64 });
+    try {
+      const t0 = performance.now();
+      const flood = Promise.all(Array.from({ length: 400 }, () => attacker.get('/api/health')));
+      await sleep(200);
+      const t1 = performance.now();
+      const honest = await new Client(b.server.url).get('/api/health');
+      const honestMs = performance.now() - t1;
+      const replies = await flood;
+      const floodMs = performance.now() - t0;
+      assert.equal(honest.status, 200);
+      assert.ok(honestMs < 200, `the other client waited ${Math.round(honestMs)} ms`);
+      assert.deepEqual(tally(replies.map((r) => r.status)), { 200: 400 }, 'the flood is slowed, not refused');
+      // 200 at once, then 100 a second.
+      assert.ok(floodMs >= 1500, `the flood was served in ${Math.round(floodMs)} ms`);
+    } finally {
+      attacker.close();
+      await b.cleanup();
+    }
+  });
+
+  test('past its burst a client waits its turn, and past a full queue it is refused', async () => {
+    const pacer = new Pacer({ perSecond: 20, burst: 2, queue: 1 });
+    try {
+      assert.equal(pacer.take('a'), null);
+      assert.equal(pacer.take('a'), null);
+      const turn = pacer.take('a');
+      assert.ok(turn instanceof Promise);
+      assert.throws(
+        () => pacer.take('a'),
+        (e: HttpError) => e.status === 429 && e.message === TOO_FAST,
+      );
+      assert.equal(pacer.take('b'), null, 'another client has its own burst');
+      const t0 = performance.now();
+      await turn;
+      assert.ok(performance.now() - t0 >= 30, 'the turn came after a token grew back');
+    } finally {
+      pacer.close();
+    }
+  });
+});
+
 interface Probe {
   socket: Socket;
   openedAt: number;
@@ -115,10 +162,14 @@ interface Probe {
   closed: Promise<void>;
 }
 
+/** Every probe opened, closed by each test however it ends, so its service can stop. */
+const probes = new Set<Socket>();
+
 /** A bare TCP connection from `localAddress` that notes when it closes. */
 function probe(port: number, localAddress: string): Promise<Probe> {
   return new Promise((resolve) => {
     const socket = connect({ host: '127.0.0.1', port, localAddress });
+    probes.add(socket);
     let done: () => void = () => {};
     const p: Probe = {
       socket,
@@ -174,8 +225,8 @@ describe('connections', () => {
       const again = await probe(b.server.port, ATTACKER);
       await sleep(200);
       assert.equal(again.closedAt, null, 'a closed connection frees its place');
-      again.socket.destroy();
     } finally {
+      for (const s of probes) s.destroy();
       await b.cleanup();
     }
   });
@@ -195,6 +246,7 @@ describe('connections', () => {
       const idle = ((p.closedAt as number) - answeredAt) / 1000;
       assert.ok(idle >= 4.5 && idle <= 6.5, `closed after ${idle.toFixed(1)} s idle`);
     } finally {
+      for (const s of probes) s.destroy();
       await b.cleanup();
     }
   });
@@ -207,15 +259,13 @@ describe('connections', () => {
       await sleep(300);
       const open = [...first, ...second].filter((p) => p.closedAt === null).length;
       assert.equal(open, 100);
-      for (const p of [...first, ...second]) p.socket.destroy();
     } finally {
+      for (const s of probes) s.destroy();
       await b.cleanup();
     }
     const d = await boot();
     try {
-      const limits = /^Max open files\s+(\d+)/m.exec(
-        (await import('node:fs')).readFileSync('/proc/self/limits', 'utf8'),
-      );
+      const limits = /^Max open files\s+(\d+)/m.exec(readFileSync('/proc/self/limits', 'utf8'));
       const fds = Number(limits?.[1]);
       assert.ok(d.server.maxConnections > 0);
       assert.ok(d.server.maxConnections <= fds / 2, `${d.server.maxConnections} of ${fds} descriptors`);
