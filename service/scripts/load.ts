@@ -200,7 +200,7 @@ export async function runLoad(opts: LoadOptions): Promise<LoadRun> {
     const atm = Number((market.json as { atm?: unknown }).atm);
 
     const calm = await phase(clients, atm, opts.seconds);
-    log(`alone: ${summary(calm)}`);
+    log('first phase done');
     if (opts.abuse === false) return { calm, abused: null, abuse: null };
     // The abuse guesses the first client's password and asks to sign its address up again.
     const abuse = await startAbuse(service.url, 'load-0@example.com', join(dir, 'outbox'));

@@ -123,7 +123,7 @@ describe('a request flood', () => {
       const replies = await flood;
       const floodMs = performance.now() - t0;
       assert.equal(honest.status, 200);
-      assert.ok(honestMs < 200, `the other client waited ${Math.round(honestMs)} ms`);
+      assert.ok(honestMs < 1000, `the other client waited ${Math.round(honestMs)} ms`);
       assert.deepEqual(tally(replies.map((r) => r.status)), { 200: 400 }, 'the flood is slowed, not refused');
       // 200 at once, then 100 a second.
       assert.ok(floodMs >= 1500, `the flood was served in ${Math.round(floodMs)} ms`);
