@@ -64,28 +64,33 @@ export function guardConnections(
     w.timer.unref();
   };
 
-  server.on('connection', (socket: Socket) => {
+  const watch = (socket: Socket) => {
     const w: Watch = { timer: null, busy: 0 };
     watches.set(socket, w);
     arm(socket, w);
     socket.once('close', () => {
       if (w.timer) clearTimeout(w.timer);
     });
-    let addr = socket.remoteAddress;
-    if (!addr) return;
+  };
+
+  server.on('connection', (socket: Socket) => {
+    let addr = socket.remoteAddress ?? '';
     if (addr.startsWith(V4_MAPPED)) addr = addr.slice(V4_MAPPED.length);
-    if (trusted(addr)) return;
+    if (!addr || trusted(addr)) {
+      watch(socket);
+      return;
+    }
     const n = (open.get(addr) ?? 0) + 1;
     if (n > limits.perClient) {
       socket.destroy();
       return;
     }
     open.set(addr, n);
-    const client = addr;
+    watch(socket);
     socket.once('close', () => {
-      const left = (open.get(client) ?? 1) - 1;
-      if (left > 0) open.set(client, left);
-      else open.delete(client);
+      const left = (open.get(addr) ?? 1) - 1;
+      if (left > 0) open.set(addr, left);
+      else open.delete(addr);
     });
   });
 
