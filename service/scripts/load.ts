@@ -1,10 +1,16 @@
 // Load: many signed-in clients polling the market and their portfolio at the app's cadence, with trades
-// mixed in, against the service run as its own process. `npm run load` at the root runs the full size;
-// the service's tests run a short one.
+// mixed in, against the service run as its own process: first alone, then with abuse beside them
+// (scripts/abuse.ts, run as a process of its own). `npm run load` at the root runs the full size; the
+// service's tests run a short one.
+import { spawn } from 'node:child_process';
 import { mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
+import { Agent, request } from 'node:http';
 import { tmpdir } from 'node:os';
-import { join } from 'node:path';
+import { dirname, join } from 'node:path';
+import { fileURLToPath } from 'node:url';
 import { parseArgs } from 'node:util';
+import { brotliDecompressSync, gunzipSync } from 'node:zlib';
+import type { AbuseTally } from './abuse.ts';
 import { startService } from './child.ts';
 
 /** The app's polls: the market every 2 s, the portfolio every 5 s with open positions, else every 10 s. */
@@ -18,11 +24,15 @@ const SIGNUP_WORKERS = 8;
 
 export interface LoadOptions {
   clients: number;
+  /** Length of each phase: the honest clients alone, then with the abuse beside them. */
   seconds: number;
+  /** Run the second phase, with abuse (default true). */
+  abuse?: boolean;
   /** Progress lines (sign-ups done, the run started). */
   log?: (line: string) => void;
 }
 
+/** The honest clients' figures over one phase. */
 export interface LoadResult {
   clients: number;
   seconds: number;
@@ -37,40 +47,71 @@ export interface LoadResult {
   max: number;
 }
 
+export interface LoadRun {
+  calm: LoadResult;
+  /** The same clients while the abuse runs; null when it was not asked for. */
+  abused: LoadResult | null;
+  /** How the abuse's requests were answered, by attack. */
+  abuse: AbuseTally | null;
+}
+
 const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
 const between = (lo: number, hi: number) => lo + Math.random() * (hi - lo);
+
+/** Client i's own loopback address (127.0.20.1 and on), as each phone has its own. */
+function clientAddress(i: number): string {
+  return `127.0.${20 + Math.floor(i / 250)}.${1 + (i % 250)}`;
+}
 
 class LoadClient {
   cookie = '';
   holding: { strike: number; option_type: string } | null = null;
+  private agent: Agent;
 
-  constructor(private base: string) {}
+  constructor(
+    private base: string,
+    localAddress: string,
+  ) {
+    // Free sockets are dropped before the service's 5 s keep-alive ends, so none is reused as it closes.
+    this.agent = new Agent({ keepAlive: true, localAddress, maxSockets: 4, timeout: 4_000 });
+  }
 
-  async send(
-    method: 'GET' | 'POST',
-    path: string,
-    body?: unknown,
-  ): Promise<{ status: number; json: unknown }> {
+  send(method: 'GET' | 'POST', path: string, body?: unknown): Promise<{ status: number; json: unknown }> {
     const headers: Record<string, string> = {
       accept: 'application/json',
+      'accept-encoding': 'br, gzip',
       'x-requested-with': 'XMLHttpRequest',
     };
     if (this.cookie) headers.cookie = this.cookie;
-    if (body !== undefined) headers['content-type'] = 'application/json';
-    const res = await fetch(this.base + path, {
-      method,
-      headers,
-      body: body === undefined ? undefined : JSON.stringify(body),
+    const payload = body === undefined ? undefined : JSON.stringify(body);
+    if (payload) headers['content-type'] = 'application/json';
+    return new Promise((resolve, reject) => {
+      const req = request(this.base + path, { method, headers, agent: this.agent }, (res) => {
+        const chunks: Buffer[] = [];
+        res.on('data', (d: Buffer) => chunks.push(d));
+        res.on('error', reject);
+        res.on('end', () => {
+          for (const c of res.headers['set-cookie'] ?? []) this.cookie = c.split(';')[0];
+          let raw = Buffer.concat(chunks);
+          const enc = res.headers['content-encoding'];
+          if (enc === 'br') raw = brotliDecompressSync(raw);
+          else if (enc === 'gzip') raw = gunzipSync(raw);
+          let json: unknown = null;
+          try {
+            json = JSON.parse(raw.toString());
+          } catch {
+            json = null;
+          }
+          resolve({ status: res.statusCode ?? 0, json });
+        });
+      });
+      req.on('error', reject);
+      req.end(payload);
     });
-    for (const c of res.headers.getSetCookie()) this.cookie = c.split(';')[0];
-    const text = await res.text();
-    let json: unknown = null;
-    try {
-      json = JSON.parse(text);
-    } catch {
-      json = null;
-    }
-    return { status: res.status, json };
+  }
+
+  close(): void {
+    this.agent.destroy();
   }
 }
 
@@ -100,7 +141,7 @@ function percentile(sorted: number[], q: number): number {
 }
 
 async function signUp(base: string, outbox: Outbox, i: number): Promise<LoadClient> {
-  const c = new LoadClient(base);
+  const c = new LoadClient(base, clientAddress(i));
   const email = `load-${i}@example.com`;
   const reg = await c.send('POST', '/api/m/register', { email, password: `load-password-${i}` });
   if (reg.status !== 200) throw new Error(`register ${email}: ${reg.status} ${JSON.stringify(reg.json)}`);
@@ -109,13 +150,45 @@ async function signUp(base: string, outbox: Outbox, i: number): Promise<LoadClie
   return c;
 }
 
-export async function runLoad(opts: LoadOptions): Promise<LoadResult> {
+/** Starts the abuse as its own process; `stop` ends it and resolves to its tally. */
+async function startAbuse(
+  url: string,
+  member: string,
+  outbox: string,
+): Promise<{ stop(): Promise<AbuseTally> }> {
+  const script = join(dirname(fileURLToPath(import.meta.url)), 'abuse.ts');
+  const child = spawn(process.execPath, ['--import', 'tsx', script, url, member, outbox], {
+    stdio: ['ignore', 'pipe', 'inherit'],
+  });
+  let out = '';
+  child.stdout.on('data', (d: Buffer) => {
+    out += d.toString();
+  });
+  await new Promise<void>((resolve, reject) => {
+    const check = () => {
+      if (out.includes('abuse running')) resolve();
+    };
+    child.stdout.on('data', check);
+    child.once('exit', (code) => reject(new Error(`the abuse exited (${code}) before it started`)));
+  });
+  return {
+    async stop() {
+      const exited = new Promise<void>((r) => child.once('exit', () => r()));
+      child.kill('SIGTERM');
+      await exited;
+      const line = out.trim().split('\n').at(-1) ?? '{}';
+      return JSON.parse(line) as AbuseTally;
+    },
+  };
+}
+
+export async function runLoad(opts: LoadOptions): Promise<LoadRun> {
   const log = opts.log ?? (() => {});
   const dir = mkdtempSync(join(tmpdir(), 'kestrova-load-'));
   const service = await startService(dir);
+  const clients: LoadClient[] = [];
   try {
     const outbox = new Outbox(join(dir, 'outbox'));
-    const clients: LoadClient[] = [];
     let next = 0;
     await Promise.all(
       Array.from({ length: SIGNUP_WORKERS }, async () => {
@@ -123,105 +196,118 @@ export async function runLoad(opts: LoadOptions): Promise<LoadResult> {
       }),
     );
     log(`${clients.length} clients signed in; polling for ${opts.seconds} s`);
-
     const market = await clients[0].send('GET', '/api/m/market');
     const atm = Number((market.json as { atm?: unknown }).atm);
-    const latencies: number[] = [];
-    const byKind: Record<string, number> = {};
-    const errorSamples: string[] = [];
-    let errors = 0;
-    let requests = 0;
-    const endAt = Date.now() + opts.seconds * 1000;
 
-    const timed = async (
-      kind: string,
-      c: LoadClient,
-      method: 'GET' | 'POST',
-      path: string,
-      body?: unknown,
-    ) => {
-      requests++;
-      byKind[kind] = (byKind[kind] ?? 0) + 1;
-      const t0 = performance.now();
-      try {
-        const r = await c.send(method, path, body);
-        latencies.push(performance.now() - t0);
-        if (r.status !== 200) {
-          errors++;
-          if (errorSamples.length < 5) errorSamples.push(`${kind} ${r.status} ${JSON.stringify(r.json)}`);
-        }
-        return r;
-      } catch (err) {
-        errors++;
-        if (errorSamples.length < 5) errorSamples.push(`${kind} ${String(err)}`);
-        return null;
-      }
-    };
-
-    // Each loop keeps its own timetable, so a slow reply does not stretch the cadence.
-    const every = async (firstMs: number, periodMs: () => number, run: () => Promise<void>) => {
-      let at = Date.now() + firstMs;
-      for (;;) {
-        await sleep(Math.max(0, Math.min(at, endAt) - Date.now()));
-        if (Date.now() >= endAt) return;
-        await run();
-        at += periodMs();
-      }
-    };
-
-    const runs = clients.flatMap((c) => [
-      every(
-        between(0, MARKET_MS),
-        () => MARKET_MS,
-        async () => {
-          await timed('market', c, 'GET', '/api/m/market');
-        },
-      ),
-      every(
-        between(0, PORTFOLIO_IDLE_MS),
-        () => (c.holding ? PORTFOLIO_OPEN_MS : PORTFOLIO_IDLE_MS),
-        async () => {
-          await timed('portfolio', c, 'GET', '/api/m/portfolio');
-        },
-      ),
-      every(
-        between(0, TRADE_MAX_MS),
-        () => between(TRADE_MIN_MS, TRADE_MAX_MS),
-        async () => {
-          if (c.holding) {
-            const r = await timed('trade', c, 'POST', '/api/m/trade', { action: 'SELL', ...c.holding });
-            if (r?.status === 200) c.holding = null;
-          } else {
-            const pos = {
-              strike: atm + 50 * Math.round(between(-3, 3)),
-              option_type: Math.random() < 0.5 ? 'CE' : 'PE',
-            };
-            const r = await timed('trade', c, 'POST', '/api/m/trade', { action: 'BUY', ...pos, lots: 1 });
-            if (r?.status === 200) c.holding = pos;
-          }
-        },
-      ),
-    ]);
-    await Promise.all(runs);
-
-    latencies.sort((a, b) => a - b);
-    const round = (ms: number) => Math.round(ms * 10) / 10;
-    return {
-      clients: clients.length,
-      seconds: opts.seconds,
-      requests,
-      byKind,
-      errors,
-      errorSamples,
-      p50: round(percentile(latencies, 0.5)),
-      p95: round(percentile(latencies, 0.95)),
-      p99: round(percentile(latencies, 0.99)),
-      max: round(latencies.at(-1) ?? 0),
-    };
+    const calm = await phase(clients, atm, opts.seconds);
+    log('first phase done');
+    if (opts.abuse === false) return { calm, abused: null, abuse: null };
+    // The abuse guesses the first client's password and asks to sign its address up again.
+    const abuse = await startAbuse(service.url, 'load-0@example.com', join(dir, 'outbox'));
+    log(`abuse started; polling for another ${opts.seconds} s`);
+    let abused: LoadResult;
+    let tally: AbuseTally;
+    try {
+      abused = await phase(clients, atm, opts.seconds);
+    } finally {
+      tally = await abuse.stop();
+    }
+    return { calm, abused, abuse: tally };
   } finally {
+    for (const c of clients) c.close();
     await service.kill('SIGTERM');
     rmSync(dir, { recursive: true, force: true });
   }
+}
+
+/** The honest clients at the app's cadence for `seconds`, measured at the client to the last byte. */
+async function phase(clients: LoadClient[], atm: number, seconds: number): Promise<LoadResult> {
+  const latencies: number[] = [];
+  const byKind: Record<string, number> = {};
+  const errorSamples: string[] = [];
+  let errors = 0;
+  let requests = 0;
+  const endAt = Date.now() + seconds * 1000;
+
+  const timed = async (kind: string, c: LoadClient, method: 'GET' | 'POST', path: string, body?: unknown) => {
+    requests++;
+    byKind[kind] = (byKind[kind] ?? 0) + 1;
+    const t0 = performance.now();
+    try {
+      const r = await c.send(method, path, body);
+      latencies.push(performance.now() - t0);
+      if (r.status !== 200) {
+        errors++;
+        if (errorSamples.length < 5) errorSamples.push(`${kind} ${r.status} ${JSON.stringify(r.json)}`);
+      }
+      return r;
+    } catch (err) {
+      errors++;
+      if (errorSamples.length < 5) errorSamples.push(`${kind} ${String(err)}`);
+      return null;
+    }
+  };
+
+  // Each loop keeps its own timetable, so a slow reply does not stretch the cadence.
+  const every = async (firstMs: number, periodMs: () => number, run: () => Promise<void>) => {
+    let at = Date.now() + firstMs;
+    for (;;) {
+      await sleep(Math.max(0, Math.min(at, endAt) - Date.now()));
+      if (Date.now() >= endAt) return;
+      await run();
+      at += periodMs();
+    }
+  };
+
+  const runs = clients.flatMap((c) => [
+    every(
+      between(0, MARKET_MS),
+      () => MARKET_MS,
+      async () => {
+        await timed('market', c, 'GET', '/api/m/market');
+      },
+    ),
+    every(
+      between(0, PORTFOLIO_IDLE_MS),
+      () => (c.holding ? PORTFOLIO_OPEN_MS : PORTFOLIO_IDLE_MS),
+      async () => {
+        await timed('portfolio', c, 'GET', '/api/m/portfolio');
+      },
+    ),
+    every(
+      between(0, TRADE_MAX_MS),
+      () => between(TRADE_MIN_MS, TRADE_MAX_MS),
+      async () => {
+        if (c.holding) {
+          const r = await timed('trade', c, 'POST', '/api/m/trade', { action: 'SELL', ...c.holding });
+          if (r?.status === 200) c.holding = null;
+        } else {
+          const pos = {
+            strike: atm + 50 * Math.round(between(-3, 3)),
+            option_type: Math.random() < 0.5 ? 'CE' : 'PE',
+          };
+          const r = await timed('trade', c, 'POST', '/api/m/trade', { action: 'BUY', ...pos, lots: 1 });
+          if (r?.status === 200) c.holding = pos;
+        }
+      },
+    ),
+  ]);
+  await Promise.all(runs);
+
+  latencies.sort((a, b) => a - b);
+  const round = (ms: number) => Math.round(ms * 10) / 10;
+  return {
+    clients: clients.length,
+    seconds,
+    requests,
+    byKind,
+    errors,
+    errorSamples,
+    p50: round(percentile(latencies, 0.5)),
+    p95: round(percentile(latencies, 0.95)),
+    p99: round(percentile(latencies, 0.99)),
+    max: round(latencies.at(-1) ?? 0),
+  };
 }
 
 export function summary(r: LoadResult): string {
@@ -234,18 +320,38 @@ export function summary(r: LoadResult): string {
   );
 }
 
+/** One line per attack: how its requests were answered. */
+export function abuseSummary(tally: AbuseTally): string[] {
+  return Object.entries(tally).map(
+    ([attack, answers]) =>
+      `${attack}: ${Object.entries(answers)
+        .map(([k, n]) => `${k} ${n}`)
+        .join(', ')}`,
+  );
+}
+
 if (import.meta.url === `file://${process.argv[1]}`) {
   const { values } = parseArgs({
-    options: { clients: { type: 'string', default: '200' }, seconds: { type: 'string', default: '120' } },
+    options: {
+      clients: { type: 'string', default: '200' },
+      seconds: { type: 'string', default: '120' },
+      abuse: { type: 'string', default: 'on' },
+    },
   });
-  const result = await runLoad({
+  const run = await runLoad({
     clients: Number(values.clients),
     seconds: Number(values.seconds),
+    abuse: values.abuse !== 'off',
     log: (line) => console.log(`[load] ${line}`),
   });
-  console.log(`[load] ${summary(result)}`);
-  for (const e of result.errorSamples) console.log(`[load] error: ${e}`);
-  const ok = result.errors === 0 && result.p99 < 50;
+  const phases: [string, LoadResult][] = [['alone', run.calm]];
+  if (run.abused) phases.push(['beside the abuse', run.abused]);
+  for (const [name, r] of phases) {
+    console.log(`[load] ${name}: ${summary(r)}`);
+    for (const e of r.errorSamples) console.log(`[load] error: ${e}`);
+  }
+  for (const line of abuseSummary(run.abuse ?? {})) console.log(`[load] abuse, ${line}`);
+  const ok = phases.every(([, r]) => r.errors === 0 && r.p99 < 50);
   console.log(ok ? '[load] PASS: no errors, p99 under 50 ms' : '[load] FAIL: errors or p99 of 50 ms or more');
   process.exit(ok ? 0 : 1);
 }

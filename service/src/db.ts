@@ -1,4 +1,4 @@
-import { mkdirSync } from 'node:fs';
+import { chmodSync, closeSync, existsSync, mkdirSync, openSync } from 'node:fs';
 import { join } from 'node:path';
 import Database from 'better-sqlite3';
 
@@ -128,11 +128,48 @@ const MIGRATIONS: string[] = [
   ALTER TABLE sim_days ADD COLUMN fii_net INTEGER NOT NULL DEFAULT 0;
   ALTER TABLE sim_days ADD COLUMN pro_net INTEGER NOT NULL DEFAULT 0;
   `,
+  // 3: throttle counts kept across restarts; reset codes kept by address, with or without an account
+  `
+  CREATE TABLE throttle_events (
+    id INTEGER PRIMARY KEY,
+    kind TEXT NOT NULL,
+    key TEXT NOT NULL,
+    at INTEGER NOT NULL,
+    expires_at INTEGER NOT NULL
+  );
+  CREATE INDEX throttle_events_key ON throttle_events(kind, key, at);
+  CREATE INDEX throttle_events_expiry ON throttle_events(expires_at);
+
+  CREATE TABLE reset_codes (
+    email TEXT PRIMARY KEY,
+    code_hash TEXT NOT NULL,
+    expires_at INTEGER NOT NULL,
+    tries INTEGER NOT NULL DEFAULT 0
+  );
+  INSERT INTO reset_codes (email, code_hash, expires_at, tries)
+    SELECT u.email, r.code_hash, r.expires_at, r.tries FROM password_resets r JOIN users u ON u.id = r.user_id;
+  DROP TABLE password_resets;
+  `,
 ];
 
+/**
+ * The data folder holds password hashes and the code key: only its owner may read it. SQLite gives its
+ * WAL and shared-memory files the mode of the database file, so that file is made 0600 before SQLite
+ * opens it.
+ */
+export function privateDataDir(dataDir: string): string {
+  const file = join(dataDir, 'kestrova.db');
+  const existed = existsSync(dataDir);
+  mkdirSync(dataDir, { recursive: true, mode: 0o700 });
+  // Tighten a folder an older version made, but never one that only happens to be named.
+  if (!existed || existsSync(file)) chmodSync(dataDir, 0o700);
+  closeSync(openSync(file, 'a', 0o600));
+  for (const f of [file, `${file}-wal`, `${file}-shm`]) if (existsSync(f)) chmodSync(f, 0o600);
+  return file;
+}
+
 export function openDb(dataDir: string): Db {
-  mkdirSync(dataDir, { recursive: true });
-  const db = new Database(join(dataDir, 'kestrova.db'));
+  const db = new Database(privateDataDir(dataDir));
   db.pragma('journal_mode = WAL');
   db.pragma('synchronous = NORMAL');
   db.pragma('foreign_keys = ON');

@@ -20,11 +20,13 @@ export const APP_CSP = [
 /** JSON replies are never rendered as a page. */
 export const API_CSP = "default-src 'none'; frame-ancestors 'none'";
 
-/** Headers every reply carries, API and web app alike. */
+/** Headers every reply carries, API and web app alike (and no-store on every API reply). */
 export function setSecurityHeaders(request: FastifyRequest, reply: FastifyReply): void {
   const api = request.url.startsWith('/api/');
   reply.header('content-security-policy', api ? API_CSP : APP_CSP);
   reply.header('x-frame-options', 'DENY');
   reply.header('x-content-type-options', 'nosniff');
   reply.header('referrer-policy', 'no-referrer');
+  // API replies carry account data or depend on the session; no cache along the way may keep one.
+  if (api) reply.header('cache-control', 'no-store');
 }

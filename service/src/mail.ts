@@ -1,4 +1,4 @@
-import { mkdirSync, renameSync, writeFileSync } from 'node:fs';
+import { chmodSync, mkdirSync, renameSync, writeFileSync } from 'node:fs';
 import { join, relative } from 'node:path';
 import type { FastifyBaseLogger } from 'fastify';
 import nodemailer, { type Transporter } from 'nodemailer';
@@ -32,7 +32,10 @@ export class Mailer {
   ) {
     this.outbox = join(dataDir, 'outbox');
     this.transport = smtpUrl ? nodemailer.createTransport(smtpUrl) : null;
-    if (!this.transport) mkdirSync(this.outbox, { recursive: true });
+    if (!this.transport) {
+      mkdirSync(this.outbox, { recursive: true, mode: 0o700 });
+      chmodSync(this.outbox, 0o700);
+    }
   }
 
   get usesSmtp(): boolean {

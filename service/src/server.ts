@@ -1,6 +1,7 @@
 import { existsSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import compress from '@fastify/compress';
+import proxyAddr from '@fastify/proxy-addr';
 import fastifyStatic from '@fastify/static';
 import Fastify, { type FastifyError, LogController } from 'fastify';
 import type { DestinationStream } from 'pino';
@@ -8,6 +9,7 @@ import { Auth, type AuthLimits, DEFAULT_LIMITS } from './auth/auth.ts';
 import { randomPassword } from './auth/secrets.ts';
 import { SHARED_REPLY, SharedJson } from './cached.ts';
 import { DEFAULTS } from './config.ts';
+import { BACKLOG, type ConnectionLimits, defaultConnectionLimits, guardConnections } from './connections.ts';
 import { type Db, getMeta, openDb, setMeta } from './db.ts';
 import { StrategyDesk } from './desk.ts';
 import { type ClockMode, MarketEngine } from './engine.ts';
@@ -15,6 +17,7 @@ import { Participants, SignalExtras } from './extras.ts';
 import { setSecurityHeaders } from './headers.ts';
 import { HttpError } from './http.ts';
 import { Mailer } from './mail.ts';
+import { Pacer } from './pacer.ts';
 import { PaperAccounts } from './paper.ts';
 import { chainReply, marketReply } from './replies.ts';
 import { accountRoutes } from './routes/account-routes.ts';
@@ -60,6 +63,8 @@ export interface ServerOptions {
    */
   now?: () => number;
   limits?: Partial<AuthLimits>;
+  /** Connections per client, in all, and how long they may stay silent or idle (see ConnectionLimits). */
+  connections?: Partial<ConnectionLimits>;
   /** Create the demo account with a random password kept in the data folder (default true). */
   demo?: boolean;
 }
@@ -75,6 +80,8 @@ export interface RunningServer {
   clock: ClockMode;
   engine: MarketEngine;
   db: Db;
+  /** Open connections the service holds at most. */
+  maxConnections: number;
   /** Moves the market on by `n` ticks at once (for tests that stop the timer). */
   tick(n?: number): void;
   close(): Promise<void>;
@@ -109,7 +116,11 @@ export async function startServer(opts: ServerOptions = {}): Promise<RunningServ
   const dataDir = opts.dataDir ?? DEFAULTS.dataDir;
   const clock = opts.clock ?? DEFAULTS.clock;
   const now = opts.now ?? Date.now;
+  const conns = { ...defaultConnectionLimits(), ...opts.connections };
   const app = Fastify({
+    // An idle keep-alive connection does not hold its descriptor for long; see guardConnections for heads.
+    http: { headersTimeout: conns.headMs },
+    keepAliveTimeout: conns.keepAliveMs,
     logger: {
       level: opts.logLevel ?? DEFAULTS.logLevel,
       redact: ['req.headers.cookie', 'req.headers.authorization', 'res.headers["set-cookie"]'],
@@ -122,6 +133,8 @@ export async function startServer(opts: ServerOptions = {}): Promise<RunningServ
     ajv: { customOptions: { coerceTypes: false } },
   });
   const log = app.log;
+  const trusted = opts.trustProxy ? proxyAddr.compile(opts.trustProxy.split(',')) : () => false;
+  guardConnections(app.server, conns, (addr) => trusted(addr, 0));
 
   const db = openDb(dataDir);
   const seed = opts.seed ?? DEFAULTS.seed;
@@ -166,8 +179,11 @@ export async function startServer(opts: ServerOptions = {}): Promise<RunningServ
 
   await app.register(compress, { global: true, encodings: ['br', 'gzip'], threshold: 1024 });
 
+  const pacer = new Pacer();
   app.addHook('onRequest', async (req, reply) => {
     setSecurityHeaders(req, reply);
+    const turn = pacer.take(req.ip);
+    if (turn) await turn;
     const m = req.method;
     if (
       m !== 'GET' &&
@@ -250,7 +266,7 @@ export async function startServer(opts: ServerOptions = {}): Promise<RunningServ
       );
   });
 
-  await app.listen({ host: opts.host ?? DEFAULTS.host, port: opts.port ?? DEFAULTS.port });
+  await app.listen({ host: opts.host ?? DEFAULTS.host, port: opts.port ?? DEFAULTS.port, backlog: BACKLOG });
   const addr = app.server.address();
   const port = typeof addr === 'object' && addr ? addr.port : (opts.port ?? DEFAULTS.port);
   const host = opts.host ?? DEFAULTS.host;
@@ -273,6 +289,7 @@ export async function startServer(opts: ServerOptions = {}): Promise<RunningServ
     clock,
     engine,
     db,
+    maxConnections: conns.max,
     tick(n = 1) {
       for (let i = 0; i < n; i++) engine.tick();
     },
@@ -280,6 +297,7 @@ export async function startServer(opts: ServerOptions = {}): Promise<RunningServ
       closing ??= (async () => {
         engine.stop();
         clearInterval(purge);
+        pacer.close();
         await app.close();
         engine.save();
         mailer.close();

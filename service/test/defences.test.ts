@@ -1,5 +1,5 @@
 import assert from 'node:assert/strict';
-import { mkdirSync, rmSync, writeFileSync } from 'node:fs';
+import { chmodSync, mkdirSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { after, before, describe, test } from 'node:test';
 import { SESSION_COOKIE } from '../src/auth/auth.ts';
@@ -445,5 +445,178 @@ describe('https and proxies', () => {
     );
     for (const bad of ['true', '*', 'proxy.example.com'])
       assert.throws(() => settingsFromEnv({ TRUST_PROXY: bad }), /TRUST_PROXY must list/);
+  });
+});
+
+describe('query parameters are checked like bodies', () => {
+  let b: Booted;
+  let c: Client;
+  before(async () => {
+    b = await boot();
+    c = await signUp(b.server, 'query@example.com', 'query-password');
+  });
+  after(() => b.cleanup());
+
+  const OFFSET = 'offset must be a whole number from 0 to 1000000000.';
+  const LIMIT = 'limit must be a whole number, 1 or more.';
+  for (const [query, message] of [
+    ['offset=1e30', OFFSET],
+    ['offset=1e3', OFFSET],
+    ['offset=-1', OFFSET],
+    ['offset=1.5', OFFSET],
+    ['offset=a', OFFSET],
+    ['offset=0x10', OFFSET],
+    ['offset=9007199254740993', OFFSET],
+    ['offset=1&offset=2', OFFSET],
+    ['limit=0', LIMIT],
+    ['limit=1e400', LIMIT],
+    ['limit=ten', LIMIT],
+    ['limit=5&limit=6', LIMIT],
+  ] as const) {
+    test(`GET /api/m/trades?${query} is refused with 400 and a message`, async () => {
+      const r = await c.get(`/api/m/trades?${query}`);
+      assert.equal(r.status, 400);
+      assert.equal(r.body.message, message);
+    });
+  }
+
+  test('whole numbers in range are served, and a limit over 100 gives 100', async () => {
+    for (const [query, offset, limit] of [
+      ['', 0, 30],
+      ['offset=0&limit=100', 0, 100],
+      ['offset=1000000000&limit=1000', 1_000_000_000, 100],
+      ['offset=&limit=', 0, 30],
+    ] as const) {
+      const r = await c.get(`/api/m/trades?${query}`);
+      assert.equal(r.status, 200, query);
+      assert.deepEqual([r.body.offset, r.body.limit], [offset, limit], query);
+    }
+  });
+
+  test('statement dates given twice are refused', async () => {
+    const r = await c.get('/api/portfolio_statement?start=2025-01-06&start=2025-01-06');
+    assert.equal(r.status, 400);
+    assert.equal(r.body.message, 'Dates must be written as YYYY-MM-DD.');
+  });
+});
+
+describe('e-mail addresses', () => {
+  let b: Booted;
+  before(async () => {
+    b = await boot();
+  });
+  after(() => b.cleanup());
+
+  const INVISIBLE = 'Email addresses cannot contain control or invisible characters.';
+  for (const [name, email, message] of [
+    ['a zero-width space', 'bob\u200b@example.com', INVISIBLE],
+    ['a right-to-left override', '\u202emoc.elpmaxe@bob', INVISIBLE],
+    ['a NUL', 'bob\u0000@example.com', INVISIBLE],
+    ['a line separator', 'bob\u2028@example.com', INVISIBLE],
+    ['a paragraph separator', 'bob\u2029@example.com', INVISIBLE],
+    ['a soft hyphen', 'bo\u00adb@example.com', INVISIBLE],
+    [
+      'more than 254 characters',
+      `${'b'.repeat(243)}@example.com`,
+      'Email addresses are at most 254 characters.',
+    ],
+  ] as const) {
+    test(`an address with ${name} is refused with 400 at sign-up, log-in and reset`, async () => {
+      for (const [path, body] of [
+        ['/api/m/register', { email, password: 'long-enough' }],
+        ['/api/m/login', { email, password: 'long-enough' }],
+        ['/api/forgot-password', { email }],
+        ['/api/reset-password-otp', { email, otp: '123456', new_password: 'long-enough' }],
+      ] as const) {
+        const r = await new Client(b.server.url).post(path, body);
+        assert.equal(r.status, 400, `${path} ${JSON.stringify(email)}`);
+        assert.equal(r.body.message, message, path);
+      }
+    });
+  }
+
+  test('an address is trimmed, composed (NFC) and lower-cased, so a look-alike finds the same account', async () => {
+    const composed = 'Jos\u00e9@Example.COM';
+    const decomposed = ' jose\u0301@EXAMPLE.com ';
+    const c = new Client(b.server.url);
+    assert.equal(
+      (await c.post('/api/m/register', { email: composed, password: 'jose-password' })).status,
+      200,
+    );
+    const code = latestCode(b.server.outbox, 'jos\u00e9@example.com');
+    assert.equal((await c.post('/api/m/verify-otp', { otp: code })).status, 200);
+    const again = await new Client(b.server.url).post('/api/m/register', {
+      email: decomposed,
+      password: 'jose-password',
+    });
+    assert.equal(again.status, 409);
+    const login = await new Client(b.server.url).post('/api/m/login', {
+      email: decomposed,
+      password: 'jose-password',
+    });
+    assert.equal(login.status, 200);
+    assert.equal(asRecord(login.body.me).email, 'jos\u00e9@example.com');
+    const long = `${'b'.repeat(242)}@example.com`;
+    assert.equal(long.length, 254);
+    assert.equal((await new Client(b.server.url).post('/api/forgot-password', { email: long })).status, 200);
+  });
+});
+
+describe('account data is never cached, and the data folder is private', () => {
+  test('every reply that carries account data says Cache-Control: no-store', async () => {
+    const b = await boot();
+    try {
+      const c = new Client(b.server.url);
+      const reg = await c.post('/api/m/register', { email: 'private@example.com', password: 'private-pw' });
+      const v = await c.post('/api/m/verify-otp', {
+        otp: latestCode(b.server.outbox, 'private@example.com'),
+      });
+      const login = await c.post('/api/m/login', { email: 'private@example.com', password: 'private-pw' });
+      const replies: [string, Awaited<ReturnType<Client['get']>>][] = [
+        ['register', reg],
+        ['verify', v],
+        ['login', login],
+      ];
+      for (const path of [
+        '/api/m/me',
+        '/api/m/portfolio',
+        '/api/portfolio_statement',
+        '/api/trade_stats',
+        '/api/m/trades',
+        '/api/m/live',
+        '/api/m/performance',
+        '/api/m/market',
+        '/api/sl_risk_bulk',
+      ])
+        replies.push([path, await c.get(path)]);
+      replies.push(['401', await new Client(b.server.url).get('/api/m/me')]);
+      for (const [name, r] of replies) assert.equal(r.headers.get('cache-control'), 'no-store', name);
+    } finally {
+      await b.cleanup();
+    }
+  });
+
+  test('the database, its WAL and the demo login are 0600 and the data folder 0700', async () => {
+    const parent = tempDir();
+    const dir = join(parent, 'data');
+    try {
+      const b = await boot({ demo: true }, dir);
+      await signUp(b.server, 'modes@example.com', 'modes-password');
+      const mode = (f: string) => (statSync(join(dir, f)).mode & 0o777).toString(8);
+      assert.equal(mode('.'), '700');
+      assert.equal(mode('outbox'), '700');
+      for (const f of ['kestrova.db', 'kestrova.db-wal', 'kestrova.db-shm', 'demo-login.json'])
+        assert.equal(mode(f), '600', f);
+      await b.stop();
+      // A folder made by an older version is tightened on start.
+      chmodSync(dir, 0o755);
+      chmodSync(join(dir, 'kestrova.db'), 0o644);
+      const again = await boot({ demo: true }, dir);
+      assert.equal(mode('.'), '700');
+      assert.equal(mode('kestrova.db'), '600');
+      await again.stop();
+    } finally {
+      rmSync(parent, { recursive: true, force: true });
+    }
   });
 });

@@ -1,4 +1,5 @@
 import { mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
+import { Agent, request } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { type RunningServer, type ServerOptions, startServer } from '../src/server.ts';
@@ -60,11 +61,70 @@ export interface Reply {
   headers: Headers;
 }
 
+export interface ClientOptions {
+  /**
+   * Loopback address to send from (e.g. 127.0.0.2), so the service sees another client than the
+   * tests' usual 127.0.0.1.
+   */
+  localAddress?: string;
+  /** Sockets the client may hold open at once (default 8); further requests wait for a free one. */
+  sockets?: number;
+}
+
+interface RawReply {
+  status: number;
+  headers: Headers;
+  text: string;
+}
+
+/** One request over node:http through `agent`, answered in the same shape as fetch's. */
+function nodeRequest(
+  agent: Agent,
+  url: string,
+  method: string,
+  headers: Record<string, string>,
+  body: string | undefined,
+): Promise<RawReply> {
+  return new Promise((resolve, reject) => {
+    const req = request(url, { method, headers, agent }, (res) => {
+      const chunks: Buffer[] = [];
+      res.on('data', (d: Buffer) => chunks.push(d));
+      res.on('error', reject);
+      res.on('end', () => {
+        const h = new Headers();
+        for (let i = 0; i < res.rawHeaders.length; i += 2) h.append(res.rawHeaders[i], res.rawHeaders[i + 1]);
+        resolve({ status: res.statusCode ?? 0, headers: h, text: Buffer.concat(chunks).toString() });
+      });
+    });
+    req.on('error', reject);
+    req.end(body);
+  });
+}
+
 /** An HTTP client that keeps its cookies like the app's cookie jar and sends the app's headers. */
 export class Client {
   cookies = new Map<string, string>();
+  private agent: Agent | null = null;
 
-  constructor(public base: string) {}
+  constructor(
+    public base: string,
+    opts: ClientOptions = {},
+  ) {
+    if (opts.localAddress) {
+      // Free sockets are dropped before the service's 5 s keep-alive ends, so none is reused as it closes.
+      this.agent = new Agent({
+        keepAlive: true,
+        localAddress: opts.localAddress,
+        maxSockets: opts.sockets ?? 8,
+        timeout: 4_000,
+      });
+    }
+  }
+
+  /** Closes the client's own sockets (clients without a local address share fetch's). */
+  close(): void {
+    this.agent?.destroy();
+  }
 
   async req(
     method: string,
@@ -79,12 +139,12 @@ export class Client {
     };
     if (this.cookies.size) h.cookie = [...this.cookies].map(([k, v]) => `${k}=${v}`).join('; ');
     if (body !== undefined) h['content-type'] = 'application/json';
-    const res = await fetch(this.base + path, {
-      method,
-      headers: h,
-      body: body === undefined ? undefined : JSON.stringify(body),
-      redirect: 'manual',
-    });
+    const payload = body === undefined ? undefined : JSON.stringify(body);
+    const res = this.agent
+      ? await nodeRequest(this.agent, this.base + path, method, h, payload)
+      : await fetch(this.base + path, { method, headers: h, body: payload, redirect: 'manual' }).then(
+          async (r) => ({ status: r.status, headers: r.headers, text: await r.text() }),
+        );
     for (const c of res.headers.getSetCookie()) {
       const [pair, ...attrs] = c.split(';');
       const eq = pair.indexOf('=');
@@ -94,10 +154,9 @@ export class Client {
       if (expired || value === '') this.cookies.delete(name);
       else this.cookies.set(name, value);
     }
-    const textBody = await res.text();
     let parsed: unknown = {};
     try {
-      parsed = JSON.parse(textBody);
+      parsed = JSON.parse(res.text);
     } catch {
       parsed = {};
     }

@@ -3,6 +3,7 @@ import type { FastifyBaseLogger, FastifyReply, FastifyRequest } from 'fastify';
 import { type Db, getMeta, setMeta, statements } from '../db.ts';
 import { badRequest, HttpError, isHttps, parseCookies, setCookie } from '../http.ts';
 import type { Mailer } from '../mail.ts';
+import { BUSY, HashQueue } from './hash-queue.ts';
 import {
   checkPassword,
   codeHash,
@@ -14,7 +15,7 @@ import {
   sameHash,
   tokenHash,
 } from './secrets.ts';
-import { FailureThrottle } from './throttle.ts';
+import { sweepThrottles, Throttle } from './throttle.ts';
 
 export const SESSION_COOKIE = 'kestrova_session';
 export const STARTING_BALANCE_PAISE = 100_000 * 100;
@@ -24,15 +25,24 @@ export interface AuthLimits {
   codeTries: number;
   resendMs: number;
   sessionIdleMs: number;
+  /**
+   * Failures after which one client is locked out for one address; from then on the address as a whole
+   * is also slowed down, never locked.
+   */
   loginFailsPerAddress: number;
   loginFailsPerClient: number;
   loginWindowMs: number;
+  /** The wait between log-ins of a slowed address; it doubles with every further failure, up to the max. */
+  loginDelayMs: number;
+  loginDelayMaxMs: number;
   /** Wrong codes (sign-up or reset) per address and per client before both are locked. */
   codeFailsPerAddress: number;
   codeFailsPerClient: number;
   /** Code e-mails one client may ask for and not use. */
   codeSendsPerClient: number;
   codeWindowMs: number;
+  /** "Already has an account" answers one client may get within codeWindowMs. */
+  signupTakenPerClient: number;
 }
 
 export const DEFAULT_LIMITS: AuthLimits = {
@@ -43,11 +53,17 @@ export const DEFAULT_LIMITS: AuthLimits = {
   loginFailsPerAddress: 5,
   loginFailsPerClient: 20,
   loginWindowMs: 15 * 60_000,
+  loginDelayMs: 1000,
+  loginDelayMaxMs: 30_000,
   codeFailsPerAddress: 10,
   codeFailsPerClient: 20,
   codeSendsPerClient: 20,
   codeWindowMs: 15 * 60_000,
+  signupTakenPerClient: 10,
 };
+
+/** The longest a log-in waits for its turn at a slowed address; past that it is told when to come back. */
+const LOGIN_WAIT_MAX_MS = 10_000;
 
 /** How stale last_seen may get before a request refreshes it; keeps polls from writing on every hit. */
 const TOUCH_AFTER_MS = 10 * 60_000;
@@ -66,13 +82,25 @@ interface UserRow {
 }
 
 const EMAIL_RE = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;
+/** Control, invisible format and line or paragraph separator characters: a look-alike could hide in them. */
+const INVISIBLE_RE = /[\p{Cc}\p{Cf}\p{Zl}\p{Zp}]/u;
+const EMAIL_MAX = 254;
 
+/**
+ * The address as it is kept: trimmed, composed (NFC) and lower-cased, so one mailbox has one account
+ * however it is typed. Refused when it holds characters no one can see or is longer than an address can be.
+ */
 export function normaliseEmail(raw: unknown): string {
-  return typeof raw === 'string' ? raw.trim().toLowerCase() : '';
+  if (typeof raw !== 'string') return '';
+  const email = raw.trim().normalize('NFC').toLowerCase();
+  if (INVISIBLE_RE.test(email))
+    throw badRequest('Email addresses cannot contain control or invisible characters.');
+  if (email.length > EMAIL_MAX) throw badRequest(`Email addresses are at most ${EMAIL_MAX} characters.`);
+  return email;
 }
 
 function checkEmail(email: string): void {
-  if (email.length > 254 || !EMAIL_RE.test(email)) throw badRequest('Enter a valid email address.');
+  if (!EMAIL_RE.test(email)) throw badRequest('Enter a valid email address.');
 }
 
 function checkNewPassword(password: unknown): string {
@@ -89,6 +117,12 @@ function waitText(ms: number): string {
   return s >= 90 ? `${Math.ceil(s / 60)} minutes` : `${s} second${s === 1 ? '' : 's'}`;
 }
 
+function lockedOut(ms: number): HttpError {
+  return new HttpError(429, `Too many failed log-in attempts. Try again in ${waitText(ms)}.`);
+}
+
+const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
+
 function triesLeftText(left: number): string {
   return `That code is not right. ${left} ${left === 1 ? 'try' : 'tries'} left.`;
 }
@@ -100,16 +134,23 @@ function clientOf(request: FastifyRequest): string {
 
 const EXPIRED = 'This code has expired. Ask for a new one.';
 const BURNT = 'Too many wrong codes. Ask for a new one.';
+const NO_CODE = 'That code is not valid. Ask for a new one.';
+const TAKEN = 'An account with this email already exists. Log in instead.';
 
 /** Sign-up with an e-mailed code, log-in, sessions in an HttpOnly cookie, and password reset. */
 export class Auth {
   private key: Buffer;
   private q;
-  private byAddress: FailureThrottle;
-  private byClient: FailureThrottle;
-  private codeFailsByAddress: FailureThrottle;
-  private codeFailsByClient: FailureThrottle;
-  private sendsByClient: FailureThrottle;
+  /** Log-in failures of one client for one address; enough of them lock that client out of it. */
+  private byPair: Throttle;
+  private byClient: Throttle;
+  /** Log-in failures for an address from anyone: they slow it down, they never lock it. */
+  private byAddress: Throttle;
+  private codeFailsByAddress: Throttle;
+  private codeFailsByClient: Throttle;
+  private sendsByClient: Throttle;
+  private takenByClient: Throttle;
+  private hashes = new HashQueue();
 
   constructor(
     private db: Db,
@@ -125,11 +166,15 @@ export class Auth {
       setMeta(db, 'code_key', key);
     }
     this.key = Buffer.from(key, 'hex');
-    this.byAddress = new FailureThrottle(limits.loginFailsPerAddress, limits.loginWindowMs, now);
-    this.byClient = new FailureThrottle(limits.loginFailsPerClient, limits.loginWindowMs, now);
-    this.codeFailsByAddress = new FailureThrottle(limits.codeFailsPerAddress, limits.codeWindowMs, now);
-    this.codeFailsByClient = new FailureThrottle(limits.codeFailsPerClient, limits.codeWindowMs, now);
-    this.sendsByClient = new FailureThrottle(limits.codeSendsPerClient, limits.codeWindowMs, now);
+    const throttle = (kind: string, limit: number, windowMs: number) =>
+      new Throttle(db, kind, limit, windowMs, now);
+    this.byPair = throttle('login-pair', limits.loginFailsPerAddress, limits.loginWindowMs);
+    this.byClient = throttle('login-client', limits.loginFailsPerClient, limits.loginWindowMs);
+    this.byAddress = throttle('login-address', limits.loginFailsPerAddress, limits.loginWindowMs);
+    this.codeFailsByAddress = throttle('code-address', limits.codeFailsPerAddress, limits.codeWindowMs);
+    this.codeFailsByClient = throttle('code-client', limits.codeFailsPerClient, limits.codeWindowMs);
+    this.sendsByClient = throttle('send-client', limits.codeSendsPerClient, limits.codeWindowMs);
+    this.takenByClient = throttle('signup-taken', limits.signupTakenPerClient, limits.codeWindowMs);
   }
 
   /** The caller's live session, refreshing its idle clock now and then; null when none or expired. */
@@ -172,12 +217,40 @@ export class Auth {
     const email = normaliseEmail(rawEmail);
     checkEmail(email);
     checkNewPassword(password);
-    if (this.userByEmail(email))
-      throw new HttpError(409, 'An account with this email already exists. Log in instead.');
-    this.checkResend(email, 'signup');
     const client = clientOf(request);
+    // Every sign-up is refused while the lock holds, so the refusal does not tell which addresses exist.
+    const asked = this.takenByClient.lockedFor(client);
+    if (asked > 0) throw new HttpError(429, `Too many sign-up attempts. Try again in ${waitText(asked)}.`);
+    if (this.userByEmail(email)) {
+      this.takenByClient.add(client);
+      throw new HttpError(409, TAKEN);
+    }
+    this.checkResend(email, 'signup');
     this.checkSends(client);
-    const { salt, hash } = await hashPassword(password as string);
+    // The send is booked before the hash, in the same step as its check, so parallel asks mail once.
+    const hashing = this.hashes.submit(client, () => hashPassword(password as string));
+    const sentAt = this.now();
+    const send = this.db.transaction(() => {
+      this.markSent(email, 'signup', sentAt);
+      return this.sendsByClient.add(client);
+    })();
+    const unbook = () =>
+      this.db.transaction(() => {
+        this.q('DELETE FROM code_sends WHERE email = ? AND purpose = ? AND sent_at = ?').run(
+          email,
+          'signup',
+          sentAt,
+        );
+        this.sendsByClient.remove(send);
+      })();
+    let salt: Buffer;
+    let hash: Buffer;
+    try {
+      ({ salt, hash } = await hashing);
+    } catch (err) {
+      unbook();
+      throw err;
+    }
     const code = newCode();
     let session = this.session(request, reply);
     const now = this.now();
@@ -196,9 +269,7 @@ export class Auth {
         codeHash(this.key, 'signup', email, code),
         now + this.limits.codeTtlMs,
       );
-      this.markSent(email, 'signup', now);
     })();
-    this.sendsByClient.fail(client);
     try {
       await this.mailer.send({
         to: email,
@@ -212,8 +283,7 @@ export class Auth {
       });
     } catch (err) {
       this.log.error({ err }, 'sign-up mail failed');
-      this.q('DELETE FROM code_sends WHERE email = ? AND purpose = ?').run(email, 'signup');
-      this.sendsByClient.forgive(client);
+      unbook();
       throw new HttpError(502, 'We could not send the e-mail just now. Please try again in a minute.');
     }
     return { status: 'ok', message: `We sent a 6-digit code to ${email}. It is valid for 10 minutes.` };
@@ -256,7 +326,7 @@ export class Auth {
     }
     if (this.userByEmail(pending.email)) {
       drop();
-      throw new HttpError(409, 'An account with this email already exists. Log in instead.');
+      throw new HttpError(409, TAKEN);
     }
     // Deleting the anonymous session also deletes its sign-up; the new session is the signed-in one.
     const userId = this.db.transaction(() => {
@@ -285,27 +355,61 @@ export class Auth {
   async login(request: FastifyRequest, reply: FastifyReply, rawEmail: unknown, password: unknown) {
     const email = normaliseEmail(rawEmail);
     const client = clientOf(request);
-    const locked = Math.max(this.byAddress.lockedFor(email), this.byClient.lockedFor(client));
-    if (locked > 0) {
-      throw new HttpError(429, `Too many failed log-in attempts. Try again in ${waitText(locked)}.`);
+    const pair = `${client} ${email}`;
+    const locked = Math.max(this.byPair.lockedFor(pair), this.byClient.lockedFor(client));
+    if (locked > 0) throw lockedOut(locked);
+    const wait = this.loginWait(email);
+    if (wait > LOGIN_WAIT_MAX_MS) throw lockedOut(wait);
+    if (!this.hashes.hasRoom(client)) throw new HttpError(429, BUSY);
+    // Counted as a failure before the hash runs, in the same step as the check; taken back if it proves right.
+    const booked = this.db.transaction((): [Throttle, number][] => [
+      [this.byPair, this.byPair.add(pair)],
+      [this.byClient, this.byClient.add(client)],
+      [this.byAddress, this.byAddress.add(email, this.now() + wait)],
+    ])();
+    const unbook = () =>
+      this.db.transaction(() => {
+        for (const [t, id] of booked) t.remove(id);
+      })();
+    let user: UserRow | undefined;
+    let ok: boolean;
+    try {
+      if (wait > 0) await sleep(wait);
+      user = email ? this.userByEmail(email) : undefined;
+      const pw = typeof password === 'string' ? password : '';
+      const found = user;
+      ok = await this.hashes.submit(client, async () =>
+        found
+          ? checkPassword(pw, found.pw_salt, found.pw_hash)
+          : (await checkPassword(pw, DUMMY_SALT, DUMMY_HASH)) && false,
+      );
+    } catch (err) {
+      unbook();
+      throw err;
     }
-    const user = email ? this.userByEmail(email) : undefined;
-    const pw = typeof password === 'string' ? password : '';
-    const ok = user
-      ? await checkPassword(pw, user.pw_salt, user.pw_hash)
-      : (await checkPassword(pw, DUMMY_SALT, DUMMY_HASH)) && false;
-    if (!user || !ok) {
-      this.byAddress.fail(email);
-      this.byClient.fail(client);
-      throw new HttpError(401, 'Incorrect email or password.');
-    }
-    this.byAddress.clear(email);
+    if (!user || !ok) throw new HttpError(401, 'Incorrect email or password.');
+    const id = user.id;
+    unbook();
+    this.byPair.clear(pair);
     this.db.transaction(() => {
       const old = this.session(request, reply);
       if (old) this.q('DELETE FROM sessions WHERE token_hash = ?').run(old.hash);
-      this.openSession(request, reply, user.id);
+      this.openSession(request, reply, id);
     })();
-    return { me: this.me(user.id) };
+    return { me: this.me(id) };
+  }
+
+  /**
+   * How long a log-in for this address must wait for its turn. Nothing until the address has failed
+   * loginFailsPerAddress times in the window, from whatever clients; then each attempt comes a delay
+   * after the one before, and the delay doubles with every further failure.
+   */
+  private loginWait(email: string): number {
+    const over = this.byAddress.count(email) - this.limits.loginFailsPerAddress;
+    if (over < 0) return 0;
+    const spacing = Math.min(this.limits.loginDelayMs * 2 ** over, this.limits.loginDelayMaxMs);
+    const last = this.byAddress.latest(email) ?? 0;
+    return Math.max(0, last + spacing - this.now());
   }
 
   logout(request: FastifyRequest, reply: FastifyReply) {
@@ -322,31 +426,35 @@ export class Auth {
     this.checkResend(email, 'reset');
     const client = clientOf(request);
     this.checkSends(client);
-    this.sendsByClient.fail(client);
     const now = this.now();
     const user = this.userByEmail(email);
     const code = newCode();
+    // An address without an account gets a code as well, one that no typed code matches, so that a
+    // wrong code is answered alike (same message, same tries) whether or not the account exists.
+    const stored = user ? codeHash(this.key, 'reset', email, code) : randomBytes(32).toString('hex');
     this.db.transaction(() => {
+      this.sendsByClient.add(client);
       this.markSent(email, 'reset', now);
-      if (!user) return;
       this.q(
-        `INSERT INTO password_resets (user_id, code_hash, expires_at, tries) VALUES (?, ?, ?, 0)
-           ON CONFLICT(user_id) DO UPDATE SET code_hash = excluded.code_hash, expires_at = excluded.expires_at, tries = 0`,
-      ).run(user.id, codeHash(this.key, 'reset', email, code), now + this.limits.codeTtlMs);
+        `INSERT INTO reset_codes (email, code_hash, expires_at, tries) VALUES (?, ?, ?, 0)
+           ON CONFLICT(email) DO UPDATE SET code_hash = excluded.code_hash, expires_at = excluded.expires_at, tries = 0`,
+      ).run(email, stored, now + this.limits.codeTtlMs);
     })();
     if (user) {
-      // Not awaited: the reply must not take longer for an address that has an account.
-      this.mailer
-        .send({
-          to: email,
-          subject: `${code} is your Kestrova password reset code`,
-          body:
-            `Someone asked to reset the password of your Kestrova account.\n\nYour reset code is ${code}.\n\n` +
-            'It is valid for 10 minutes. If it was not you, ignore this message: your password stays as it is.\n',
-          purpose: 'reset',
-          code,
-        })
-        .catch((err) => this.log.error({ err }, 'reset mail failed'));
+      // After the reply: it must not take longer for an address that has an account.
+      setImmediate(() => {
+        this.mailer
+          .send({
+            to: email,
+            subject: `${code} is your Kestrova password reset code`,
+            body:
+              `Someone asked to reset the password of your Kestrova account.\n\nYour reset code is ${code}.\n\n` +
+              'It is valid for 10 minutes. If it was not you, ignore this message: your password stays as it is.\n',
+            purpose: 'reset',
+            code,
+          })
+          .catch((err) => this.log.error({ err }, 'reset mail failed'));
+      });
     }
     return {
       status: 'ok',
@@ -357,14 +465,11 @@ export class Auth {
   async resetPassword(request: FastifyRequest, rawEmail: unknown, rawOtp: unknown, newPassword: unknown) {
     const email = normaliseEmail(rawEmail);
     const password = checkNewPassword(newPassword);
-    const user = email ? this.userByEmail(email) : undefined;
-    const pending = user
-      ? (this.q('SELECT * FROM password_resets WHERE user_id = ?').get(user.id) as
-          | { code_hash: string; expires_at: number; tries: number }
-          | undefined)
-      : undefined;
-    if (!user || !pending) throw badRequest('That code is not valid. Ask for a new one.');
-    const drop = () => this.q('DELETE FROM password_resets WHERE user_id = ?').run(user.id);
+    const pending = this.q('SELECT * FROM reset_codes WHERE email = ?').get(email) as
+      | { code_hash: string; expires_at: number; tries: number }
+      | undefined;
+    if (!pending) throw badRequest(NO_CODE);
+    const drop = () => this.q('DELETE FROM reset_codes WHERE email = ?').run(email);
     if (this.now() > pending.expires_at) {
       drop();
       throw badRequest(EXPIRED);
@@ -379,17 +484,34 @@ export class Auth {
         drop();
         throw badRequest(BURNT);
       }
-      this.q('UPDATE password_resets SET tries = ? WHERE user_id = ?').run(tries, user.id);
+      this.q('UPDATE reset_codes SET tries = ? WHERE email = ?').run(tries, email);
       throw badRequest(triesLeftText(this.limits.codeTries - tries));
     }
-    const { salt, hash } = await hashPassword(password);
+    // Only a code mailed to an account can match, so the account is there.
+    const user = this.userByEmail(email);
+    if (!user) throw badRequest(NO_CODE);
+    const hashing = this.hashes.submit(client, () => hashPassword(password));
+    // Spent before the hash runs, so a second request with the same code cannot set a password too.
+    drop();
+    let salt: Buffer;
+    let hash: Buffer;
+    try {
+      ({ salt, hash } = await hashing);
+    } catch (err) {
+      this.q(
+        `INSERT INTO reset_codes (email, code_hash, expires_at, tries) VALUES (?, ?, ?, ?)
+           ON CONFLICT(email) DO NOTHING`,
+      ).run(email, pending.code_hash, pending.expires_at, pending.tries);
+      throw err;
+    }
     this.db.transaction(() => {
       this.q('UPDATE users SET pw_salt = ?, pw_hash = ? WHERE id = ?').run(salt, hash, user.id);
-      drop();
       // A new password signs every device out.
       this.q('DELETE FROM sessions WHERE user_id = ?').run(user.id);
+      // Whoever holds the mailbox is the owner: the failed log-ins before no longer count.
+      this.byAddress.clear(email);
+      this.byPair.clear(`${client} ${email}`);
     })();
-    this.byAddress.clear(email);
     this.codeUsed(email, client);
     return { status: 'ok', message: 'Password changed. Log in with your new password.' };
   }
@@ -409,22 +531,15 @@ export class Auth {
     ).run(email, salt, hash, this.now(), STARTING_BALANCE_PAISE, STARTING_BALANCE_PAISE);
   }
 
-  /** Drops sessions idle past their limit and sign-ups nobody finished. */
+  /** Drops sessions idle past their limit, sign-ups nobody finished, and throttle counts past their window. */
   purge(): void {
-    for (const t of [
-      this.byAddress,
-      this.byClient,
-      this.codeFailsByAddress,
-      this.codeFailsByClient,
-      this.sendsByClient,
-    ])
-      t.sweep();
     const now = this.now();
     this.db.transaction(() => {
+      sweepThrottles(this.db, now);
       this.q('DELETE FROM sessions WHERE last_seen < ?').run(now - this.limits.sessionIdleMs);
       this.q('DELETE FROM sessions WHERE user_id IS NULL AND last_seen < ?').run(now - 86_400_000);
       this.q('DELETE FROM signups WHERE expires_at < ?').run(now);
-      this.q('DELETE FROM password_resets WHERE expires_at < ?').run(now);
+      this.q('DELETE FROM reset_codes WHERE expires_at < ?').run(now);
       this.q('DELETE FROM code_sends WHERE sent_at < ?').run(now - this.limits.resendMs);
     })();
   }
@@ -455,13 +570,17 @@ export class Auth {
   }
 
   private codeFailed(email: string, client: string): void {
-    this.codeFailsByAddress.fail(email);
-    this.codeFailsByClient.fail(client);
+    this.db.transaction(() => {
+      this.codeFailsByAddress.add(email);
+      this.codeFailsByClient.add(client);
+    })();
   }
 
   private codeUsed(email: string, client: string): void {
-    this.codeFailsByAddress.clear(email);
-    this.sendsByClient.forgive(client);
+    this.db.transaction(() => {
+      this.codeFailsByAddress.clear(email);
+      this.sendsByClient.forgiveNewest(client);
+    })();
   }
 
   private markSent(email: string, purpose: string, at: number): void {

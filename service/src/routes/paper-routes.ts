@@ -3,6 +3,7 @@ import type { Auth } from '../auth/auth.ts';
 import { jsonBody } from '../bodies.ts';
 import { bodyOf } from '../http.ts';
 import { MAX_LOTS, type PaperAccounts, RESET_CHOICES } from '../paper.ts';
+import { queryText } from '../queries.ts';
 
 const TRADE = jsonBody({
   action: { type: 'string', message: 'Choose BUY or SELL.' },
@@ -29,7 +30,7 @@ export function paperRoutes(app: FastifyInstance, auth: Auth, paper: PaperAccoun
 
   app.get('/api/portfolio_statement', async (req, reply) => {
     const userId = auth.requireUser(req, reply);
-    const q = req.query as Record<string, unknown>;
-    return paper.statement(userId, q.start, q.end);
+    const dates = 'Dates must be written as YYYY-MM-DD.';
+    return paper.statement(userId, queryText(req, 'start', dates), queryText(req, 'end', dates));
   });
 }

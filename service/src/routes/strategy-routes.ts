@@ -3,6 +3,21 @@ import type { Auth } from '../auth/auth.ts';
 import { SharedJson } from '../cached.ts';
 import type { StrategyDesk } from '../desk.ts';
 import type { MarketEngine } from '../engine.ts';
+import { queryInt } from '../queries.ts';
+
+const OFFSET = {
+  min: 0,
+  max: 1_000_000_000,
+  fallback: 0,
+  message: 'offset must be a whole number from 0 to 1000000000.',
+};
+// Larger pages are cut to the most a page holds rather than refused.
+const LIMIT = {
+  min: 1,
+  max: Number.MAX_SAFE_INTEGER,
+  fallback: 30,
+  message: 'limit must be a whole number, 1 or more.',
+};
 
 export function strategyRoutes(
   app: FastifyInstance,
@@ -19,8 +34,7 @@ export function strategyRoutes(
 
   app.get('/api/m/trades', async (req, reply) => {
     auth.requireUser(req, reply);
-    const q = req.query as Record<string, unknown>;
-    return desk.trades(q.offset, q.limit);
+    return desk.trades(queryInt(req, 'offset', OFFSET), queryInt(req, 'limit', LIMIT));
   });
 
   app.get('/api/m/performance', async (req, reply) => {

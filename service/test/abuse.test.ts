@@ -1,0 +1,459 @@
+// Many requests at once, as an attacker sends them. The attacker's sockets are bound to 127.0.0.2 (and
+// further loopback addresses), so the service sees a client other than the honest one on 127.0.0.1.
+import assert from 'node:assert/strict';
+import { readFileSync, rmSync } from 'node:fs';
+import { connect, type Socket } from 'node:net';
+import { join } from 'node:path';
+import { describe, test } from 'node:test';
+import Database from 'better-sqlite3';
+import type { HttpError } from '../src/http.ts';
+import { Pacer, TOO_FAST } from '../src/pacer.ts';
+import { boot, Client, FakeClock, latestCode, mailsTo, signUp, tempDir } from './helpers.ts';
+
+const ATTACKER = '127.0.0.2';
+const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
+const tally = (statuses: number[]) => {
+  const out: Record<number, number> = {};
+  for (const s of statuses) out[s] = (out[s] ?? 0) + 1;
+  return out;
+};
+
+describe('parallel password guessing', () => {
+  test('200 parallel guesses at one address from one client get no further than five in a row', async () => {
+    const b = await boot();
+    const attacker = new Client(b.server.url, { localAddress: ATTACKER, sockets: 50 });
+    try {
+      await signUp(b.server, 'owner@example.com', 'the-right-password');
+      const guesses = Array.from({ length: 200 }, (_, i) =>
+        i === 149 ? 'the-right-password' : `wrong-guess-${i}`,
+      );
+      const statuses = await Promise.all(
+        guesses.map(async (password) => {
+          const r = await attacker.post('/api/m/login', { email: 'owner@example.com', password });
+          return r.status;
+        }),
+      );
+      const n = tally(statuses);
+      assert.equal(n[200], undefined, 'no guess got a session');
+      const checked = n[401] ?? 0;
+      assert.ok(checked >= 1 && checked <= 5, `${checked} guesses were checked against the password`);
+      assert.equal(n[429], 200 - checked, JSON.stringify(n));
+      const right = await attacker.post('/api/m/login', {
+        email: 'owner@example.com',
+        password: 'the-right-password',
+      });
+      assert.equal(right.status, 429, 'the guesser stays locked out, even with the right password');
+    } finally {
+      attacker.close();
+      await b.cleanup();
+    }
+  });
+});
+
+describe('mail flooding', () => {
+  test('40 parallel sign-ups of one address send one code', async () => {
+    const b = await boot();
+    const clients = Array.from(
+      { length: 40 },
+      () => new Client(b.server.url, { localAddress: ATTACKER, sockets: 1 }),
+    );
+    try {
+      const replies = await Promise.all(
+        clients.map((c) =>
+          c.post('/api/m/register', { email: 'flood@example.com', password: 'flood-password' }),
+        ),
+      );
+      assert.deepEqual(tally(replies.map((r) => r.status)), { 200: 1, 429: 39 });
+      for (const r of replies.filter((x) => x.status === 429))
+        assert.match(String(r.body.message), /^Please wait \d+ seconds before asking for another code\.$/);
+      assert.equal(mailsTo(b.server.outbox, 'flood@example.com').length, 1);
+    } finally {
+      for (const c of clients) c.close();
+      await b.cleanup();
+    }
+  });
+});
+
+describe('a log-in flood', () => {
+  test('an honest log-in completes within 2 s while another client sends 1,000 at once', async () => {
+    // Without the failure limits, every request of the flood wants a password hash.
+    const b = await boot({ limits: { loginFailsPerAddress: 1e6, loginFailsPerClient: 1e6 } });
+    const attacker = new Client(b.server.url, { localAddress: ATTACKER, sockets: 1000 });
+    try {
+      await signUp(b.server, 'honest@example.com', 'honest-password');
+      const flood = Promise.all(
+        Array.from({ length: 1000 }, (_, i) =>
+          attacker.post('/api/m/login', { email: `nobody${i}@example.com`, password: 'flood-guess' }).then(
+            (r) => r,
+            () => null,
+          ),
+        ),
+      );
+      await sleep(300);
+      const t0 = performance.now();
+      const r = await new Client(b.server.url).post('/api/m/login', {
+        email: 'honest@example.com',
+        password: 'honest-password',
+      });
+      const ms = performance.now() - t0;
+      const replies = await flood;
+      assert.equal(r.status, 200);
+      assert.ok(ms < 2000, `the honest log-in took ${Math.round(ms)} ms`);
+      const busy = replies.filter((x) => x?.status === 429);
+      assert.ok(busy.length > 0, 'the flood met a full queue');
+      assert.match(String(busy[0]?.body.message), /busy/);
+    } finally {
+      attacker.close();
+      await b.cleanup();
+    }
+  });
+});
+
+describe('a request flood', () => {
+  test('a client that floods the service is paced, and another is served at once meanwhile', async () => {
+    const b = await boot();
+    const attacker = new Client(b.server.url, { localAddress: ATTACKER, sockets: 64 });
+    try {
+      const t0 = performance.now();
+      const flood = Promise.all(Array.from({ length: 400 }, () => attacker.get('/api/health')));
+      await sleep(200);
+      const t1 = performance.now();
+      const honest = await new Client(b.server.url).get('/api/health');
+      const honestMs = performance.now() - t1;
+      const replies = await flood;
+      const floodMs = performance.now() - t0;
+      assert.equal(honest.status, 200);
+      assert.ok(honestMs < 1000, `the other client waited ${Math.round(honestMs)} ms`);
+      assert.deepEqual(tally(replies.map((r) => r.status)), { 200: 400 }, 'the flood is slowed, not refused');
+      // 200 at once, then 100 a second.
+      assert.ok(floodMs >= 1500, `the flood was served in ${Math.round(floodMs)} ms`);
+    } finally {
+      attacker.close();
+      await b.cleanup();
+    }
+  });
+
+  test('past its burst a client waits its turn, and past a full queue it is refused', async () => {
+    const pacer = new Pacer({ perSecond: 20, burst: 2, queue: 1 });
+    try {
+      assert.equal(pacer.take('a'), null);
+      assert.equal(pacer.take('a'), null);
+      const turn = pacer.take('a');
+      assert.ok(turn instanceof Promise);
+      assert.throws(
+        () => pacer.take('a'),
+        (e: HttpError) => e.status === 429 && e.message === TOO_FAST,
+      );
+      assert.equal(pacer.take('b'), null, 'another client has its own burst');
+      const t0 = performance.now();
+      await turn;
+      assert.ok(performance.now() - t0 >= 30, 'the turn came after a token grew back');
+    } finally {
+      pacer.close();
+    }
+  });
+});
+
+interface Probe {
+  socket: Socket;
+  openedAt: number;
+  /** performance.now() when the service closed it; null while open. */
+  closedAt: number | null;
+  closed: Promise<void>;
+}
+
+/** Every probe opened, closed by each test however it ends, so its service can stop. */
+const probes = new Set<Socket>();
+
+/** A bare TCP connection from `localAddress` that notes when it closes. */
+function probe(port: number, localAddress: string): Promise<Probe> {
+  return new Promise((resolve) => {
+    const socket = connect({ host: '127.0.0.1', port, localAddress });
+    probes.add(socket);
+    let done: () => void = () => {};
+    const p: Probe = {
+      socket,
+      openedAt: performance.now(),
+      closedAt: null,
+      closed: new Promise((r) => {
+        done = r;
+      }),
+    };
+    socket.on('error', () => {});
+    socket.once('close', () => {
+      p.closedAt = performance.now();
+      done();
+      resolve(p);
+    });
+    socket.once('connect', () => {
+      p.openedAt = performance.now();
+      resolve(p);
+    });
+  });
+}
+
+describe('connections', () => {
+  test('a client may hold 64 connections: more are closed at once, silent ones within 10 s', {
+    timeout: 30_000,
+  }, async () => {
+    const b = await boot();
+    try {
+      const idle = await Promise.all(Array.from({ length: 1500 }, () => probe(b.server.port, ATTACKER)));
+      // A head sent a byte a second never completes.
+      const trickle = await probe(b.server.port, '127.0.0.3');
+      const head = 'GET /api/health HTTP/1.1\r\nHost: 127.0.0.1\r\nX-Slow: ';
+      let i = 0;
+      const drip = setInterval(() => {
+        if (trickle.closedAt === null) trickle.socket.write(head[i++ % head.length]);
+      }, 1000);
+      const opened = performance.now();
+      while (idle.filter((p) => p.closedAt === null).length > 64 && performance.now() - opened < 3000)
+        await sleep(50);
+      await sleep(200);
+      const open = idle.filter((p) => p.closedAt === null);
+      assert.equal(open.length, 64, 'connections left open');
+      const cut = Math.max(...idle.map((p) => (p.closedAt ?? 0) - p.openedAt));
+      assert.ok(cut < 2000, `the last surplus connection was closed ${Math.round(cut)} ms after it opened`);
+      assert.equal((await new Client(b.server.url).get('/api/health')).status, 200, 'others are served');
+      await Promise.race([Promise.all([...open, trickle].map((p) => p.closed)), sleep(13_000)]);
+      clearInterval(drip);
+      for (const p of [...open, trickle]) {
+        assert.notEqual(p.closedAt, null, 'closed without a complete request head');
+        const after = ((p.closedAt as number) - p.openedAt) / 1000;
+        assert.ok(after >= 9 && after <= 11.5, `closed after ${after.toFixed(1)} s`);
+      }
+      const again = await probe(b.server.port, ATTACKER);
+      await sleep(200);
+      assert.equal(again.closedAt, null, 'a closed connection frees its place');
+    } finally {
+      for (const s of probes) s.destroy();
+      await b.cleanup();
+    }
+  });
+
+  test('a keep-alive connection idle for 5 s is closed', { timeout: 20_000 }, async () => {
+    const b = await boot();
+    try {
+      const p = await probe(b.server.port, ATTACKER);
+      let answeredAt = 0;
+      p.socket.on('data', () => {
+        answeredAt = performance.now();
+      });
+      p.socket.write('GET /api/health HTTP/1.1\r\nHost: 127.0.0.1\r\n\r\n');
+      await Promise.race([p.closed, sleep(9_000)]);
+      assert.ok(answeredAt > 0, 'the request was answered');
+      assert.notEqual(p.closedAt, null, 'the idle connection was closed');
+      const idle = ((p.closedAt as number) - answeredAt) / 1000;
+      assert.ok(idle >= 4.5 && idle <= 6.5, `closed after ${idle.toFixed(1)} s idle`);
+    } finally {
+      for (const s of probes) s.destroy();
+      await b.cleanup();
+    }
+  });
+
+  test('the service holds far fewer connections than it has file descriptors, and stops there', async () => {
+    const b = await boot({ connections: { max: 100 } });
+    try {
+      const first = await Promise.all(Array.from({ length: 64 }, () => probe(b.server.port, ATTACKER)));
+      const second = await Promise.all(Array.from({ length: 64 }, () => probe(b.server.port, '127.0.0.3')));
+      await sleep(300);
+      const open = [...first, ...second].filter((p) => p.closedAt === null).length;
+      assert.equal(open, 100);
+    } finally {
+      for (const s of probes) s.destroy();
+      await b.cleanup();
+    }
+    const d = await boot();
+    try {
+      const limits = /^Max open files\s+(\d+)/m.exec(readFileSync('/proc/self/limits', 'utf8'));
+      const fds = Number(limits?.[1]);
+      assert.ok(d.server.maxConnections > 0);
+      assert.ok(d.server.maxConnections <= fds / 2, `${d.server.maxConnections} of ${fds} descriptors`);
+    } finally {
+      await d.cleanup();
+    }
+  });
+});
+
+describe('password reset', () => {
+  test('a wrong code is answered alike, and as fast, whether or not the address has an account', async () => {
+    const b = await boot({ limits: { codeTries: 50, codeFailsPerAddress: 1e6, codeFailsPerClient: 1e6 } });
+    try {
+      await signUp(b.server, 'member@example.com', 'member-password');
+      const c = new Client(b.server.url);
+      for (const email of ['member@example.com', 'stranger@example.com'])
+        assert.equal((await c.post('/api/forgot-password', { email })).status, 200);
+      await sleep(50);
+      const code = latestCode(b.server.outbox, 'member@example.com');
+      const wrong = code === '000000' ? '111111' : '000000';
+      const answers: Record<string, string[]> = { 'member@example.com': [], 'stranger@example.com': [] };
+      const ms: Record<string, number[]> = { 'member@example.com': [], 'stranger@example.com': [] };
+      for (let i = 0; i < 20; i++) {
+        for (const email of Object.keys(answers)) {
+          const t0 = performance.now();
+          const r = await c.post('/api/reset-password-otp', {
+            email,
+            otp: wrong,
+            new_password: 'new-password',
+          });
+          ms[email].push(performance.now() - t0);
+          answers[email].push(`${r.status} ${r.body.status} ${r.body.message}`);
+        }
+      }
+      assert.deepEqual(answers['stranger@example.com'], answers['member@example.com']);
+      assert.equal(answers['member@example.com'][0], '400 error That code is not right. 49 tries left.');
+      const median = (xs: number[]) => [...xs].sort((x, y) => x - y)[xs.length >> 1];
+      const [a, s] = [median(ms['member@example.com']), median(ms['stranger@example.com'])];
+      assert.ok(Math.abs(a - s) < 3, `member ${a.toFixed(2)} ms, stranger ${s.toFixed(2)} ms`);
+    } finally {
+      await b.cleanup();
+    }
+  });
+
+  test('five wrong codes burn the reset the same way for either', async () => {
+    const b = await boot();
+    try {
+      await signUp(b.server, 'member@example.com', 'member-password');
+      const c = new Client(b.server.url);
+      const seen: string[][] = [];
+      for (const email of ['member@example.com', 'stranger@example.com']) {
+        await c.post('/api/forgot-password', { email });
+        const answers: string[] = [];
+        for (let i = 0; i < 6; i++) {
+          const r = await c.post('/api/reset-password-otp', {
+            email,
+            otp: '12345x',
+            new_password: 'new-password',
+          });
+          answers.push(String(r.body.message));
+        }
+        seen.push(answers);
+      }
+      assert.deepEqual(seen[1], seen[0]);
+      assert.deepEqual(seen[0], [
+        'That code is not right. 4 tries left.',
+        'That code is not right. 3 tries left.',
+        'That code is not right. 2 tries left.',
+        'That code is not right. 1 try left.',
+        'Too many wrong codes. Ask for a new one.',
+        'That code is not valid. Ask for a new one.',
+      ]);
+    } finally {
+      await b.cleanup();
+    }
+  });
+});
+
+describe('sign-up for an address that has an account', () => {
+  test('500 parallel asks from one client: ten are told, the rest are refused, as is anything else', async () => {
+    const b = await boot();
+    const attacker = new Client(b.server.url, { localAddress: ATTACKER, sockets: 50 });
+    try {
+      await signUp(b.server, 'taken@example.com', 'taken-password');
+      const replies = await Promise.all(
+        Array.from({ length: 500 }, () =>
+          attacker.post('/api/m/register', { email: 'taken@example.com', password: 'guess-password' }),
+        ),
+      );
+      assert.deepEqual(tally(replies.map((r) => r.status)), { 409: 10, 429: 490 });
+      const told = replies.find((r) => r.status === 409);
+      assert.equal(told?.body.message, 'An account with this email already exists. Log in instead.');
+      const slowed = replies.find((r) => r.status === 429);
+      assert.match(String(slowed?.body.message), /^Too many sign-up attempts\. Try again in \d+ minutes\.$/);
+      const fresh = await attacker.post('/api/m/register', {
+        email: 'fresh@example.com',
+        password: 'fresh-password',
+      });
+      assert.equal(fresh.status, 429, 'a new address is refused alike, so the refusal tells nothing');
+      const honest = await new Client(b.server.url).post('/api/m/register', {
+        email: 'taken@example.com',
+        password: 'taken-password',
+      });
+      assert.equal(honest.status, 409, 'another client is still told');
+    } finally {
+      attacker.close();
+      await b.cleanup();
+    }
+  });
+});
+
+describe('lock-outs', () => {
+  test('five wrong passwords lock out the guesser, not the owner, and a restart keeps the lock', async () => {
+    const dir = tempDir();
+    const clock = new FakeClock();
+    let b = await boot({ now: clock.now }, dir);
+    const attacker = new Client(b.server.url, { localAddress: ATTACKER, sockets: 1 });
+    const creds = { email: 'owner@example.com', password: 'owner-password' };
+    try {
+      await signUp(b.server, creds.email, creds.password);
+      for (let i = 0; i < 5; i++)
+        assert.equal((await attacker.post('/api/m/login', { ...creds, password: `guess-${i}` })).status, 401);
+      const locked = await attacker.post('/api/m/login', creds);
+      assert.equal(locked.status, 429);
+      assert.match(
+        String(locked.body.message),
+        /^Too many failed log-in attempts\. Try again in 15 minutes\.$/,
+      );
+      const owner = await new Client(b.server.url).post('/api/m/login', creds);
+      assert.equal(owner.status, 200, 'the owner logs in from another client');
+
+      await b.stop();
+      b = await boot({ now: clock.now }, dir);
+      attacker.base = b.server.url;
+      assert.equal((await attacker.post('/api/m/login', creds)).status, 429, 'the lock outlives a restart');
+
+      clock.advance(16 * 60_000);
+      await b.stop();
+      b = await boot({ now: clock.now }, dir);
+      attacker.base = b.server.url;
+      const db = new Database(join(dir, 'kestrova.db'), { readonly: true });
+      const left = db.prepare('SELECT COUNT(*) AS n FROM throttle_events').get() as { n: number };
+      db.close();
+      assert.equal(left.n, 0, 'expired counts are swept');
+      assert.equal((await attacker.post('/api/m/login', creds)).status, 200, 'the lock expires by itself');
+    } finally {
+      attacker.close();
+      await b.stop();
+      rmSync(dir, { recursive: true, force: true });
+    }
+  });
+
+  test('failures for one address from many clients slow it down, more with each failure', async () => {
+    const b = await boot({ limits: { loginDelayMs: 200 } });
+    try {
+      await signUp(b.server, 'target@example.com', 'target-password');
+      // Five clients, one failure each: no pair is locked, but the address has failed five times.
+      for (let i = 0; i < 5; i++) {
+        const c = new Client(b.server.url, { localAddress: `127.0.0.${10 + i}`, sockets: 1 });
+        await c.post('/api/m/login', { email: 'target@example.com', password: 'wrong-guess' });
+        c.close();
+      }
+      const guessers = Array.from(
+        { length: 3 },
+        (_, i) => new Client(b.server.url, { localAddress: `127.0.0.${20 + i}`, sockets: 1 }),
+      );
+      const t0 = performance.now();
+      const took = await Promise.all(
+        guessers.map(async (c) => {
+          const r = await c.post('/api/m/login', { email: 'target@example.com', password: 'wrong-guess' });
+          assert.equal(r.status, 401);
+          return performance.now() - t0;
+        }),
+      );
+      for (const c of guessers) c.close();
+      took.sort((x, y) => x - y);
+      // Spaced 200, 400 and 800 ms apart from the last failure: the waits grow.
+      assert.ok(took[1] - took[0] >= 300, `waits ${took.map(Math.round).join(', ')} ms`);
+      assert.ok(took[2] - took[1] >= 600, `waits ${took.map(Math.round).join(', ')} ms`);
+      const t1 = performance.now();
+      const owner = await new Client(b.server.url).post('/api/m/login', {
+        email: 'target@example.com',
+        password: 'target-password',
+      });
+      assert.equal(owner.status, 200, 'the owner still gets in, a little later');
+      assert.ok(performance.now() - t1 < 5000);
+    } finally {
+      await b.cleanup();
+    }
+  });
+});
