@@ -341,7 +341,10 @@ await group(
     } finally {
       await hello.stop();
     }
-    const sandbox = await startSandbox('sandbox-load', { webDir: null }, cpu);
+    // autocannon drives the server from one address, as no phone does: lift the per-client pace so the
+    // figure is the server's own throughput.
+    const unpaced = { perSecond: 1e9, burst: 1e9 };
+    const sandbox = await startSandbox('sandbox-load', { webDir: null, pace: unpaced }, cpu);
     try {
       const market = {
         url: `${sandbox.info.url}/api/m/market`,

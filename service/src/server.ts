@@ -17,7 +17,7 @@ import { Participants, SignalExtras } from './extras.ts';
 import { setSecurityHeaders } from './headers.ts';
 import { HttpError } from './http.ts';
 import { Mailer } from './mail.ts';
-import { Pacer } from './pacer.ts';
+import { DEFAULT_PACE, type PaceLimits, Pacer } from './pacer.ts';
 import { PaperAccounts } from './paper.ts';
 import { chainReply, marketReply } from './replies.ts';
 import { accountRoutes } from './routes/account-routes.ts';
@@ -65,6 +65,8 @@ export interface ServerOptions {
   limits?: Partial<AuthLimits>;
   /** Connections per client, in all, and how long they may stay silent or idle (see ConnectionLimits). */
   connections?: Partial<ConnectionLimits>;
+  /** How fast one client address is served past its burst (see PaceLimits). */
+  pace?: Partial<PaceLimits>;
   /** Create the demo account with a random password kept in the data folder (default true). */
   demo?: boolean;
 }
@@ -179,7 +181,7 @@ export async function startServer(opts: ServerOptions = {}): Promise<RunningServ
 
   await app.register(compress, { global: true, encodings: ['br', 'gzip'], threshold: 1024 });
 
-  const pacer = new Pacer();
+  const pacer = new Pacer({ ...DEFAULT_PACE, ...opts.pace });
   app.addHook('onRequest', async (req, reply) => {
     setSecurityHeaders(req, reply);
     const turn = pacer.take(req.ip);
