@@ -18,9 +18,12 @@ import {
   Stat,
 } from '../widgets/common';
 import { FilledButton, OutlinedButton, Spinner } from '../widgets/controls';
+import { lazyAction } from '../widgets/lazy';
 import { useMounted } from '../widgets/use-mounted';
 import { PositionsList } from './positions-list';
-import { showResetSheet } from './reset-sheet';
+
+const showResetSheet = lazyAction(() => import('./reset-sheet').then((m) => m.showResetSheet));
+
 import { runningPl } from './running-pl';
 
 const SEGMENTS = ['Positions', 'History'] as const;
