@@ -193,6 +193,11 @@ export async function finishWebExport(distDir) {
   const jsDir = join(distDir, '_expo', 'static', 'js', 'web');
   const shell = readdirSync(jsDir).find((f) => /^home-shell-[0-9a-f]+\.js$/.test(f));
   if (shell) preloads.push(`<meta name="kestrova-shell-code" content="/_expo/static/js/web/${shell}" />`);
+  // The other lazy screens and sheets, fetched ahead once the signed-in shell is up.
+  const lazyCode = readdirSync(jsDir)
+    .filter((f) => /\.js$/.test(f) && !/^(index|__expo-metro-runtime|__common|home-shell)-/.test(f))
+    .map((f) => `/_expo/static/js/web/${f}`);
+  if (lazyCode.length) preloads.push(`<meta name="kestrova-lazy-code" content="${lazyCode.join(' ')}" />`);
 
   const logo = readFileSync(join(appDir, 'assets', 'logo.png')).toString('base64');
   html = html

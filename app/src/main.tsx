@@ -6,7 +6,7 @@ import { StyleSheet, Text, useWindowDimensions, View } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { Api } from './api';
 import { mountRoot } from './platform/app-root';
-import { loadSharedCode, prefetchShellCode } from './platform/chunks';
+import { loadSharedCode, prefetchLazyCode, prefetchShellCode } from './platform/chunks';
 import { loadFonts } from './platform/fonts';
 import { lockPortrait } from './platform/orientation';
 import { LoginScreen } from './screens/login-screen';
@@ -17,7 +17,7 @@ import { createServices, type Services, ServicesProvider, useServices } from './
 import { buildTheme, C, T } from './theme';
 import { BannerHost } from './widgets/banner-host';
 import { BackButton, FilledButton } from './widgets/controls';
-import { lazyScreen, prefetchLazyCode } from './widgets/lazy';
+import { lazyScreen } from './widgets/lazy';
 import { dismissAllSheets, SheetHost } from './widgets/sheet';
 import { EndStaticSplash, Splash } from './widgets/splash';
 
@@ -43,7 +43,7 @@ const PREFETCH_AFTER_MS = 5_000;
 function ShownShell({ shell: Shell }: { shell: ComponentType }) {
   // Once the first screen is up and the app has settled, the other screens' code comes ahead.
   useEffect(() => {
-    const timer = setTimeout(() => void prefetchLazyCode(), PREFETCH_AFTER_MS);
+    const timer = setTimeout(prefetchLazyCode, PREFETCH_AFTER_MS);
     return () => clearTimeout(timer);
   }, []);
   return (
@@ -68,7 +68,7 @@ function _PageFailed({ onRetry }: { onRetry: () => void }) {
 }
 
 /** A pushed page whose code arrives when it is first opened; the bare page shows meanwhile. */
-function lazyPage(load: () => Promise<ComponentType>, ahead = true): ComponentType {
+function lazyPage(load: () => Promise<ComponentType>): ComponentType {
   return lazyScreen(
     async () => {
       await loadSharedCode();
@@ -77,13 +77,12 @@ function lazyPage(load: () => Promise<ComponentType>, ahead = true): ComponentTy
     {
       fallback: <PageLoading />,
       failed: (retry) => <_PageFailed onRetry={retry} />,
-      ahead,
     },
   );
 }
 
-const RegisterPage = lazyPage(() => import('./screens/register-screen').then((m) => m.RegisterScreen), false);
-const ForgotPage = lazyPage(() => import('./screens/forgot-screen').then((m) => m.ForgotScreen), false);
+const RegisterPage = lazyPage(() => import('./screens/register-screen').then((m) => m.RegisterScreen));
+const ForgotPage = lazyPage(() => import('./screens/forgot-screen').then((m) => m.ForgotScreen));
 const AccountPage = lazyPage(() => import('./screens/account-screen').then((m) => m.AccountScreen));
 const PerformancePage = lazyPage(() =>
   import('./screens/performance-screen').then((m) => m.PerformanceScreen),

@@ -9,3 +9,6 @@ export async function loadSharedCode(): Promise<void> {}
 
 /** Nothing to fetch ahead on the phone. */
 export function prefetchShellCode(): void {}
+
+/** Nothing to fetch ahead on the phone. */
+export function prefetchLazyCode(): void {}

@@ -12,10 +12,10 @@ const named = (name: string) => doc?.querySelector(`meta[name="${name}"]`)?.getA
 
 let shared: Promise<void> | null = null;
 
-function preload(url: string): void {
-  if (doc.querySelector(`link[rel="preload"][href="${url}"]`)) return;
+function hint(rel: 'preload' | 'prefetch', url: string): void {
+  if (doc.querySelector(`link[href="${url}"]`)) return;
   const link = doc.createElement('link');
-  link.rel = 'preload';
+  link.rel = rel;
   link.as = 'script';
   link.href = url;
   doc.head.appendChild(link);
@@ -47,6 +47,16 @@ export function prefetchShellCode(): void {
   if (!doc) return;
   for (const name of ['kestrova-shared-code', 'kestrova-shell-code']) {
     const url = named(name);
-    if (url) preload(url);
+    if (url) hint('preload', url);
   }
+}
+
+/**
+ * Fetches, without running it, the code of every other lazy screen and sheet (the build lists
+ * them), so that each opens at once when first asked for. Running it waits for that moment,
+ * and a page that is not script (a captive portal's) never runs at all.
+ */
+export function prefetchLazyCode(): void {
+  if (!doc) return;
+  for (const url of (named('kestrova-lazy-code') ?? '').split(' ')) if (url) hint('prefetch', url);
 }

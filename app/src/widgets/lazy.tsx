@@ -6,10 +6,6 @@ import { CONNECTION_PROBLEM } from '../state/poller';
 
 /** Pauses before the second and third try of a chunk: one dropped request must not fail a screen. */
 const RETRY_MS = [1_000, 3_000];
-/** Between two chunks fetched ahead, so the fetching never holds the screen up for long. */
-const PREFETCH_GAP_MS = 300;
-
-const prefetchers: Array<() => Promise<unknown>> = [];
 
 async function withRetry<T>(load: () => Promise<T>): Promise<T> {
   for (let attempt = 0; ; attempt++) {
@@ -23,7 +19,7 @@ async function withRetry<T>(load: () => Promise<T>): Promise<T> {
 }
 
 /** One load shared by every caller; a failed one is forgotten so that the next call tries again. */
-function once<T>(load: () => Promise<T>, ahead: boolean): { get: () => Promise<T>; value: () => T | null } {
+function once<T>(load: () => Promise<T>): { get: () => Promise<T>; value: () => T | null } {
   let pending: Promise<T> | null = null;
   let value: T | null = null;
   const get = () => {
@@ -40,16 +36,7 @@ function once<T>(load: () => Promise<T>, ahead: boolean): { get: () => Promise<T
     return pending;
   };
   if (!codeInChunks) void get().catch(() => {});
-  else if (ahead) prefetchers.push(() => get().catch(() => {}));
   return { get, value: () => value };
-}
-
-/** Fetches, one after another, the code of every lazy screen and sheet not loaded yet. */
-export async function prefetchLazyCode(): Promise<void> {
-  for (const prefetch of [...prefetchers]) {
-    await prefetch();
-    await new Promise((r) => setTimeout(r, PREFETCH_GAP_MS));
-  }
 }
 
 class _ChunkBoundary extends Component<{ failed: ReactNode; children: ReactNode }, { error: boolean }> {
@@ -70,12 +57,10 @@ export interface LazyScreenOptions {
   /** Shown when the code could not be fetched, with the action that tries again. */
   failed: (retry: () => void) => ReactNode;
   /**
-   * Behind a shut gate (a hidden tab), fetch the code only once the gate opens or the app
-   * fetches ahead; until then the fallback stands in.
+   * Behind a shut gate (a hidden tab), run the code only once the gate opens; until then the
+   * fallback stands in.
    */
   untilShown?: boolean;
-  /** Whether `prefetchLazyCode` fetches it too (default true). */
-  ahead?: boolean;
 }
 
 type Code<T> = ReturnType<typeof once<T>>;
@@ -122,14 +107,14 @@ function LazyHost<P extends object>({
 }
 
 /**
- * A screen whose code comes in a chunk of its own, fetched on first use (or ahead, when the
- * app is idle). Once fetched, it renders at once, like any other screen.
+ * A screen whose code comes in a chunk of its own, fetched and run on first use. Once there, it
+ * renders at once, like any other screen.
  */
 export function lazyScreen<P extends object>(
   load: () => Promise<ComponentType<P>>,
   opts: LazyScreenOptions,
 ): ComponentType<P> {
-  const code = once(load, opts.ahead ?? true);
+  const code = once(load);
   return (props: P) => <LazyHost code={code} opts={opts} props={props} />;
 }
 
@@ -140,7 +125,7 @@ export function lazyScreen<P extends object>(
 export function lazyAction<A extends unknown[], R>(
   load: () => Promise<(...args: A) => Promise<R>>,
 ): (...args: A) => Promise<R | undefined> {
-  const code = once(load, true);
+  const code = once(load);
   return (...args: A) => {
     // Code already here runs at once, in the same turn as the tap that asked for it.
     const ready = code.value();
