@@ -95,11 +95,11 @@ function RootPage() {
   const auth = useStore(authState);
   const { status } = auth;
   useEffect(() => {
-    // The first market and account snapshots come in while the shell's code is still on its
-    // way; the shell's own first polls then find them in flight or done.
+    // The market and account polls start while the shell's code is still on its way, so the
+    // first snapshots are there when it arrives; the shell's own start then finds them running.
     if (status === 'signedIn') {
-      if (!market.loaded) void market.refreshNow();
-      if (!portfolio.hasData) void portfolio.refreshNow();
+      market.start();
+      portfolio.start();
     }
     if (status !== 'signedOut') return;
     // A lost session also takes away every page and sheet opened over the shell.
