@@ -8,7 +8,7 @@ import { fileURLToPath } from 'node:url';
 import { ensureDeps } from '../tools/ensure-deps.mjs';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
-for (const pkg of ['app', 'service', 'e2e']) ensureDeps(join(root, pkg));
+for (const pkg of ['app', 'service', 'e2e', 'bench']) ensureDeps(join(root, pkg));
 
 const tsx = createRequire(join(root, 'service', 'package.json')).resolve('tsx');
 const r = spawnSync(

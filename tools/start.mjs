@@ -12,9 +12,9 @@ const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 const serviceDir = join(root, 'service');
 const apiOnly = process.argv.includes('--api-only');
 
-function buildWeb() {
+async function buildWeb() {
   try {
-    return ensureWebBuild({ force: true });
+    return await ensureWebBuild({ force: true });
   } catch (err) {
     console.log(`[start] Could not install the app's packages: ${err.message}`);
     return false;
@@ -27,7 +27,7 @@ if (apiOnly) {
 } else if (!webBuildIsStale()) {
   console.log('[start] The web app build is up to date.');
   webDir = dist;
-} else if (buildWeb()) {
+} else if (await buildWeb()) {
   webDir = dist;
 } else if (hasWebBuild()) {
   console.log('[start] The web build failed; serving the previous build of the web app.');

@@ -1,6 +1,7 @@
 #!/usr/bin/env node
-// Builds the app's web bundle (app/dist) when it is missing or older than the app's sources.
-// Used by `npm start` and by the browser tests.
+// Builds the app's web bundle (app/dist) when it is missing or older than the app's sources:
+// Expo's web export, then app/scripts/web-page.mjs (the cut fonts and the page's own splash).
+// Used by `npm start`, the browser tests and the benchmarks.
 import { spawnSync } from 'node:child_process';
 import { existsSync, readdirSync, renameSync, rmSync, statSync } from 'node:fs';
 import { dirname, join } from 'node:path';
@@ -15,6 +16,8 @@ const SKIP_DIRS = new Set(['node_modules', 'dist', '.expo', '__tests__', 'covera
 const INPUTS = [
   'src',
   'assets',
+  'public',
+  'scripts',
   'app.json',
   'index.ts',
   'package.json',
@@ -51,7 +54,7 @@ export function hasWebBuild() {
 }
 
 /** Builds when stale (or always with `force`); true when a current bundle is there afterwards. */
-export function ensureWebBuild({ force = false } = {}) {
+export async function ensureWebBuild({ force = false } = {}) {
   if (!force && !webBuildIsStale()) return true;
   console.log('[web] Building the web app (expo export --platform web)…');
   ensureDeps(appDir);
@@ -70,6 +73,17 @@ export function ensureWebBuild({ force = false } = {}) {
     rmSync(fresh, { recursive: true, force: true });
     return false;
   }
+  try {
+    const { finishWebExport } = await import(join(appDir, 'scripts', 'web-page.mjs'));
+    const done = await finishWebExport(fresh);
+    console.log(
+      `[web] ${done.faces} font faces, ${(done.fontBytes / 1024).toFixed(1)} KB of WOFF2; index.html ${(done.html / 1024).toFixed(1)} KB`,
+    );
+  } catch (err) {
+    console.log(`[web] Could not finish the web export: ${err.message}`);
+    rmSync(fresh, { recursive: true, force: true });
+    return false;
+  }
   const old = `${distDir}.${process.pid}.old`;
   if (existsSync(distDir)) renameSync(distDir, old);
   renameSync(fresh, distDir);
@@ -78,5 +92,5 @@ export function ensureWebBuild({ force = false } = {}) {
 }
 
 if (import.meta.url === `file://${process.argv[1]}`) {
-  process.exit(ensureWebBuild({ force: process.argv.includes('--force') }) ? 0 : 1);
+  process.exit((await ensureWebBuild({ force: process.argv.includes('--force') })) ? 0 : 1);
 }

@@ -9,7 +9,8 @@ import { existsSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import { delimiter, dirname, join, resolve } from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
-import { crc32, deflateSync, inflateSync, constants as Z } from 'node:zlib';
+import { deflateSync, constants as Z } from 'node:zlib';
+import { chunk, decodePng, PNG_SIGNATURE, paeth } from './png.mjs';
 
 const appDir = resolve(dirname(fileURLToPath(import.meta.url)), '..');
 const require = createRequire(join(appDir, '..', 'e2e', 'package.json'));
@@ -19,7 +20,6 @@ const SIZE = 192;
 const MAX_COLOURS = 256;
 // Squared-error weights for premultiplied R, G, B and alpha: green counts most to the eye.
 const W = [3, 4, 2, 3];
-const PNG_SIGNATURE = Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]);
 
 function findChromium() {
   const names = ['chromium', 'chromium-browser', 'google-chrome', 'google-chrome-stable'];
@@ -77,84 +77,6 @@ svg { display: block; }
     rmSync(htmlPath, { force: true });
     await browser.close();
   }
-}
-
-function chunk(type, data) {
-  const body = Buffer.concat([Buffer.from(type, 'latin1'), data]);
-  const out = Buffer.alloc(body.length + 8);
-  out.writeUInt32BE(data.length, 0);
-  body.copy(out, 4);
-  out.writeUInt32BE(crc32(body), body.length + 4);
-  return out;
-}
-
-function paeth(a, b, c) {
-  const p = a + b - c;
-  const pa = Math.abs(p - a);
-  const pb = Math.abs(p - b);
-  const pc = Math.abs(p - c);
-  if (pa <= pb && pa <= pc) return a;
-  return pb <= pc ? b : c;
-}
-
-/** Decodes an 8-bit, non-interlaced PNG (truecolour, truecolour + alpha or indexed) to RGBA. */
-function decodePng(buf) {
-  if (!buf.subarray(0, 8).equals(PNG_SIGNATURE)) throw new Error('Not a PNG');
-  let width = 0;
-  let height = 0;
-  let colourType = -1;
-  let plte = null;
-  let trns = null;
-  const idat = [];
-  for (let o = 8; o < buf.length; ) {
-    const len = buf.readUInt32BE(o);
-    const body = buf.subarray(o + 4, o + 8 + len);
-    if (crc32(body) !== buf.readUInt32BE(o + 8 + len)) throw new Error('PNG chunk CRC mismatch');
-    const type = body.toString('latin1', 0, 4);
-    const data = body.subarray(4);
-    if (type === 'IHDR') {
-      width = data.readUInt32BE(0);
-      height = data.readUInt32BE(4);
-      colourType = data[9];
-      if (data[8] !== 8 || data[12] !== 0) throw new Error('Only 8-bit non-interlaced PNGs are read');
-    } else if (type === 'PLTE') plte = data;
-    else if (type === 'tRNS') trns = data;
-    else if (type === 'IDAT') idat.push(data);
-    else if (type === 'IEND') break;
-    o += 12 + len;
-  }
-  const bpp = { 2: 3, 3: 1, 6: 4 }[colourType];
-  if (!bpp) throw new Error(`PNG colour type ${colourType} is not read`);
-  const raw = inflateSync(Buffer.concat(idat));
-  const stride = width * bpp;
-  if (raw.length !== height * (stride + 1)) throw new Error('PNG image data has the wrong length');
-  const px = Buffer.alloc(height * stride);
-  for (let y = 0; y < height; y++) {
-    const filter = raw[y * (stride + 1)];
-    const src = y * (stride + 1) + 1;
-    const row = y * stride;
-    for (let x = 0; x < stride; x++) {
-      const a = x >= bpp ? px[row + x - bpp] : 0;
-      const b = y > 0 ? px[row - stride + x] : 0;
-      const c = x >= bpp && y > 0 ? px[row - stride + x - bpp] : 0;
-      const pred = [0, a, b, (a + b) >> 1, paeth(a, b, c)][filter];
-      if (pred === undefined) throw new Error(`Unknown PNG row filter ${filter}`);
-      px[row + x] = (raw[src + x] + pred) & 0xff;
-    }
-  }
-  const rgba = new Uint8Array(width * height * 4);
-  for (let i = 0; i < width * height; i++) {
-    if (colourType === 3) {
-      const k = px[i];
-      if (!plte || k * 3 >= plte.length) throw new Error('PNG palette index out of range');
-      rgba.set(plte.subarray(k * 3, k * 3 + 3), i * 4);
-      rgba[i * 4 + 3] = trns && k < trns.length ? trns[k] : 255;
-    } else {
-      rgba.set(px.subarray(i * bpp, i * bpp + 3), i * 4);
-      rgba[i * 4 + 3] = bpp === 4 ? px[i * 4 + 3] : 255;
-    }
-  }
-  return { width, height, rgba };
 }
 
 /** Premultiplied, weighted coordinates of a colour, so that edge pixels of low alpha count little. */

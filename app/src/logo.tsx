@@ -1,13 +1,7 @@
-import { Image, type ImageSourcePropType } from 'react-native';
-import { LOGO_PNG_B64 } from './logo.b64';
+import { Image } from 'react-native';
+import { logoSource } from './logo-source';
 
-let source: ImageSourcePropType | null = null;
-
-/** The logo picture as an image source, built once on first use. */
-export function logoSource(): ImageSourcePropType {
-  if (source === null) source = { uri: `data:image/png;base64,${LOGO_PNG_B64}`, width: 192, height: 192 };
-  return source;
-}
+export { logoSource } from './logo-source';
 
 /** The app's logo, `size` by `size` points. */
 export function AppLogo({ size }: { size: number }) {

@@ -1,43 +1,120 @@
 import { NavigationContainer } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { StatusBar } from 'expo-status-bar';
-import { useEffect } from 'react';
-import { StyleSheet, useWindowDimensions, View } from 'react-native';
+import { type ComponentType, useEffect } from 'react';
+import { StyleSheet, Text, useWindowDimensions, View } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { Api } from './api';
 import { mountRoot } from './platform/app-root';
+import { loadSharedCode, prefetchLazyCode, prefetchShellCode } from './platform/chunks';
 import { loadFonts } from './platform/fonts';
 import { lockPortrait } from './platform/orientation';
-import { AccountScreen } from './screens/account-screen';
-import { ForgotScreen } from './screens/forgot-screen';
-import { HistoryScreen } from './screens/history-screen';
-import { HomeShell } from './screens/home-shell';
 import { LoginScreen } from './screens/login-screen';
-import { PerformanceScreen } from './screens/performance-screen';
-import { RegisterScreen } from './screens/register-screen';
 import { navigationRef, popToRoot, type RootStack } from './screens/routes';
 import { useStore } from './state/notifier';
+import { CONNECTION_PROBLEM } from './state/poller';
 import { createServices, type Services, ServicesProvider, useServices } from './state/services';
-import { buildTheme, C } from './theme';
+import { buildTheme, C, T } from './theme';
 import { BannerHost } from './widgets/banner-host';
-import { BackButton } from './widgets/controls';
+import { BackButton, FilledButton } from './widgets/controls';
+import { lazyScreen } from './widgets/lazy';
 import { dismissAllSheets, SheetHost } from './widgets/sheet';
-import { Splash } from './widgets/splash';
+import { EndStaticSplash, Splash } from './widgets/splash';
 
 const Stack = createNativeStackNavigator<RootStack>();
 
+// Everything past the log-in page comes in chunks of its own, so a visitor who is signed out
+// loads only what that page draws; the shell's chunk is asked for once the session is known.
+const HomeShell = lazyScreen(
+  async () => {
+    prefetchShellCode();
+    await loadSharedCode();
+    const { HomeShell: Shell } = await import('./screens/home-shell');
+    return () => <ShownShell shell={Shell} />;
+  },
+  {
+    fallback: <Splash error={null} onRetry={() => {}} />,
+    failed: (retry) => <Splash error={CONNECTION_PROBLEM} onRetry={retry} />,
+  },
+);
+
+const PREFETCH_AFTER_MS = 5_000;
+
+function ShownShell({ shell: Shell }: { shell: ComponentType }) {
+  // Once the first screen is up and the app has settled, the other screens' code comes ahead.
+  useEffect(() => {
+    const timer = setTimeout(prefetchLazyCode, PREFETCH_AFTER_MS);
+    return () => clearTimeout(timer);
+  }, []);
+  return (
+    <>
+      <Shell />
+      <EndStaticSplash />
+    </>
+  );
+}
+
+function PageLoading() {
+  return <View style={styles.page} />;
+}
+
+function _PageFailed({ onRetry }: { onRetry: () => void }) {
+  return (
+    <View style={[styles.page, styles.failed]}>
+      <Text style={styles.failedText}>{CONNECTION_PROBLEM}</Text>
+      <FilledButton label="Try again" onPress={onRetry} style={styles.retry} />
+    </View>
+  );
+}
+
+/** A pushed page whose code arrives when it is first opened; the bare page shows meanwhile. */
+function lazyPage(load: () => Promise<ComponentType>): ComponentType {
+  return lazyScreen(
+    async () => {
+      await loadSharedCode();
+      return load();
+    },
+    {
+      fallback: <PageLoading />,
+      failed: (retry) => <_PageFailed onRetry={retry} />,
+    },
+  );
+}
+
+const RegisterPage = lazyPage(() => import('./screens/register-screen').then((m) => m.RegisterScreen));
+const ForgotPage = lazyPage(() => import('./screens/forgot-screen').then((m) => m.ForgotScreen));
+const AccountPage = lazyPage(() => import('./screens/account-screen').then((m) => m.AccountScreen));
+const PerformancePage = lazyPage(() =>
+  import('./screens/performance-screen').then((m) => m.PerformanceScreen),
+);
+const HistoryPage = lazyPage(() => import('./screens/history-screen').then((m) => m.HistoryScreen));
+
 /** The root page: splash, log-in or the signed-in shell, by where the session stands. */
 function RootPage() {
-  const auth = useStore(useServices().auth);
+  const { auth: authState, market, portfolio } = useServices();
+  const auth = useStore(authState);
   const { status } = auth;
-  // A lost session also takes away every page and sheet opened over the shell.
   useEffect(() => {
+    // The market and account polls start while the shell's code is still on its way, so the
+    // first snapshots are there when it arrives; the shell's own start then finds them running.
+    if (status === 'signedIn') {
+      market.start();
+      portfolio.start();
+    }
     if (status !== 'signedOut') return;
+    // A lost session also takes away every page and sheet opened over the shell.
     popToRoot();
     dismissAllSheets();
-  }, [status]);
+  }, [status, market, portfolio]);
   if (status === 'signedIn') return <HomeShell />;
-  if (status === 'signedOut') return <LoginScreen />;
+  if (status === 'signedOut') {
+    return (
+      <>
+        <LoginScreen />
+        <EndStaticSplash />
+      </>
+    );
+  }
   return <Splash error={auth.error} onRetry={() => void auth.bootstrap()} />;
 }
 
@@ -69,15 +146,15 @@ export function KestrovaApp({ services }: { services: Services }) {
               }}
             >
               <Stack.Screen name="Root" component={RootPage} options={{ headerShown: false }} />
-              <Stack.Screen name="Register" component={RegisterScreen} options={{ headerShown: false }} />
-              <Stack.Screen name="Forgot" component={ForgotScreen} options={{ headerShown: false }} />
-              <Stack.Screen name="Account" component={AccountScreen} options={{ title: 'Account' }} />
+              <Stack.Screen name="Register" component={RegisterPage} options={{ headerShown: false }} />
+              <Stack.Screen name="Forgot" component={ForgotPage} options={{ headerShown: false }} />
+              <Stack.Screen name="Account" component={AccountPage} options={{ title: 'Account' }} />
               <Stack.Screen
                 name="Performance"
-                component={PerformanceScreen}
+                component={PerformancePage}
                 options={{ title: 'Track record' }}
               />
-              <Stack.Screen name="History" component={HistoryScreen} options={{ title: 'Signal history' }} />
+              <Stack.Screen name="History" component={HistoryPage} options={{ title: 'Signal history' }} />
             </Stack.Navigator>
           </NavigationContainer>
           <SheetHost />
@@ -88,17 +165,26 @@ export function KestrovaApp({ services }: { services: Services }) {
   );
 }
 
-/** The start routine: portrait lock, the service client, the shared objects, then the root. */
+/**
+ * The start routine: portrait lock, the service client, the shared objects (the session check
+ * starts there), then the root. The fonts load meanwhile: the phone reads them from its own
+ * package, the browser draws with stand-in faces until each one arrives.
+ */
 export async function main(): Promise<void> {
-  await loadFonts();
+  const fonts = loadFonts();
   await lockPortrait();
   const api = await Api.create();
   const services = createServices(api);
+  await fonts;
   mountRoot(() => <KestrovaApp services={services} />);
 }
 
 const styles = StyleSheet.create({
   outside: { flex: 1, backgroundColor: C.bg },
+  page: { flex: 1, backgroundColor: C.bg },
+  failed: { alignItems: 'center', justifyContent: 'center', padding: 32 },
+  failedText: { ...T.body(14, { color: C.textDim, height: 1.4 }), textAlign: 'center' },
+  retry: { marginTop: 16, alignSelf: 'stretch' },
   back: { paddingRight: 16, paddingVertical: 6 },
   column: { flex: 1, width: '100%', maxWidth: COLUMN, alignSelf: 'center', overflow: 'hidden' },
   framed: { borderLeftWidth: 1, borderRightWidth: 1, borderColor: C.line },

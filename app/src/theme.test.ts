@@ -1,4 +1,6 @@
-import { argb, buildTheme, C, fontAssets, fontFamily, T, withAlpha } from './theme';
+import fontFiles from './platform/font-files.json';
+import { fontAssets } from './platform/fonts';
+import { argb, buildTheme, C, fontFamily, T, withAlpha } from './theme';
 
 describe('colours', () => {
   test.each([
@@ -73,6 +75,13 @@ describe('text styles', () => {
     }
     for (const f of families) expect(fontAssets).toHaveProperty(f);
     expect(fontAssets).toHaveProperty('material');
+  });
+
+  test('the web build cuts the very files the phone loads', () => {
+    const text = Object.values(fontFiles.text).map((family) => family.faces);
+    const listed = Object.assign({}, ...text, fontFiles.icons) as Record<string, string>;
+    expect(Object.keys(listed).sort()).toEqual(Object.keys(fontAssets).sort());
+    for (const file of Object.values(listed)) expect(() => require.resolve(file)).not.toThrow();
   });
 });
 

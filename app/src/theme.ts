@@ -1,19 +1,6 @@
-import { IBMPlexMono_400Regular } from '@expo-google-fonts/ibm-plex-mono/400Regular';
-import { IBMPlexMono_500Medium } from '@expo-google-fonts/ibm-plex-mono/500Medium';
-import { IBMPlexMono_600SemiBold } from '@expo-google-fonts/ibm-plex-mono/600SemiBold';
-import { IBMPlexMono_700Bold } from '@expo-google-fonts/ibm-plex-mono/700Bold';
-import { Inter_400Regular } from '@expo-google-fonts/inter/400Regular';
-import { Inter_500Medium } from '@expo-google-fonts/inter/500Medium';
-import { Inter_600SemiBold } from '@expo-google-fonts/inter/600SemiBold';
-import { Inter_700Bold } from '@expo-google-fonts/inter/700Bold';
-import { Inter_800ExtraBold } from '@expo-google-fonts/inter/800ExtraBold';
-import { SpaceGrotesk_400Regular } from '@expo-google-fonts/space-grotesk/400Regular';
-import { SpaceGrotesk_500Medium } from '@expo-google-fonts/space-grotesk/500Medium';
-import { SpaceGrotesk_600SemiBold } from '@expo-google-fonts/space-grotesk/600SemiBold';
-import { SpaceGrotesk_700Bold } from '@expo-google-fonts/space-grotesk/700Bold';
 import type { Theme } from '@react-navigation/native';
 import type { TextStyle, ViewStyle } from 'react-native';
-import { MaterialGlyphs } from './widgets/glyphs';
+import { familyStack } from './platform/fonts';
 
 /** 0xAARRGGBB to a colour string: `#rrggbb` when opaque, `rgba(...)` otherwise. */
 export function argb(value: number): string {
@@ -89,27 +76,36 @@ export const C = {
 export type Weight = 400 | 500 | 600 | 700 | 800;
 
 // Android ignores fontWeight on a custom family, so each weight is its own family file.
-const INTER: Record<Weight, string> = {
+function faces(names: Record<Weight, string>): Record<Weight, string> {
+  const out = {} as Record<Weight, string>;
+  for (const w of Object.keys(names)) {
+    const weight = Number(w) as Weight;
+    out[weight] = familyStack(names[weight]);
+  }
+  return out;
+}
+
+const INTER = faces({
   400: 'Inter_400Regular',
   500: 'Inter_500Medium',
   600: 'Inter_600SemiBold',
   700: 'Inter_700Bold',
   800: 'Inter_800ExtraBold',
-};
-const MONO: Record<Weight, string> = {
+});
+const MONO = faces({
   400: 'IBMPlexMono_400Regular',
   500: 'IBMPlexMono_500Medium',
   600: 'IBMPlexMono_600SemiBold',
   700: 'IBMPlexMono_700Bold',
   800: 'IBMPlexMono_700Bold',
-};
-const DISP: Record<Weight, string> = {
+});
+const DISP = faces({
   400: 'SpaceGrotesk_400Regular',
   500: 'SpaceGrotesk_500Medium',
   600: 'SpaceGrotesk_600SemiBold',
   700: 'SpaceGrotesk_700Bold',
   800: 'SpaceGrotesk_700Bold',
-};
+});
 
 function pick(families: Record<Weight, string>, w: number | undefined, fallback: Weight): string {
   if (w === undefined) return families[fallback];
@@ -181,27 +177,6 @@ export const T = {
       color: C.textDim,
     };
   },
-};
-
-/**
- * Every font file the app draws with, keyed by the family name that `T` uses, plus the icon font.
- * Load it once before the first paint (expo-font `loadAsync` / `useFonts`).
- */
-export const fontAssets = {
-  Inter_400Regular,
-  Inter_500Medium,
-  Inter_600SemiBold,
-  Inter_700Bold,
-  Inter_800ExtraBold,
-  IBMPlexMono_400Regular,
-  IBMPlexMono_500Medium,
-  IBMPlexMono_600SemiBold,
-  IBMPlexMono_700Bold,
-  SpaceGrotesk_400Regular,
-  SpaceGrotesk_500Medium,
-  SpaceGrotesk_600SemiBold,
-  SpaceGrotesk_700Bold,
-  ...MaterialGlyphs.font,
 };
 
 export interface ButtonLook {

@@ -13,7 +13,7 @@ export interface Login {
   password: string;
 }
 
-interface ProbeConfig {
+export interface ProbeConfig {
   pollMs?: number;
   timeTicks?: boolean;
   countRenders?: boolean;
@@ -27,7 +27,7 @@ export async function launchChromium(): Promise<Browser> {
   });
 }
 
-async function probedContext(
+export async function probedContext(
   browser: Browser,
   config: ProbeConfig,
   storage?: string,
@@ -60,7 +60,7 @@ const probe = <T>(page: Page, expr: string) => page.evaluate(expr) as Promise<T>
  * Polls an expression in the page until it holds. (The sandbox's content policy forbids eval,
  * which Playwright's own waitForFunction needs; evaluate goes through the debugger instead.)
  */
-async function waitUntil(page: Page, expr: string, timeoutMs: number): Promise<void> {
+export async function waitUntil(page: Page, expr: string, timeoutMs: number): Promise<void> {
   const until = Date.now() + timeoutMs;
   while (!(await probe<boolean>(page, expr))) {
     if (Date.now() > until) throw new Error(`timed out waiting for ${expr}`);

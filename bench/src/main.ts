@@ -1,17 +1,29 @@
 // `npm run bench`: measures the app and the sandbox against their limits and prints one table.
 //   --quick       a short run of every figure (CI runs this so the suite keeps working)
-//   --only=a,b    only these groups: bundle, browser, alerts, wire, server
+//   --only=a,b    only these groups: bundle, browser, startup, lighthouse, alerts, wire, server
+//   --before=REF  also measure the start-up of commit REF's web build, side by side with this one
 //   --profile     also save a CPU profile of the browser's polling run to bench/results/
 //   --strict      exit non-zero when a figure misses its target (errors always do)
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { availableParallelism, cpus, tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { buildCommit, type Variant } from './before.ts';
 import { coldStarts, launchChromium, runShell, signedInStorage } from './browser.ts';
 import { buildApp, buildEmptyApp, scriptSizes } from './bundle.ts';
 import { runChild, serverCpu, startChild } from './children.ts';
 import { BENCH } from './deps.ts';
 import { atRate, saturate } from './server-load.ts';
-import { type Figure, fmt, renderTable } from './table.ts';
+import {
+  type LighthouseFigures,
+  lighthouse,
+  medianLighthouse,
+  PHONE,
+  phoneStart,
+  type StartRun,
+  type StartSummary,
+  summarise,
+} from './startup.ts';
+import { type Figure, fmt, renderComparison, renderTable } from './table.ts';
 import { marketBytes } from './wire.ts';
 
 const args = process.argv.slice(2);
@@ -24,10 +36,33 @@ const only =
     ?.slice('--only='.length)
     .split(',') ?? null;
 const wants = (group: string) => only === null || only.includes(group);
+const beforeRef = args.find((a) => a.startsWith('--before='))?.slice('--before='.length) ?? null;
 
 const P = quick
-  ? { polls: 150, warmup: 10, settle: 10, loads: 3, passes: 500, seconds: 2, warm: 1, samples: 10 }
-  : { polls: 1800, warmup: 30, settle: 150, loads: 10, passes: 5000, seconds: 10, warm: 2, samples: 40 };
+  ? {
+      polls: 150,
+      warmup: 10,
+      settle: 10,
+      loads: 3,
+      passes: 500,
+      seconds: 2,
+      warm: 1,
+      samples: 10,
+      starts: 1,
+      audits: 1,
+    }
+  : {
+      polls: 1800,
+      warmup: 30,
+      settle: 150,
+      loads: 10,
+      passes: 5000,
+      seconds: 10,
+      warm: 2,
+      samples: 40,
+      starts: 5,
+      audits: 3,
+    };
 /** The bench's market: a tick every 50 ms, each one simulated second, and polls 50 ms apart. */
 const FAST = { tickMs: 50, timeScale: 20, pollMs: 50 };
 const FRAME_MS = 1000 / 120;
@@ -112,7 +147,10 @@ function needs<T>(value: T | Error | null, what: string): T {
   return value;
 }
 
-const built = wants('bundle') || wants('browser') ? await attempt(buildApp) : null;
+const built =
+  wants('bundle') || wants('browser') || wants('startup') || wants('lighthouse')
+    ? await attempt(buildApp)
+    : null;
 
 await group('bundle', [['bundle', 'Bundle, gzip JS']], async () => {
   const app = scriptSizes(needs(built, 'the web build'));
@@ -264,6 +302,211 @@ await group(
   },
 );
 
+// ---- Start-up on a phone: this build, and an earlier commit's beside it with --before ----------
+
+const startGroups = wants('startup') || wants('lighthouse');
+const variants: Variant[] = [];
+if (startGroups && !(built instanceof Error) && built !== null) {
+  if (beforeRef !== null) {
+    const before = await attempt(() => buildCommit(beforeRef));
+    if (before instanceof Error) console.log(`[bench] --before=${beforeRef}: ${before.message}`);
+    else variants.push(before);
+  }
+  variants.push({ label: 'after', commit: 'this checkout', webDir: built, server: null });
+}
+
+interface Served {
+  variant: Variant;
+  sandbox: Awaited<ReturnType<typeof startSandbox>>;
+  storage: string;
+  cookie: string;
+}
+
+/** One sandbox per build at the app's real cadences, each with a signed-in session ready. */
+async function serveVariants(browser: Awaited<ReturnType<typeof launchChromium>> | null): Promise<Served[]> {
+  const served: Served[] = [];
+  for (const variant of variants) {
+    const sandbox = await startSandbox(`sandbox-${variant.label}-${served.length}-${Date.now()}`, {
+      webDir: variant.webDir,
+      ...(variant.server ? { server: variant.server } : {}),
+    });
+    const storage = browser ? await signedInStorage(browser, sandbox.info.url, sandbox.info.demo) : '';
+    served.push({ variant, sandbox, storage, cookie: await logIn(sandbox.info) });
+  }
+  return served;
+}
+
+const startResults: Record<string, StartSummary> = {};
+const auditResults: Record<string, { login: LighthouseFigures; home: LighthouseFigures }> = {};
+const sec = (ms: number) => ms / 1000;
+
+await group(
+  'startup',
+  [
+    ['start-fcp', 'Phone start: first contentful paint'],
+    ['start-live', 'Phone start: live NIFTY'],
+    ['start-warm', 'Second visit: live NIFTY'],
+    ['start-bytes', 'Phone start: bytes'],
+  ],
+  async () => {
+    needs(built, 'the web build');
+    const browser = await launchChromium();
+    const served = await serveVariants(browser);
+    try {
+      const runs: Record<string, StartRun[]> = Object.fromEntries(served.map((s) => [s.variant.label, []]));
+      // Alternating builds, so the machine's changing load falls on both alike.
+      for (let i = 0; i < P.starts; i++) {
+        for (const s of served) {
+          const run = await phoneStart(browser, s.sandbox.info.url, s.storage);
+          runs[s.variant.label].push(run);
+          console.log(
+            `[bench] ${s.variant.label} start ${i + 1}: FCP ${fmt(sec(run.cold.fcp))} s, live ${fmt(sec(run.cold.live))} s, second visit ${fmt(sec(run.warm.live))} s`,
+          );
+        }
+      }
+      for (const [label, r] of Object.entries(runs)) startResults[label] = summarise(r);
+      const after = startResults.after;
+      const total = (b: Record<string, number>) => Object.values(b).reduce((x, y) => x + y, 0);
+      const profile = `${PHONE.latencyMs} ms RTT, ${PHONE.downBitsPerS / 1e6} Mbit/s down, ${PHONE.upBitsPerS / 1e3} kbit/s up, CPU ×${PHONE.cpuSlowdown}`;
+      const detail = { profile, runs: P.starts, ...startResults };
+      return [
+        {
+          id: 'start-fcp',
+          figure: `Phone start: first contentful paint, median of ${P.starts}`,
+          value: sec(after.cold.fcp),
+          unit: 's',
+          against: 1.8,
+          againstLabel: '',
+          ratio: sec(after.cold.fcp) / 1.8,
+          target: '≤ 1.8 s',
+          pass: within(sec(after.cold.fcp), 1.8),
+          detail,
+        },
+        {
+          id: 'start-live',
+          figure: `Phone start: live NIFTY, median of ${P.starts}`,
+          value: sec(after.cold.live),
+          unit: 's',
+          against: 3.5,
+          againstLabel: '',
+          ratio: sec(after.cold.live) / 3.5,
+          target: '≤ 3.5 s',
+          pass: within(sec(after.cold.live), 3.5),
+          detail,
+        },
+        {
+          id: 'start-warm',
+          figure: 'Second visit: live NIFTY',
+          value: sec(after.warm.live),
+          unit: 's',
+          against: 1.5,
+          againstLabel: '',
+          ratio: sec(after.warm.live) / 1.5,
+          target: '≤ 1.5 s',
+          pass: within(sec(after.warm.live), 1.5),
+          detail,
+        },
+        {
+          id: 'start-bytes',
+          figure: 'Phone start: bytes transferred',
+          value: total(after.cold.bytes) / KB,
+          unit: 'KB',
+          against: null,
+          againstLabel: '',
+          ratio: null,
+          target: '—',
+          pass: null,
+          detail: { bytes: after.cold.bytes },
+        },
+      ];
+    } finally {
+      await browser.close();
+      for (const s of served) await s.sandbox.stop();
+    }
+  },
+);
+
+await group(
+  'lighthouse',
+  [
+    ['lh-login-perf', 'Lighthouse, log-in page: performance'],
+    ['lh-login-a11y', 'Lighthouse, log-in page: accessibility'],
+    ['lh-home-perf', 'Lighthouse, signed-in home: performance'],
+    ['lh-home-a11y', 'Lighthouse, signed-in home: accessibility'],
+  ],
+  async () => {
+    needs(built, 'the web build');
+    const served = await serveVariants(null);
+    try {
+      const runs: Record<string, { login: LighthouseFigures[]; home: LighthouseFigures[] }> =
+        Object.fromEntries(served.map((s) => [s.variant.label, { login: [], home: [] }]));
+      for (let i = 0; i < P.audits; i++) {
+        for (const s of served) {
+          const r = runs[s.variant.label];
+          r.login.push(await lighthouse(`${s.sandbox.info.url}/`, null));
+          r.home.push(await lighthouse(`${s.sandbox.info.url}/`, s.cookie));
+          console.log(
+            `[bench] ${s.variant.label} Lighthouse ${i + 1}: log-in ${r.login.at(-1)?.performance}, home ${r.home.at(-1)?.performance}`,
+          );
+        }
+      }
+      for (const [label, r] of Object.entries(runs))
+        auditResults[label] = { login: medianLighthouse(r.login), home: medianLighthouse(r.home) };
+      const after = auditResults.after;
+      const row = (
+        id: string,
+        figure: string,
+        value: number,
+        min: number,
+        detail: LighthouseFigures,
+      ): Figure => ({
+        id,
+        figure: P.audits > 1 ? `${figure}, median of ${P.audits}` : figure,
+        value,
+        unit: '',
+        against: min,
+        againstLabel: '',
+        ratio: value / min,
+        target: `≥ ${min}`,
+        pass: value >= min,
+        detail: { ...detail },
+      });
+      return [
+        row(
+          'lh-login-perf',
+          'Lighthouse, log-in page: performance',
+          after.login.performance,
+          90,
+          after.login,
+        ),
+        row(
+          'lh-login-a11y',
+          'Lighthouse, log-in page: accessibility',
+          after.login.accessibility,
+          95,
+          after.login,
+        ),
+        row(
+          'lh-home-perf',
+          'Lighthouse, signed-in home: performance',
+          after.home.performance,
+          90,
+          after.home,
+        ),
+        row(
+          'lh-home-a11y',
+          'Lighthouse, signed-in home: accessibility',
+          after.home.accessibility,
+          95,
+          after.home,
+        ),
+      ];
+    } finally {
+      for (const s of served) await s.sandbox.stop();
+    }
+  },
+);
+
 await group('wire', [['wire', 'Bytes per market poll']], async () => {
   const sandbox = needs(fast, 'the sandbox').info;
   const bytes = await marketBytes(sandbox.url, await logIn(sandbox), P.samples, FAST.tickMs + 10);
@@ -395,6 +638,12 @@ rmSync(scratch, { recursive: true, force: true });
 
 console.log(`\nKestrova benchmarks${quick ? ' (quick)' : ''}\n`);
 console.log(renderTable(figures));
+if (Object.keys(startResults).length > 0 || Object.keys(auditResults).length > 0) {
+  console.log(
+    `\nStart-up on the phone profile${beforeRef ? ` (before: ${variants[0]?.commit ?? beforeRef})` : ''}\n`,
+  );
+  console.log(renderComparison(startResults, auditResults));
+}
 const judged = figures.filter((f) => f.pass !== null);
 const errors = figures.filter((f) => f.error);
 const missed = judged.filter((f) => f.pass === false);
@@ -411,6 +660,7 @@ writeFileSync(
       mode: quick ? 'quick' : 'full',
       machine: { cpus: cpus().length, cpu: cpus()[0]?.model ?? '', node: process.version },
       figures: figures.map((f) => ({ ...f, valueText: `${fmt(f.value)} ${f.unit}`.trim() })),
+      startup: { variants, phone: startResults, lighthouse: auditResults },
     },
     null,
     2,

@@ -35,3 +35,63 @@ export function renderTable(figures: Figure[]): string {
   const rule = widths.map((w) => '─'.repeat(w)).join('  ');
   return [line(rows[0]), rule, ...rows.slice(1).map(line)].join('\n');
 }
+
+interface LoadFigures {
+  fcp: number;
+  live: number;
+  bytes: Record<string, number>;
+}
+interface AuditFigures {
+  performance: number;
+  accessibility: number;
+  bestPractices: number;
+  fcp: number;
+  lcp: number;
+  tbt: number;
+  cls: number;
+}
+
+/** Start-up figures of each build side by side: one column per build ("before", "after"). */
+export function renderComparison(
+  starts: Record<string, { cold: LoadFigures; warm: LoadFigures }>,
+  audits: Record<string, { login: AuditFigures; home: AuditFigures }>,
+): string {
+  const labels = [...new Set([...Object.keys(starts), ...Object.keys(audits)])];
+  const s = (ms: number) => `${fmt(ms / 1000)} s`;
+  const kb = (b: number) => `${fmt(b / 1024, 1)} KB`;
+  const total = (b: Record<string, number>) => Object.values(b).reduce((x, y) => x + y, 0);
+  const rows: string[][] = [];
+  const add = (name: string, get: (label: string) => string | null) =>
+    rows.push([name, ...labels.map((l) => get(l) ?? '—')]);
+  if (Object.keys(starts).length > 0) {
+    for (const [when, key] of [
+      ['cold', 'cold'],
+      ['second visit', 'warm'],
+    ] as const) {
+      add(`${when}: first contentful paint`, (l) => (starts[l] ? s(starts[l][key].fcp) : null));
+      add(`${when}: live NIFTY`, (l) => (starts[l] ? s(starts[l][key].live) : null));
+      add(`${when}: bytes, all`, (l) => (starts[l] ? kb(total(starts[l][key].bytes)) : null));
+      for (const kind of ['html', 'js', 'fonts', 'images', 'api', 'other'])
+        add(`${when}: bytes, ${kind}`, (l) => (starts[l] ? kb(starts[l][key].bytes[kind] ?? 0) : null));
+    }
+  }
+  for (const [name, page] of [
+    ['log-in page', 'login'],
+    ['signed-in home', 'home'],
+  ] as const) {
+    if (Object.keys(audits).length === 0) break;
+    const a = (l: string) => audits[l]?.[page];
+    add(`Lighthouse ${name}: performance`, (l) => (a(l) ? String(a(l)?.performance) : null));
+    add(`Lighthouse ${name}: accessibility`, (l) => (a(l) ? String(a(l)?.accessibility) : null));
+    add(`Lighthouse ${name}: best practices`, (l) => (a(l) ? String(a(l)?.bestPractices) : null));
+    add(`Lighthouse ${name}: FCP`, (l) => (a(l) ? s(a(l)?.fcp ?? Number.NaN) : null));
+    add(`Lighthouse ${name}: LCP`, (l) => (a(l) ? s(a(l)?.lcp ?? Number.NaN) : null));
+    add(`Lighthouse ${name}: TBT`, (l) => (a(l) ? `${fmt(a(l)?.tbt ?? Number.NaN, 0)} ms` : null));
+    add(`Lighthouse ${name}: CLS`, (l) => (a(l) ? fmt(a(l)?.cls ?? Number.NaN, 3) : null));
+  }
+  const all = [['Figure', ...labels], ...rows];
+  const widths = all[0].map((_, i) => Math.max(...all.map((r) => r[i].length)));
+  const line = (r: string[]) =>
+    r.map((c, i) => (i === 0 ? c.padEnd(widths[i]) : c.padStart(widths[i]))).join('  ');
+  return [line(all[0]), widths.map((w) => '─'.repeat(w)).join('  '), ...all.slice(1).map(line)].join('\n');
+}

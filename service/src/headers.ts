@@ -1,15 +1,16 @@
 import type { FastifyReply, FastifyRequest } from 'fastify';
 
 /**
- * The web app loads everything from this origin. Its logo and a few icons are data: images and
- * react-native-web writes its styles into inline style elements, so those two are allowed and nothing else.
+ * The web app loads everything from this origin. Its logo and a few icons are data: images, the
+ * page's splash draws its title in a tiny data: font, and react-native-web writes its styles into
+ * inline style elements, so those are allowed and nothing else.
  */
 export const APP_CSP = [
   "default-src 'self'",
   "script-src 'self'",
   "style-src 'self' 'unsafe-inline'",
   "img-src 'self' data:",
-  "font-src 'self'",
+  "font-src 'self' data:",
   "connect-src 'self'",
   "object-src 'none'",
   "base-uri 'self'",

@@ -26,6 +26,7 @@ import { signalRoutes } from './routes/signal-routes.ts';
 import { strategyRoutes } from './routes/strategy-routes.ts';
 import { Analyst } from './sim/analytics.ts';
 import { istIso } from './time.ts';
+import { cacheControlFor, isAppLink } from './web-files.ts';
 
 export const DEMO_EMAIL = 'demo@kestrova.app';
 
@@ -245,10 +246,7 @@ export async function startServer(opts: ServerOptions = {}): Promise<RunningServ
       prefix: '/',
       cacheControl: false,
       setHeaders(res, path) {
-        // Bundles carry a content hash in their name; the page itself must always be fetched fresh.
-        if (path.includes('/_expo/static/'))
-          res.setHeader('cache-control', 'public, max-age=31536000, immutable');
-        else res.setHeader('cache-control', 'no-cache');
+        res.setHeader('cache-control', cacheControlFor(path));
       },
     });
   }
@@ -256,6 +254,13 @@ export async function startServer(opts: ServerOptions = {}): Promise<RunningServ
     const path = req.url.split('?')[0];
     if (path.startsWith('/api/') || (req.method !== 'GET' && req.method !== 'HEAD')) {
       return reply.code(404).send({ message: 'Not found.' });
+    }
+    if (webDir && !isAppLink(path)) {
+      return reply
+        .code(404)
+        .header('cache-control', 'no-cache')
+        .type('text/plain; charset=utf-8')
+        .send('Not found.');
     }
     if (webDir) return reply.header('cache-control', 'no-cache').sendFile('index.html');
     return reply

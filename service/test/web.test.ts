@@ -28,3 +28,42 @@ test('serves the web build at / beside the API, with app links falling back to t
     await b.cleanup();
   }
 });
+
+test('a missing file answers 404 while an app link still gets the page; only named-by-content files are kept', async () => {
+  const web = tempDir();
+  mkdirSync(join(web, '_expo', 'static', 'fonts'), { recursive: true });
+  mkdirSync(join(web, 'assets', 'icons'), { recursive: true });
+  writeFileSync(join(web, 'index.html'), '<!doctype html><title>Kestrova</title>');
+  writeFileSync(join(web, 'robots.txt'), 'User-agent: *\n');
+  writeFileSync(join(web, 'favicon.ico'), Buffer.from([0, 0, 1, 0]));
+  writeFileSync(join(web, '_expo', 'static', 'fonts', 'Inter_400Regular-0123456789abcdef0123.woff2'), 'w');
+  writeFileSync(join(web, 'assets', 'icons', 'back.35ba0eaec5a4f5ed12ca16fabeae451d@2x.png'), 'p');
+  writeFileSync(join(web, 'assets', 'icons', 'plain.png'), 'p');
+  const b = await boot({ webDir: web });
+  try {
+    const get = (path: string) => fetch(`${b.server.url}${path}`);
+    for (const path of ['/missing.png', '/favicon.png', '/assets/nope.js', '/portfolio/report.pdf']) {
+      const r = await get(path);
+      assert.equal(r.status, 404, path);
+      assert.doesNotMatch(await r.text(), /<title>Kestrova/, path);
+    }
+    for (const path of ['/account', '/portfolio/history', '/u/some.one@example']) {
+      const r = await get(path);
+      assert.equal(r.status, 200, path);
+      assert.match(await r.text(), /<title>Kestrova/, path);
+    }
+    const cache = async (path: string) => {
+      const r = await get(path);
+      assert.equal(r.status, 200, path);
+      return r.headers.get('cache-control');
+    };
+    const year = 'public, max-age=31536000, immutable';
+    assert.equal(await cache('/_expo/static/fonts/Inter_400Regular-0123456789abcdef0123.woff2'), year);
+    assert.equal(await cache('/assets/icons/back.35ba0eaec5a4f5ed12ca16fabeae451d@2x.png'), year);
+    assert.equal(await cache('/assets/icons/plain.png'), 'no-cache');
+    assert.equal(await cache('/robots.txt'), 'no-cache');
+    assert.equal(await cache('/favicon.ico'), 'no-cache');
+  } finally {
+    await b.cleanup();
+  }
+});

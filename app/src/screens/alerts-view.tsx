@@ -6,7 +6,9 @@ import { useServices } from '../state/services';
 import { C, T, withAlpha } from '../theme';
 import { EmptyState, PageBody, Panel, SectionTitle } from '../widgets/common';
 import { Icon, type IconName } from '../widgets/icons';
-import { showNewAlertSheet } from './new-alert-sheet';
+import { lazyAction } from '../widgets/lazy';
+
+const showNewAlertSheet = lazyAction(() => import('./new-alert-sheet').then((m) => m.showNewAlertSheet));
 
 /** Triggers listed; the store keeps more. */
 const SHOWN_TRIGGERS = 20;

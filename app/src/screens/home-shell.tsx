@@ -6,16 +6,26 @@ import { onLifecycle } from '../platform/lifecycle';
 import { Push } from '../push';
 import { showBanner } from '../state/banner';
 import { Gate, GateProvider, useStore } from '../state/notifier';
+import { CONNECTION_PROBLEM } from '../state/poller';
 import { useServices } from '../state/services';
 import { C, T, withAlpha } from '../theme';
+import { ErrorRetry } from '../widgets/common';
 import { Icon, type IconName } from '../widgets/icons';
-import { AlertsView } from './alerts-view';
+import { lazyScreen } from '../widgets/lazy';
 import { _AppBarHeader } from './app-bar-header';
-import { ChainView } from './chain-view';
-import { PortfolioView } from './portfolio-view';
 import { navigationRef } from './routes';
-import { SignalsView } from './signals-view';
 import { TradeView } from './trade-view';
+
+// The tabs behind the first come in chunks of their own, fetched when first shown or once the app is idle.
+const tabCode = {
+  fallback: null,
+  failed: (retry: () => void) => <ErrorRetry message={CONNECTION_PROBLEM} onRetry={retry} />,
+  untilShown: true,
+};
+const ChainView = lazyScreen(() => import('./chain-view').then((m) => m.ChainView), tabCode);
+const SignalsView = lazyScreen(() => import('./signals-view').then((m) => m.SignalsView), tabCode);
+const AlertsView = lazyScreen(() => import('./alerts-view').then((m) => m.AlertsView), tabCode);
+const PortfolioView = lazyScreen(() => import('./portfolio-view').then((m) => m.PortfolioView), tabCode);
 
 const TABS: ReadonlyArray<{ label: string; icon: IconName }> = [
   { label: 'Trade', icon: 'line-chart' },

@@ -19,11 +19,13 @@ import {
   Stat,
 } from '../widgets/common';
 import { FilledButton, OutlinedButton, Spinner } from '../widgets/controls';
+import { lazyAction } from '../widgets/lazy';
 import { useOneFlight } from '../widgets/one-flight';
 import { useMounted } from '../widgets/use-mounted';
 import { PositionsList } from './positions-list';
-import { showResetSheet } from './reset-sheet';
 import { runningPl } from './running-pl';
+
+const showResetSheet = lazyAction(() => import('./reset-sheet').then((m) => m.showResetSheet));
 
 const SEGMENTS = ['Positions', 'History'] as const;
 const HISTORY = 1;

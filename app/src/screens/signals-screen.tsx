@@ -25,7 +25,12 @@ import { C, T, withAlpha } from '../theme';
 import { ErrorRetry, Grid2, KeyValue, Panel, Pill, SectionTitle } from '../widgets/common';
 import { FilledButton, Spinner, TextButton } from '../widgets/controls';
 import { Icon, type IconName } from '../widgets/icons';
-import { showOrderTicket } from './order-ticket';
+import { lazyAction } from '../widgets/lazy';
+
+const showOrderTicket = lazyAction<[string, number], void>(() =>
+  import('./order-ticket').then((m) => m.showOrderTicket),
+);
+
 import type { RootStack } from './routes';
 
 // ---- Rules ----------------------------------------------------------------------------------------

@@ -77,6 +77,11 @@ const GateContext = createContext<Gate | null>(null);
 /** Puts the screens below behind a gate; without one, every notification reaches them. */
 export const GateProvider = GateContext.Provider;
 
+/** The gate the caller sits behind, if any. */
+export function useGate(): Gate | null {
+  return useContext(GateContext);
+}
+
 /** Re-renders the caller whenever `obj` notifies (while its gate is open); returns the object itself. */
 export function useStore<T extends Notifier>(obj: T): T {
   const gate = useContext(GateContext);

@@ -13,7 +13,6 @@ import { PortfolioState } from '../state/portfolio-state';
 import type { Services } from '../state/services';
 import { ServicesProvider } from '../state/services';
 import { BannerHost } from '../widgets/banner-host';
-import { MaterialGlyphs } from '../widgets/glyphs';
 import { SheetHost } from '../widgets/sheet';
 
 /** An `Api` that answers only the calls a test gives; any other call fails the test loudly. */
@@ -47,12 +46,9 @@ export function memoryFiles(
   };
 }
 
-/**
- * Loads the icon font once, for `beforeAll`: an icon whose font is still loading updates itself
- * later, outside the test's act.
- */
+/** For `beforeAll`: icons draw as plain text in their font, so there is nothing left to load. */
 export function iconsReady(): Promise<void> {
-  return MaterialGlyphs.loadFont();
+  return Promise.resolve();
 }
 
 export const silentPlayer = { sound: () => {}, haptic: () => {} };

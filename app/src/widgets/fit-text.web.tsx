@@ -1,17 +1,33 @@
-import { useState } from 'react';
+import { useEffect, useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
+import { onFacesLoaded } from '../platform/fonts';
 import type { FitTextProps } from './fit-text';
 
 export type { FitTextProps } from './fit-text';
 
 let canvas: CanvasRenderingContext2D | null | undefined;
+// Measuring costs a canvas call each time; a figure redrawn on every poll is mostly the same text.
+const widths = new Map<string, number>();
+const MAX_WIDTHS = 500;
 
 /** The text's width at its own size, measured with the fonts the page has loaded. */
 function naturalWidth(text: string, family: string, size: number, spacing: number): number {
-  if (canvas === undefined) canvas = globalThis.document?.createElement('canvas').getContext('2d') ?? null;
+  if (canvas === undefined) {
+    canvas = globalThis.document?.createElement('canvas').getContext('2d') ?? null;
+    // A face that arrives later measures differently from its stand-in.
+    onFacesLoaded(() => widths.clear());
+  }
   if (!canvas) return 0;
-  canvas.font = `${size}px "${family}"`;
-  return canvas.measureText(text).width + spacing * text.length;
+  // The family is a list ("Face, stand-in"), written unquoted as CSS takes it.
+  const font = `${size}px ${family}`;
+  const key = `${font}|${text}`;
+  const known = widths.get(key);
+  if (known !== undefined) return known + spacing * text.length;
+  canvas.font = font;
+  const width = canvas.measureText(text).width;
+  if (widths.size >= MAX_WIDTHS) widths.clear();
+  widths.set(key, width);
+  return width + spacing * text.length;
 }
 
 /**
@@ -20,6 +36,9 @@ function naturalWidth(text: string, family: string, size: number, spacing: numbe
  */
 export function FitText({ style, children, minimumScale = 0.5, testID }: FitTextProps) {
   const [box, setBox] = useState(0);
+  // Text first drawn in a stand-in face is measured again once the real face has arrived.
+  const [, setFaces] = useState(0);
+  useEffect(() => onFacesLoaded(() => setFaces((n) => n + 1)), []);
   const flat = StyleSheet.flatten(style) ?? {};
   const size = flat.fontSize ?? 14;
   const natural = naturalWidth(

@@ -1,5 +1,3 @@
-import createIconSet from '@expo/vector-icons/createIconSet';
-
 /**
  * The Material glyphs the screens use, by the app's own names, as code points of the Material
  * icon font. Only these are shipped: the font's full name table is larger than the app's code.
@@ -61,7 +59,5 @@ export const GLYPHS = {
 
 export type IconName = keyof typeof GLYPHS;
 
-const FONT: number = require('@expo/vector-icons/build/vendor/react-native-vector-icons/Fonts/MaterialIcons.ttf');
-
-/** The icon component over the Material font; `font` is what the start routine loads. */
-export const MaterialGlyphs = createIconSet(GLYPHS, 'material', FONT);
+/** The family name the icon font is loaded under. */
+export const ICON_FAMILY = 'material';

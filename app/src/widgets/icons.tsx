@@ -1,6 +1,6 @@
-import type { StyleProp, TextStyle } from 'react-native';
+import { type StyleProp, StyleSheet, Text, type TextStyle } from 'react-native';
 import { C } from '../theme';
-import { type IconName, MaterialGlyphs } from './glyphs';
+import { GLYPHS, ICON_FAMILY, type IconName } from './glyphs';
 
 export type { IconName } from './glyphs';
 
@@ -13,18 +13,25 @@ export interface IconProps {
   accessibilityLabel?: string;
 }
 
+/** One glyph of the Material icon font, drawn as text in that font. */
 export function Icon({ name, size = 20, color = C.text, style, accessibilityLabel }: IconProps) {
+  const labelled = accessibilityLabel !== undefined;
   return (
-    <MaterialGlyphs
-      name={name}
-      size={size}
-      color={color}
-      style={style}
-      accessible={accessibilityLabel !== undefined}
+    <Text
+      selectable={false}
+      allowFontScaling={false}
+      style={[{ fontSize: size, color }, style, styles.face]}
+      accessible={labelled}
       accessibilityLabel={accessibilityLabel}
-      accessibilityRole={accessibilityLabel !== undefined ? 'image' : undefined}
-      importantForAccessibility={accessibilityLabel !== undefined ? 'yes' : 'no-hide-descendants'}
-      aria-hidden={accessibilityLabel === undefined}
-    />
+      accessibilityRole={labelled ? 'image' : undefined}
+      importantForAccessibility={labelled ? 'yes' : 'no-hide-descendants'}
+      aria-hidden={!labelled}
+    >
+      {String.fromCodePoint(GLYPHS[name])}
+    </Text>
   );
 }
+
+const styles = StyleSheet.create({
+  face: { fontFamily: ICON_FAMILY, fontWeight: 'normal', fontStyle: 'normal' },
+});

@@ -1,5 +1,7 @@
+import { useLayoutEffect } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 import { AppLogo } from '../logo';
+import { hideStaticSplash, staticSplashShown } from '../platform/static-splash';
 import { C, T } from '../theme';
 import { FilledButton, Spinner } from './controls';
 
@@ -11,6 +13,8 @@ export interface SplashProps {
 
 /** Shown while the app asks the service who is signed in. */
 export function Splash({ error, onRetry }: SplashProps) {
+  // The page's own splash draws the same picture above this one until there is more to show.
+  if (error === null && staticSplashShown()) return <View style={styles.page} />;
   return (
     <View style={styles.page}>
       <View style={styles.column}>
@@ -24,6 +28,7 @@ export function Splash({ error, onRetry }: SplashProps) {
           </View>
         ) : (
           <>
+            <EndStaticSplash />
             <Text style={styles.error}>{error}</Text>
             <FilledButton label="Try again" onPress={onRetry} style={styles.retry} />
           </>
@@ -31,6 +36,15 @@ export function Splash({ error, onRetry }: SplashProps) {
       </View>
     </View>
   );
+}
+
+/**
+ * Rendered beside the first real screen: takes down the splash the page painted before any
+ * script ran, in the same commit, so the screen replaces it between two frames.
+ */
+export function EndStaticSplash() {
+  useLayoutEffect(hideStaticSplash, []);
+  return null;
 }
 
 const styles = StyleSheet.create({

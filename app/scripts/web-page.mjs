@@ -1,0 +1,219 @@
+#!/usr/bin/env node
+// Finishes the web export in place (`expo export --platform web` writes public/index.html into
+// it with the bundle's script tags): cuts the fonts to WOFF2 files named by their content under
+// _expo/static/fonts/, declares them in the page, puts the logo into the page's own splash, and
+// has the page ask who is signed in while the scripts are still on their way.
+//   node scripts/web-page.mjs dist
+import { createHash } from 'node:crypto';
+import { mkdirSync, readdirSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
+import { join, resolve } from 'node:path';
+import { appDir, subsetAll, subsetFace, unicodeRange } from './fonts.mjs';
+
+const FONTS_URL = '/_expo/static/fonts';
+
+/** Device faces that stand in for a web font while it loads, by kind and by regular or bold. */
+const STAND_INS = {
+  sans: {
+    regular: [
+      'Arial',
+      'ArialMT',
+      'Helvetica',
+      'Roboto',
+      'Roboto-Regular',
+      'DejaVu Sans',
+      'DejaVuSans',
+      'Liberation Sans',
+      'LiberationSans',
+    ],
+    bold: [
+      'Arial Bold',
+      'Arial-BoldMT',
+      'Helvetica Bold',
+      'Helvetica-Bold',
+      'Roboto Bold',
+      'Roboto-Bold',
+      'DejaVu Sans Bold',
+      'DejaVuSans-Bold',
+      'Liberation Sans Bold',
+      'LiberationSans-Bold',
+    ],
+  },
+  mono: {
+    regular: [
+      'Courier New',
+      'CourierNewPSMT',
+      'Menlo',
+      'Menlo-Regular',
+      'Roboto Mono',
+      'RobotoMono-Regular',
+      'Droid Sans Mono',
+      'DroidSansMono',
+      'DejaVu Sans Mono',
+      'DejaVuSansMono',
+      'Liberation Mono',
+      'LiberationMono',
+    ],
+    bold: [
+      'Courier New Bold',
+      'CourierNewPS-BoldMT',
+      'Menlo Bold',
+      'Menlo-Bold',
+      'Roboto Mono Bold',
+      'RobotoMono-Bold',
+      'DejaVu Sans Mono Bold',
+      'DejaVuSansMono-Bold',
+      'Liberation Mono Bold',
+      'LiberationMono-Bold',
+    ],
+  },
+};
+
+/** The splash's title is the only text the page draws before the app runs: its letters, inline. */
+const SPLASH_TITLE = 'Kestrova';
+const SPLASH_FACE = '@expo-google-fonts/inter/800ExtraBold/Inter_800ExtraBold.ttf';
+
+/** The service's base URL as the build fixes it (empty: the origin that serves the page). */
+function apiBase() {
+  const app = JSON.parse(readFileSync(join(appDir, 'app.json'), 'utf8'));
+  const base = process.env.EXPO_PUBLIC_API_BASE_URL || app.expo?.extra?.apiBaseUrl || '';
+  return String(base).replace(/\/+$/, '');
+}
+
+/** The stand-in's family name for a face, as src/platform/fonts.web.ts writes it. */
+function standInOf(face) {
+  const [family, weight = '400'] = face.split('_');
+  return `${family}_StandIn${Number.parseInt(weight, 10) >= 600 ? 'Bold' : ''}`;
+}
+
+const hashOf = (data) => createHash('sha256').update(data).digest('hex').slice(0, 20);
+
+function fontFace(props) {
+  return `@font-face{${Object.entries(props)
+    .map(([k, v]) => `${k}:${v}`)
+    .join(';')}}`;
+}
+
+function removeFiles(dir, pattern) {
+  let n = 0;
+  for (const name of readdirSync(dir)) {
+    const p = join(dir, name);
+    if (statSync(p).isDirectory()) n += removeFiles(p, pattern);
+    else if (pattern.test(name)) {
+      rmSync(p);
+      n++;
+    }
+  }
+  return n;
+}
+
+export async function finishWebExport(distDir) {
+  const indexPath = join(distDir, 'index.html');
+  let html = readFileSync(indexPath, 'utf8');
+  for (const mark of ['<!-- kestrova:head -->', '<!-- kestrova:logo -->']) {
+    if (!html.includes(mark))
+      throw new Error(`${indexPath} has no ${mark}: is public/index.html the template?`);
+  }
+
+  const outDir = join(distDir, ...FONTS_URL.split('/').filter(Boolean));
+  mkdirSync(outDir, { recursive: true });
+  const rules = [];
+  const preloads = [];
+  const standIns = new Map();
+  let bytes = 0;
+  for (const face of await subsetAll('woff2')) {
+    const name = `${face.family}-${hashOf(face.data)}.woff2`;
+    writeFileSync(join(outDir, name), face.data);
+    bytes += face.data.length;
+    const url = `${FONTS_URL}/${name}`;
+    if (face.kind === 'icons') {
+      // A glyph drawn in a stand-in face would be a wrong character: icons wait for their font,
+      // which is small and asked for at once. No unicode-range: the line height comes from the
+      // first face that covers the space, and an icon's box must be the icon font's own.
+      rules.push(
+        fontFace({ 'font-family': face.family, src: `url(${url}) format("woff2")`, 'font-display': 'block' }),
+      );
+      preloads.push(`<link rel="preload" href="${url}" as="font" type="font/woff2" crossorigin />`);
+      continue;
+    }
+    const range = unicodeRange(face.codePoints);
+    rules.push(
+      fontFace({
+        'font-family': face.family,
+        src: `url(${url}) format("woff2")`,
+        'font-display': 'swap',
+        'unicode-range': range,
+      }),
+    );
+    // One stand-in per family and weight class (src/platform/fonts.web.ts names them), covering
+    // only what every face it stands in for covers.
+    const standIn = standInOf(face.family);
+    const known = standIns.get(standIn);
+    const points = new Set(face.codePoints);
+    standIns.set(standIn, {
+      kind: face.standIn,
+      bold: standIn.endsWith('Bold'),
+      points: known ? known.points.filter((cp) => points.has(cp)) : face.codePoints,
+    });
+  }
+  for (const [family, { kind, bold, points }] of standIns) {
+    const locals = STAND_INS[kind][bold ? 'bold' : 'regular'];
+    rules.push(
+      fontFace({
+        'font-family': family,
+        src: locals.map((n) => `local("${n}")`).join(','),
+        'unicode-range': unicodeRange(points),
+      }),
+    );
+  }
+  const title = await subsetFace(
+    SPLASH_FACE,
+    new Set([...SPLASH_TITLE].map((c) => c.codePointAt(0))),
+    'woff2',
+  );
+  rules.push(
+    fontFace({
+      'font-family': 'KestrovaSplash',
+      src: `url(data:font/woff2;base64,${title.data.toString('base64')}) format("woff2")`,
+    }),
+  );
+
+  // The session check's request, sent with the page's own requests; the app's fetch of the same
+  // address (credentials included) takes this reply instead of asking again.
+  preloads.unshift(
+    `<link rel="preload" href="${apiBase()}/api/m/me" as="fetch" crossorigin="use-credentials" />`,
+  );
+
+  // The code that the lazily loaded chunks share is not the log-in page's: the app fetches it
+  // (see src/platform/chunks.web.ts) beside the shell's chunk once someone is signed in.
+  const shared = /\s*<script src="([^"]*\/__common-[0-9a-f]+\.js)" defer><\/script>/.exec(html);
+  if (shared) {
+    html = html.replace(shared[0], '');
+    preloads.push(`<meta name="kestrova-shared-code" content="${shared[1]}" />`);
+  }
+  const jsDir = join(distDir, '_expo', 'static', 'js', 'web');
+  const shell = readdirSync(jsDir).find((f) => /^home-shell-[0-9a-f]+\.js$/.test(f));
+  if (shell) preloads.push(`<meta name="kestrova-shell-code" content="/_expo/static/js/web/${shell}" />`);
+  // The other lazy screens and sheets, fetched ahead once the signed-in shell is up.
+  const lazyCode = readdirSync(jsDir)
+    .filter((f) => /\.js$/.test(f) && !/^(index|__expo-metro-runtime|__common|home-shell)-/.test(f))
+    .map((f) => `/_expo/static/js/web/${f}`);
+  if (lazyCode.length) preloads.push(`<meta name="kestrova-lazy-code" content="${lazyCode.join(' ')}" />`);
+
+  const logo = readFileSync(join(appDir, 'assets', 'logo.png')).toString('base64');
+  html = html
+    .replace('<!-- kestrova:head -->', `<style>${rules.join('\n')}</style>\n    ${preloads.join('\n    ')}`)
+    .replace('<!-- kestrova:logo -->', `data:image/png;base64,${logo}`);
+  writeFileSync(indexPath, html);
+  // The app no longer asks for the packaged TrueType files on the web; none may ship.
+  const stray = removeFiles(distDir, /\.ttf$/i);
+  return { faces: rules.length, fontBytes: bytes, html: Buffer.byteLength(html), stray };
+}
+
+if (import.meta.url === `file://${process.argv[1]}`) {
+  const dist = resolve(process.argv[2] ?? join(appDir, 'dist'));
+  const r = await finishWebExport(dist);
+  console.log(
+    `[web] fonts cut to ${(r.fontBytes / 1024).toFixed(1)} KB of WOFF2; index.html ${(r.html / 1024).toFixed(1)} KB` +
+      (r.stray ? `; removed ${r.stray} TrueType file(s) the export still carried` : ''),
+  );
+}
