@@ -10,7 +10,8 @@ import { ensureDeps } from './ensure-deps.mjs';
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 const only = process.argv.slice(2);
 
-for (const pkg of ['app', 'service', 'e2e']) ensureDeps(join(root, pkg));
+// bench holds only Lighthouse, but its types are checked here too.
+for (const pkg of ['app', 'service', 'e2e', 'bench']) ensureDeps(join(root, pkg));
 
 const bin = (pkg, name) => join(root, pkg, 'node_modules', '.bin', name);
 const toolTests = readdirSync(join(root, 'tools'))
