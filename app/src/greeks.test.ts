@@ -1,4 +1,4 @@
-import { _cdf, _erf, blackScholes, daysToExpiry } from './greeks';
+import { _cdf, _erf, blackScholes, bsPrice, daysToExpiry, optionFigures, RATE } from './greeks';
 
 const NOW = new Date('2025-01-23T04:00:00Z');
 const DAY = 86_400_000;
@@ -60,6 +60,43 @@ describe('blackScholes', () => {
     expect(blackScholes('', true, 13, 24500, 24500, NOW)).toEqual(
       blackScholes(new Date(NOW.getTime() + DAY).toISOString(), true, 13, 24500, 24500, NOW),
     );
+  });
+});
+
+describe('vega and premium', () => {
+  test.each([
+    [true, 13.49, 191.53],
+    [false, 13.49, 161.01],
+  ])('spot = strike 24500, vol 13, 7 days, call %p: vega %p a point, premium %p', (isCall, vega, price) => {
+    const f = optionFigures(7, isCall, 13, 24500, 24500);
+    expect(f?.vega.toFixed(2)).toBe(vega.toFixed(2));
+    expect(f?.price.toFixed(2)).toBe(price.toFixed(2));
+    // The Greeks the trade tab shows come out of the same figures, unchanged.
+    const expiry = new Date(NOW.getTime() + 7 * DAY).toISOString();
+    expect(blackScholes(expiry, isCall, 13, 24500, 24500, NOW)).toEqual({
+      delta: f?.delta,
+      gamma: f?.gamma,
+      theta: f?.theta,
+    });
+    expect(bsPrice(expiry, isCall, 13, 24500, 24500, NOW)).toBe(f?.price);
+  });
+
+  test('one IV point more moves the premium by about the vega; calls and puts keep parity', () => {
+    const at = (vol: number, isCall: boolean) => optionFigures(3, isCall, vol, 24430, 24600);
+    const mid = at(14.5, true)!;
+    expect(at(15, true)!.price - at(14, true)!.price).toBeCloseTo(mid.vega, 2);
+    expect(at(14.5, false)!.vega).toBe(mid.vega);
+    const t = 3 / 365;
+    expect(mid.price - at(14.5, false)!.price).toBeCloseTo(24430 - 24600 * Math.exp(-RATE * t), 6);
+  });
+
+  test('an unreadable or past expiry prices with one day or the 0.15-day floor', () => {
+    expect(bsPrice('', true, 13, 24500, 24500, NOW)).toBe(optionFigures(1, true, 13, 24500, 24500)?.price);
+    expect(bsPrice('2025-01-20', false, 13, 24500, 24500, NOW)).toBe(
+      optionFigures(0.15, false, 13, 24500, 24500)?.price,
+    );
+    expect(bsPrice('', true, 0, 24500, 24500, NOW)).toBeNull();
+    expect(optionFigures(0, true, 13, 24500, 24500)).toBeNull();
   });
 });
 

@@ -9,8 +9,9 @@ export interface Greeks {
   theta: number;
 }
 
-const RATE = 0.065;
-const DAYS_PER_YEAR = 365;
+/** Risk-free rate, continuous, a year. */
+export const RATE = 0.065;
+export const DAYS_PER_YEAR = 365;
 const SQRT_2PI = 2.5066282746310002;
 /** Close of trading in India, appended to an expiry given as a bare date. */
 const IST_CLOSE = 'T15:30:00+05:30';
@@ -44,16 +45,26 @@ export function _cdf(x: number): number {
   return (_erf(x / Math.SQRT2) + 1) * 0.5;
 }
 
-/** Delta, gamma and theta per day, or null when an input leaves the model undefined. */
-export function blackScholes(
-  expiry: string,
+/** The Greeks with vega, and the premium itself, of one option unit. */
+export interface OptionFigures extends Greeks {
+  /** Premium points per unit for a rise of one IV point (13 % to 14 %). */
+  vega: number;
+  /** Premium points per unit. */
+  price: number;
+}
+
+/**
+ * Black-Scholes figures for `days` to expiry (as `daysToExpiry` gives them), or null when an input
+ * leaves the model undefined. Callers that value one book at many index levels read the clock once.
+ */
+export function optionFigures(
+  days: number,
   isCall: boolean,
   volPct: number,
   spot: number,
   strike: number,
-  now: Date = new Date(),
-): Greeks | null {
-  const t = daysToExpiry(expiry, now) / DAYS_PER_YEAR;
+): OptionFigures | null {
+  const t = days / DAYS_PER_YEAR;
   const sigma = volPct / 100;
   if (!(spot > 0) || !(strike > 0) || !(sigma > 0) || !(t > 0)) return null;
   const sqrtT = Math.sqrt(t);
@@ -63,7 +74,36 @@ export function blackScholes(
   const delta = isCall ? _cdf(d1) : _cdf(d1) - 1;
   const gamma = phi / (spot * sigma * sqrtT);
   const base = -(spot * phi * sigma) / (2 * sqrtT);
-  const carry = strike * RATE * Math.exp(-RATE * t);
+  const discount = Math.exp(-RATE * t);
+  const carry = strike * RATE * discount;
   const annual = isCall ? base - carry * _cdf(d2) : base + carry * _cdf(-d2);
-  return { delta, gamma, theta: annual / DAYS_PER_YEAR };
+  const price = isCall
+    ? spot * _cdf(d1) - strike * discount * _cdf(d2)
+    : strike * discount * _cdf(-d2) - spot * _cdf(-d1);
+  return { delta, gamma, theta: annual / DAYS_PER_YEAR, vega: (spot * phi * sqrtT) / 100, price };
+}
+
+/** Delta, gamma and theta per day, or null when an input leaves the model undefined. */
+export function blackScholes(
+  expiry: string,
+  isCall: boolean,
+  volPct: number,
+  spot: number,
+  strike: number,
+  now: Date = new Date(),
+): Greeks | null {
+  const f = optionFigures(daysToExpiry(expiry, now), isCall, volPct, spot, strike);
+  return f && { delta: f.delta, gamma: f.gamma, theta: f.theta };
+}
+
+/** The Black-Scholes premium of one unit, or null when an input leaves the model undefined. */
+export function bsPrice(
+  expiry: string,
+  isCall: boolean,
+  volPct: number,
+  spot: number,
+  strike: number,
+  now: Date = new Date(),
+): number | null {
+  return optionFigures(daysToExpiry(expiry, now), isCall, volPct, spot, strike)?.price ?? null;
 }

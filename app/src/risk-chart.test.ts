@@ -1,0 +1,86 @@
+import type { Json } from './format';
+import { expiryPl, expiryProfile, readBook, todayPl } from './risk';
+import { bookChart } from './risk-chart';
+import { held, NOW, riskMarket } from './testing/risk-kit';
+
+const chain: Json[] = [
+  { strike: 24500, ce: { vol: 13 }, pe: { vol: 13 } },
+  { strike: 24700, ce: { vol: 12.5 }, pe: { vol: 12.7 } },
+];
+const W = 340;
+const H = 160;
+
+function chartOf(positions: Json[], over: Parameters<typeof riskMarket>[0] = {}) {
+  const book = readBook(positions, riskMarket({ chain, spot: 24540, ...over }), NOW);
+  const profile = expiryProfile(book);
+  return { book, chart: profile && bookChart(book, profile, W, H) };
+}
+
+describe('bookChart', () => {
+  const straddle = [held(24500, 'CE', 100, 65), held(24500, 'PE', 90, 65)];
+
+  test('reaches past the strikes, breakevens and spot by the larger of 300 and six premiums', () => {
+    // Breakevens 24310 and 24690, pad 6 × 100.
+    const { chart } = chartOf(straddle);
+    expect(chart).toMatchObject({ low: 23710, high: 25290 });
+    expect(chartOf([held(24700, 'CE', 20, 65)], { spot: 24100 }).chart).toMatchObject({
+      low: 23800,
+      high: 25020,
+    });
+    const low = chartOf([held(200, 'PE', 10, 65), held(24500, 'CE', 100, 65)], {
+      chain: [...chain, { strike: 200, pe: { vol: 40 } }],
+    }).chart;
+    expect(low?.low).toBe(0);
+    // At level 0 the put is worth its discounted strike, and the today line still runs.
+    expect(low?.today?.[0]).toBeCloseTo((200 * Math.exp((-0.065 * 7) / 365) - 10 - 100) * 65, 0);
+  });
+
+  test('samples every strike and breakeven, so no segment of the expiry line crosses zero', () => {
+    const { book, chart } = chartOf([held(24500, 'PE', 90, 65), held(24700, 'CE', 40, 130)]);
+    if (!chart) throw new Error('no chart');
+    expect(chart.prices).toEqual([...chart.prices].sort((a, b) => a - b));
+    for (const level of [24500, 24700, ...(expiryProfile(book)?.breakevens ?? [])]) {
+      expect(chart.prices).toContain(level);
+    }
+    chart.prices.forEach((p, i) => {
+      expect(chart.expiry[i]).toBe(expiryPl(book.legs, p));
+      expect(chart.today?.[i]).toBe(todayPl(book, p));
+    });
+    chart.expirySegs.forEach((s, i) => {
+      const [a, b] = [chart.expiry[i], chart.expiry[i + 1]];
+      expect(a * b).toBeGreaterThanOrEqual(0);
+      expect(s.gain).toBe(a + b >= 0);
+    });
+    expect(chart.breakevenXs).toHaveLength(2);
+  });
+
+  test('fits both lines and zero into the box inside a margin of 10', () => {
+    const { chart } = chartOf(straddle);
+    if (!chart?.todayPoints || !chart.spot) throw new Error('no today line');
+    const all = [...chart.expiry, ...(chart.today ?? [])];
+    expect(chart.minPL).toBe(Math.min(...all));
+    expect(chart.maxPL).toBe(Math.max(...all));
+    const ys = [...chart.expirySegs.flatMap((s) => [s.y1, s.y2]), ...chart.todayPoints.map((p) => p.y)];
+    expect(Math.min(...ys)).toBeCloseTo(10, 9);
+    expect(Math.max(...ys)).toBeCloseTo(H - 10, 9);
+    expect(chart.expirySegs[0].x1).toBe(10);
+    expect(chart.expirySegs[chart.expirySegs.length - 1].x2).toBe(W - 10);
+    // At the spot 24540 the straddle would lose ₹9,750 at expiry: under the zero line.
+    expect(chart.spot.expiryY).toBeGreaterThan(chart.zeroY);
+    expect(chart.spot.todayY).not.toBeNull();
+  });
+
+  test('a book that never loses still shows the zero line inside', () => {
+    const { chart } = chartOf([held(24500, 'CE', 0, 65)], { spot: null });
+    expect(chart?.minPL).toBe(0);
+    expect(chart?.zeroY).toBe(H - 10);
+    expect(chart?.spot).toBeNull();
+  });
+
+  test('a leg without IV leaves out the today line only; nothing held draws nothing', () => {
+    const { chart } = chartOf([...straddle, held(25500, 'CE', 5, 65)]);
+    expect(chart).toMatchObject({ today: null, todayPoints: null, spot: { todayY: null } });
+    expect(chart?.expirySegs.length).toBeGreaterThan(90);
+    expect(chartOf([]).chart).toBeNull();
+  });
+});
