@@ -1,6 +1,6 @@
 import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
 import type { Json } from '../format';
-import { AlertsState, type MarketSnapshot } from '../state/alerts-state';
+import { type Alert, AlertsState, type MarketSnapshot } from '../state/alerts-state';
 import {
   fakeApi,
   Hosts,
@@ -38,7 +38,7 @@ function show(alerts: AlertsState) {
   );
 }
 
-const row = (a: Json) => screen.getByTestId(`alert-row-${a.id}`);
+const row = (a: Alert) => screen.getByTestId(`alert-row-${a.id}`);
 
 describe('alert rows', () => {
   test('a fired price alert stays at 45 % as triggered, and can still be muted', () => {

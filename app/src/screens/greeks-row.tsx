@@ -1,7 +1,10 @@
 import { memo } from 'react';
 import { StyleSheet, View } from 'react-native';
-import { asD, fmtNum } from '../format';
+import { fmtNum } from '../format';
 import { blackScholes, type Greeks } from '../greeks';
+import { readLeg } from '../readers/leg';
+import type { MarketState } from '../state/market-state';
+import { useStore } from '../state/notifier';
 import { C, T } from '../theme';
 import { FitText } from '../widgets/fit-text';
 
@@ -22,8 +25,7 @@ export interface GreekChipText {
 
 /** The four chips of the selected option: Delta, Gamma, Theta/day and IV. */
 export function greekChips(market: GreeksSource, now: Date = new Date()): GreekChipText[] {
-  const leg = market.legFor(market.strike, market.side);
-  const vol = leg ? asD(leg.vol) : null;
+  const vol = readLeg(market.legFor(market.strike, market.side)).vol;
   let g: Greeks | null = null;
   if (vol !== null && vol > 0 && market.spot !== null && market.strike !== null) {
     g = blackScholes(market.expiry, market.side === 'CE', vol, market.spot, market.strike, now);
@@ -54,16 +56,24 @@ const _GreekChip = memo(function _GreekChip({ label, value, color }: GreekChipTe
   );
 });
 
-/** Greeks of the selected option, recomputed on every build of the trade tab. */
-export function _GreeksRow({ market }: { market: GreeksSource }) {
+/** Chips that read alike: the row then keeps what it drew. */
+function sameChips(a: readonly GreekChipText[], b: readonly GreekChipText[]): boolean {
+  return a.length === b.length && a.every((c, i) => c.value === b[i].value && c.color === b[i].color);
+}
+
+const chipsOf = (m: MarketState) => greekChips(m);
+
+/** Greeks of the selected option, recomputed on every notification of the market feed. */
+export const _GreeksRow = memo(function _GreeksRow({ market }: { market: MarketState }) {
+  const chips = useStore(market, chipsOf, sameChips);
   return (
     <View style={styles.row}>
-      {greekChips(market).map((c) => (
+      {chips.map((c) => (
         <_GreekChip key={c.label} label={c.label} value={c.value} color={c.color} />
       ))}
     </View>
   );
-}
+});
 
 const styles = StyleSheet.create({
   row: { flexDirection: 'row', gap: 8 },

@@ -71,9 +71,8 @@ const _NavItem = memo(function _NavItem(props: {
 
 /** The five tabs across the bottom; the Alerts item carries a red dot while alerts are unread. */
 const _NavBar = memo(function _NavBar({ tab, onSelect }: { tab: number; onSelect: (i: number) => void }) {
-  const alerts = useStore(useServices().alerts);
+  const unread = useStore(useServices().alerts, (a) => a.unread > 0);
   const insets = useSafeAreaInsets();
-  const unread = alerts.unread > 0;
   return (
     <View style={[styles.bar, { paddingBottom: insets.bottom }]} accessibilityRole="tablist">
       {TABS.map((t, i) => (

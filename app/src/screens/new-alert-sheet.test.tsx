@@ -108,7 +108,7 @@ describe('new alert sheet', () => {
     expect(screen.getByTestId('alert-cond-below')).toBeChecked();
     expect(screen.getByTestId('alert-value').props.value).toBe(' 85.5 ');
     press('alert-create');
-    const { id, ...stored } = s.alerts.alerts[0];
+    const { id, ...stored } = s.alerts.alerts[0].record as Json;
     expect(Object.entries(stored)).toEqual([
       ['type', 'price'],
       ['strike', 22600],
@@ -139,8 +139,9 @@ describe('new alert sheet', () => {
     press(`alert-type-${type}`);
     if (type === 'signal') press('alert-signal-BUY_CALL');
     press('alert-create');
-    expect(Object.keys(s.alerts.alerts[0])).toEqual(keys);
-    if (type === 'signal') expect(s.alerts.alerts[0].signalCond).toBe('BUY_CALL');
+    const stored = s.alerts.alerts[0].record as Json;
+    expect(Object.keys(stored)).toEqual(keys);
+    if (type === 'signal') expect(stored.signalCond).toBe('BUY_CALL');
     expect(within(screen.getByTestId('banner')).getByText(title)).toBeTruthy();
   });
 
@@ -170,7 +171,7 @@ describe('new alert sheet', () => {
     press('alert-type-oi');
     expect(screen.queryByText('Pick a strike and enter a trigger value.')).toBeNull();
     press('alert-create');
-    expect(s.alerts.alerts[0]).toMatchObject({ type: 'oi', strike: 22450, value: -25000 });
+    expect(s.alerts.alerts[0].record).toMatchObject({ type: 'oi', strike: 22450, value: -25000 });
   });
 
   test('the trigger field asks for a keyboard with a minus key on every platform', async () => {

@@ -1,8 +1,9 @@
 import { memo, useMemo, useState } from 'react';
 import { Platform, StyleSheet, Text, TextInput, type TextStyle, View } from 'react-native';
-import { asD, asI, type Json } from '../format';
+import { asD, type Json } from '../format';
 import { Dropdown, type DropdownEntry } from '../platform/dropdown';
 import { signedDecimalKeyboard } from '../platform/keyboards';
+import { readChainRow } from '../readers/leg';
 import { showBanner } from '../state/banner';
 import { useStore } from '../state/notifier';
 import { useServices } from '../state/services';
@@ -103,8 +104,9 @@ function _toggle<V extends string>(
 }
 
 const _NewAlertSheet = memo(function _NewAlertSheet({ onClose }: { onClose: () => void }) {
-  const { market: marketState, alerts } = useServices();
-  const market = useStore(marketState);
+  const { market, alerts } = useServices();
+  const atm = useStore(market, (m) => m.atm);
+  const chain = useStore(market, (m) => m.chain);
   const [type, setType] = useState<AlertType>('price');
   const [strike, setStrike] = useState<number | null>(null);
   const [side, setSide] = useState<'CE' | 'PE'>('CE');
@@ -114,14 +116,12 @@ const _NewAlertSheet = memo(function _NewAlertSheet({ onClose }: { onClose: () =
   const [error, setError] = useState<string | null>(null);
 
   // Until the user picks one, the strike follows the first at-the-money strike the market gives.
-  const atm = market.atm;
   if (strike === null && atm > 0) setStrike(atm);
 
-  const chain = market.chain;
   const entries = useMemo<DropdownEntry<number>[]>(
     () =>
       chain.map((row) => {
-        const k = asI(row.strike);
+        const k = readChainRow(row).strike;
         return { value: k, label: k === atm ? `${k}  (ATM)` : String(k) };
       }),
     [chain, atm],
@@ -147,9 +147,9 @@ const _NewAlertSheet = memo(function _NewAlertSheet({ onClose }: { onClose: () =
       alert.value = parsed;
     }
     if (type === 'signal') alert.signalCond = signalCond;
-    alerts.add(alert);
+    const created = alerts.add(alert);
     onClose();
-    showBanner('Alert created', alerts.label(alert));
+    showBanner('Alert created', alerts.label(created));
   };
 
   const legAlert = type === 'price' || type === 'oi';

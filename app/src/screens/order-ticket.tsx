@@ -13,13 +13,23 @@ import { useOneFlight } from '../widgets/one-flight';
 import { Radio, RadioGroup } from '../widgets/radio';
 import { showSheet } from '../widgets/sheet';
 import { useMounted } from '../widgets/use-mounted';
+import { useServiceLoad } from '../widgets/use-service-load';
 
 const TITLE = 'Follow this signal';
 const TYPES: readonly string[] = ['CE', 'PE'];
 
+/** One strike of the ticket's chain: the premium of each type, or null without a readable one. */
+export interface TicketRow {
+  strike: number;
+  ce: number | null;
+  pe: number | null;
+  /** Only the JSON true counts. */
+  isAtm: boolean;
+}
+
 /** What the ticket takes from the chain reply. */
 export interface TicketChain {
-  rows: Json[];
+  rows: TicketRow[];
   lotSize: number;
   maxLots: number;
   marketOpen: boolean;
@@ -29,9 +39,13 @@ export interface TicketChain {
 /** The ticket before its chain has loaded, or when the load failed. */
 export const EMPTY_CHAIN: TicketChain = { rows: [], lotSize: 65, maxLots: 50, marketOpen: true, expiry: '' };
 
+function readTicketRow(r: Json): TicketRow {
+  return { strike: asI(r.strike), ce: asD(r.ce), pe: asD(r.pe), isAtm: isTrue(r.is_atm) };
+}
+
 export function readTicketChain(reply: Json): TicketChain {
   return {
-    rows: asRows(reply.rows),
+    rows: asRows(reply.rows).map(readTicketRow),
     lotSize: asI(reply.lot_size, 65),
     maxLots: asI(reply.max_lots, 50),
     marketOpen: isTrue(reply.market_open),
@@ -39,11 +53,17 @@ export function readTicketChain(reply: Json): TicketChain {
   };
 }
 
+/** Premium of `type` ("CE" or "PE") in a row; null for any other type. */
+function premiumOf(row: TicketRow, type: string): number | null {
+  const t = type.toLowerCase();
+  return t === 'ce' ? row.ce : t === 'pe' ? row.pe : null;
+}
+
 /** Premium of `type` at `strike` in the first row of that strike; null without one. */
-export function ticketPrice(rows: readonly Json[], strike: number | null, type: string): number | null {
+export function ticketPrice(rows: readonly TicketRow[], strike: number | null, type: string): number | null {
   if (strike === null) return null;
-  const row = rows.find((r) => asI(r.strike) === strike);
-  return row ? asD(row[type.toLowerCase()]) : null;
+  const row = rows.find((r) => r.strike === strike);
+  return row ? premiumOf(row, type) : null;
 }
 
 export interface TicketFigures {
@@ -103,40 +123,35 @@ const _OrderTicket = memo(function _OrderTicket({
   onFilled,
 }: OrderTicketProps) {
   const { api, portfolio } = useServices();
-  useStore(portfolio);
+  const balance = useStore(portfolio, (p) => p.balance);
   const mounted = useMounted();
   const flight = useOneFlight();
   const [chain, setChain] = useState<TicketChain>(EMPTY_CHAIN);
   const [type, setType] = useState(presetType);
   const [strike, setStrike] = useState<number | null>(presetStrike);
   const [lots, setLots] = useState(1);
-  const [loading, setLoading] = useState(true);
   const [busy, setBusy] = useState(false);
-  const [error, setError] = useState<string | null>(null);
+  const [orderError, setOrderError] = useState<string | null>(null);
 
+  // A failed load, a lost session included, shows its message; the sheet then has no prices.
+  const load = useServiceLoad(
+    () => api.chain(),
+    (reply) => setChain(readTicketChain(reply)),
+    { failures: 'show', endsSession: false },
+  );
+  const runLoad = load.run;
   useEffect(() => {
-    const load = async () => {
-      try {
-        const reply = await api.chain();
-        if (!mounted()) return;
-        setChain(readTicketChain(reply));
-        setLoading(false);
-      } catch (e) {
-        if (!(e instanceof ApiException)) throw e;
-        if (!mounted()) return;
-        setError(e.message);
-        setLoading(false);
-      }
-    };
-    void load();
-  }, [api, mounted]);
+    void runLoad();
+  }, [runLoad]);
+  // Without a chain there is no price to buy at, so the load's error and an order's never meet.
+  const error = orderError ?? load.error;
 
-  const { price, cost, insufficient } = ticketFigures(chain, strike, type, lots, portfolio.balance);
+  const { price, cost, insufficient } = ticketFigures(chain, strike, type, lots, balance);
 
   const buy = async () => {
     if (strike === null) return;
     setBusy(true);
-    setError(null);
+    setOrderError(null);
     try {
       const reply = await api.buy(strike, type, lots);
       if (!mounted()) return;
@@ -145,16 +160,16 @@ const _OrderTicket = memo(function _OrderTicket({
       showBanner('Order filled', asS(reply.message));
     } catch (e) {
       if (!(e instanceof ApiException)) throw e;
-      if (mounted()) setError(e.message);
+      if (mounted()) setOrderError(e.message);
     } finally {
       if (mounted()) setBusy(false);
     }
   };
 
   const pick = useCallback((k: number) => setStrike(k), []);
-  const strikes = useMemo(() => chain.rows.map((r) => asI(r.strike)), [chain]);
+  const strikes = useMemo(() => chain.rows.map((r) => r.strike), [chain]);
 
-  if (loading) {
+  if (!load.settled) {
     return (
       <View style={styles.loading} testID="order-ticket-loading">
         <Spinner />
@@ -195,19 +210,16 @@ const _OrderTicket = memo(function _OrderTicket({
           disabled={busy}
           style={styles.listContent}
         >
-          {chain.rows.map((r, i) => {
-            const k = asI(r.strike);
-            return (
-              <_StrikeRow
-                // biome-ignore lint/suspicious/noArrayIndexKey: rows keep the reply's order and may repeat a strike
-                key={i}
-                strike={k}
-                atm={isTrue(r.is_atm)}
-                price={asD(r[type.toLowerCase()])}
-                selected={k === strike}
-              />
-            );
-          })}
+          {chain.rows.map((r, i) => (
+            <_StrikeRow
+              // biome-ignore lint/suspicious/noArrayIndexKey: rows keep the reply's order and may repeat a strike
+              key={i}
+              strike={r.strike}
+              atm={r.isAtm}
+              price={premiumOf(r, type)}
+              selected={r.strike === strike}
+            />
+          ))}
         </RadioGroup>
       </ScrollView>
 
@@ -243,7 +255,7 @@ const _OrderTicket = memo(function _OrderTicket({
           {`${fmtNum(lots * chain.lotSize, { dp: 0 })} qty · cost ${fmtInr(cost)}`}
         </Text>
         <Text style={styles.balance} numberOfLines={1}>
-          {`Balance ${fmtInr(portfolio.balance)}`}
+          {`Balance ${fmtInr(balance)}`}
         </Text>
       </View>
 

@@ -1,6 +1,5 @@
 import { memo, useCallback, useEffect, useMemo, useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
-import { ApiException, isSessionLost } from '../api';
 import {
   asD,
   asI,
@@ -23,7 +22,7 @@ import { C, T } from '../theme';
 import { EquityChart } from '../widgets/charts';
 import { Disclaimer, ErrorRetry, PageBody, Panel, SectionTitle, StatGrid, StatTile } from '../widgets/common';
 import { Spinner, StepButton } from '../widgets/controls';
-import { useMounted } from '../widgets/use-mounted';
+import { useServiceLoad } from '../widgets/use-service-load';
 
 export const PERFORMANCE_DISCLAIMER =
   'Points are NIFTY spot points between signal entry and exit on a paper account, before brokerage, ' +
@@ -232,31 +231,20 @@ export const _BreakdownRow = memo(function _BreakdownRow(props: {
 
 /** The strategy's track record, loaded once when the page opens and again on pull-to-refresh. */
 export function PerformanceScreen() {
-  const { api, auth } = useServices();
-  const mounted = useMounted();
+  const { api } = useServices();
   const [performance, setPerformance] = useState<Json | null>(null);
   const [lotSize, setLotSize] = useState(DEFAULT_LOT_SIZE);
-  const [error, setError] = useState<string | null>(null);
   const [lots, setLots] = useState(MIN_LOTS);
 
-  const load = useCallback(async () => {
-    try {
-      const reply = await api.performance();
-      if (!mounted()) return;
+  // A failed refresh after a success keeps the figures: the error shows only while there are none.
+  const { run: load, error } = useServiceLoad(
+    () => api.performance(),
+    (reply) => {
       setPerformance(asMap(reply.performance));
       setLotSize(asI(reply.lot_size, DEFAULT_LOT_SIZE));
-      setError(null);
-    } catch (e) {
-      if (!mounted()) return;
-      if (isSessionLost(e)) {
-        void auth.sessionLost();
-      } else if (e instanceof ApiException) {
-        setError(e.message);
-      } else {
-        throw e;
-      }
-    }
-  }, [api, auth, mounted]);
+    },
+    { failures: 'show', endsSession: true },
+  );
 
   useEffect(() => {
     void load();

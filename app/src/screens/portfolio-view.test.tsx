@@ -2,6 +2,7 @@ import { act, fireEvent, render, screen, within } from '@testing-library/react-n
 import { RefreshControl } from 'react-native';
 import { ApiException } from '../api';
 import type { Json } from '../format';
+import { readStatementTrade } from '../readers/statement';
 import { deferred } from '../testing/fake-api';
 import { fakeApi, Hosts, testServices } from '../testing/screen-harness';
 import {
@@ -13,8 +14,9 @@ import {
   streakPill,
 } from './portfolio-view';
 
-const trades = (...pls: Array<number | null>): Json[] =>
+const tradeRows = (...pls: Array<number | null>): Json[] =>
   pls.map((pl, i) => ({ realized_pl: pl, strike: 24000 + i, otype: 'CE', date: `day ${i + 1}` }));
+const trades = (...pls: Array<number | null>) => tradeRows(...pls).map(readStatementTrade);
 
 describe('history rules', () => {
   test.each([
@@ -40,7 +42,7 @@ describe('history rules', () => {
     expect(points[0]).toBe(16);
     expect(points[29]).toBe(((16 + 45) * 30) / 2);
     const recent = recentTrades(rows);
-    expect(recent.map((r) => r.realized_pl)).toEqual(Array.from({ length: 25 }, (_, i) => 45 - i));
+    expect(recent.map((r) => r.pl)).toEqual(Array.from({ length: 25 }, (_, i) => 45 - i));
     expect(equityPoints(trades(100, null, -140))).toEqual([100, 100, -40]);
   });
 
@@ -62,7 +64,7 @@ const ACCOUNT: Json = {
 };
 
 const STATEMENT: Json = {
-  rows: trades(10, -5, -20, -1),
+  rows: tradeRows(10, -5, -20, -1),
   accuracy: 25,
   total_trades: 4,
   wins: 1,
@@ -151,7 +153,7 @@ describe('PortfolioView', () => {
 
   test('45 closed trades list rows 45 down to 21', async () => {
     const s = setup();
-    s.fns.statement.mockResolvedValue({ rows: trades(...Array.from({ length: 45 }, (_, i) => i + 1)) });
+    s.fns.statement.mockResolvedValue({ rows: tradeRows(...Array.from({ length: 45 }, (_, i) => i + 1)) });
     await renderView(s);
     await act(async () => tab('History'));
     const lines = screen.getAllByTestId('closed-trade');

@@ -102,34 +102,65 @@ const _RiskBlockRow = memo(function _RiskBlockRow(props: {
   );
 });
 
+/** What the Risk section shows, read once from the feed's four signal extras. */
+export interface RiskReading {
+  direction: string;
+  majorSupport: string;
+  majorResistance: string;
+  supportZone: string;
+  resistanceZone: string;
+  blocks: RiskBlock[];
+  finalBias: string;
+  expectedMove: string;
+  comment: string;
+  bars: TrendBar[];
+}
+
+export function readRisk(market: {
+  overall: Json;
+  slLevels: Json;
+  slRisk: Json;
+  participant: Json;
+}): RiskReading {
+  const { overall, slLevels: sl, participant: p } = market;
+  return {
+    direction: asS(overall.signal, '--'),
+    majorSupport: asS(sl.major_support, '--'),
+    majorResistance: asS(sl.major_resistance, '--'),
+    supportZone: zoneText(sl.support_sl_zone),
+    resistanceZone: zoneText(sl.resistance_sl_zone),
+    blocks: riskBlocks(market.slRisk),
+    finalBias: asS(p.final_bias, '--').toUpperCase(),
+    expectedMove: asS(p.expected_move, '--'),
+    comment: asS(p.comment, '--'),
+    bars: trendBars(p.recent_days),
+  };
+}
+
 /** The Risk section, from the market feed's signal extras. */
 export function _riskPane(market: MarketState): ReactNode[] {
-  const direction = asS(market.overall.signal, '--');
-  const sl = market.slLevels;
-  const blocks = riskBlocks(market.slRisk);
-  const p = market.participant;
-  const bars = trendBars(p.recent_days);
+  const r = readRisk(market);
   return [
     <SectionTitle key="direction-title" title="Overall directional confidence" />,
     <Panel key="direction" testID="risk-direction">
-      <Text style={T.body(14, { w: 600, color: directionColor(direction) })}>{direction}</Text>
+      <Text style={T.body(14, { w: 600, color: directionColor(r.direction) })}>{r.direction}</Text>
     </Panel>,
     <SectionTitle key="sl-title" title="SL hunt zones" />,
     <Panel key="sl" testID="risk-sl">
       <Grid2>
-        <Stat label="Major support" value={asS(sl.major_support, '--')} valueColor={C.green} mono />
-        <Stat label="Major resistance" value={asS(sl.major_resistance, '--')} valueColor={C.red} mono />
-        <Stat label="Support SL-hunt zone" value={zoneText(sl.support_sl_zone)} mono size={13} />
-        <Stat label="Resistance SL-hunt zone" value={zoneText(sl.resistance_sl_zone)} mono size={13} />
+        <Stat label="Major support" value={r.majorSupport} valueColor={C.green} mono />
+        <Stat label="Major resistance" value={r.majorResistance} valueColor={C.red} mono />
+        <Stat label="Support SL-hunt zone" value={r.supportZone} mono size={13} />
+        <Stat label="Resistance SL-hunt zone" value={r.resistanceZone} mono size={13} />
       </Grid2>
     </Panel>,
     <SectionTitle key="positions-title" title="Your position risk" />,
     <Panel key="positions" testID="risk-positions">
-      {blocks.length === 0 ? (
+      {r.blocks.length === 0 ? (
         <Text style={T.body(12.5, { color: C.textDim })}>No open positions to score.</Text>
       ) : (
         <View style={styles.gap12}>
-          {blocks.map((b) => (
+          {r.blocks.map((b) => (
             <_RiskBlockRow key={b.key} title={b.title} label={b.label} score={b.score} detail={b.detail} />
           ))}
         </View>
@@ -139,13 +170,13 @@ export function _riskPane(market: MarketState): ReactNode[] {
     <Panel key="trend" testID="risk-trend">
       <View style={styles.gap12}>
         <Grid2>
-          <Stat label="Final bias" value={asS(p.final_bias, '--').toUpperCase()} valueColor={C.gold} />
-          <Stat label="Expected move" value={asS(p.expected_move, '--')} mono size={13} />
+          <Stat label="Final bias" value={r.finalBias} valueColor={C.gold} />
+          <Stat label="Expected move" value={r.expectedMove} mono size={13} />
         </Grid2>
-        <Text style={T.body(12.5, { color: C.textDim, height: 1.5 })}>{asS(p.comment, '--')}</Text>
-        {bars.length > 0 && (
+        <Text style={T.body(12.5, { color: C.textDim, height: 1.5 })}>{r.comment}</Text>
+        {r.bars.length > 0 && (
           <View style={styles.strip} testID="risk-trend-strip">
-            {bars.map((b, i) => (
+            {r.bars.map((b, i) => (
               // biome-ignore lint/suspicious/noArrayIndexKey: days are positional
               <View key={i} style={styles.column}>
                 <View

@@ -6,7 +6,8 @@ import { contrastRatio } from '../testing/contrast';
 import { flush, liveReply, renderScreen, signalsServices } from '../testing/signals-kit';
 import { C } from '../theme';
 import { showOrderTicket } from './order-ticket';
-import { progressGeometry, StrategyPane, setupProgress, waitingText } from './signals-screen';
+import { progressGeometry, StrategyPane, waitingText } from './signals-screen';
+import { readRules, setupProgress } from './strategy-reading';
 
 const mockNavigate = jest.fn();
 jest.mock('@react-navigation/native', () => ({
@@ -69,11 +70,13 @@ describe('strategy rules', () => {
   });
 
   test('the waiting card falls back to the standard session times', () => {
-    expect(waitingText(true, {}).body).toBe('No open signal. New entries until 14:30, square-off at 15:20.');
-    expect(waitingText(true, { entry_until: '13:00', square_off: 1510 }).body).toBe(
+    expect(waitingText(true, readRules({})).body).toBe(
+      'No open signal. New entries until 14:30, square-off at 15:20.',
+    );
+    expect(waitingText(true, readRules({ entry_until: '13:00', square_off: 1510 })).body).toBe(
       'No open signal. New entries until 13:00, square-off at 1510.',
     );
-    expect(waitingText(false, { entry_until: '13:00' })).toEqual({
+    expect(waitingText(false, readRules({ entry_until: '13:00' }))).toEqual({
       title: 'Market is closed',
       body: 'Signals run 09:15–15:20 IST on trading days. You will be notified.',
     });

@@ -201,23 +201,39 @@ const _AccuracyCell = memo(function _AccuracyCell(props: {
   );
 });
 
+/** What the Signal section shows, read once from the feed's `pro` and `golden` objects. */
+export interface SignalReading {
+  /** The raw decision text: its colour is decided on it before it is cleaned. */
+  decision: string;
+  /** The confidence line, or null when `pro` has no `confidence`. */
+  confidence: string | null;
+  reversal: string;
+  engines: Array<{ key: string; name: string } & ReturnType<typeof engineFigures>>;
+}
+
+export function readSignal(pro: Json): SignalReading {
+  const tracker = asMap(pro.accuracy_tracker);
+  return {
+    decision: asS(pro.final_decision),
+    confidence:
+      pro.confidence === null || pro.confidence === undefined
+        ? null
+        : `Confidence ${asS(pro.confidence)}% · ${_clean(pro.signal_test)}`,
+    reversal: reversalText(asS(pro.reversal_hold)),
+    engines: ENGINES.map(([key, name]) => ({ key, name, ...engineFigures(tracker, key) })),
+  };
+}
+
 /** The Signal section: decision, golden signal, reversal watch and accuracy tracker. */
 export function _signalPane(market: MarketState, pro: Json): ReactNode[] {
-  const raw = asS(pro.final_decision);
-  const confidence =
-    pro.confidence === null || pro.confidence === undefined
-      ? null
-      : `Confidence ${asS(pro.confidence)}% · ${_clean(pro.signal_test)}`;
-  const tracker = asMap(pro.accuracy_tracker);
+  const r = readSignal(pro);
   return [
-    <_DecisionBox key="decision" raw={raw} confidence={confidence} />,
+    <_DecisionBox key="decision" raw={r.decision} confidence={r.confidence} />,
     <SectionTitle key="golden-title" title="Golden signal" />,
     <_GoldenPanel key="golden" golden={market.golden ?? {}} pro={pro} />,
     <SectionTitle key="reversal-title" title="Reversal / swing watch" />,
     <Panel key="reversal" testID="signal-reversal">
-      <Text style={T.body(13, { color: C.textDim, height: 1.5 })}>
-        {reversalText(asS(pro.reversal_hold))}
-      </Text>
+      <Text style={T.body(13, { color: C.textDim, height: 1.5 })}>{r.reversal}</Text>
     </Panel>,
     <SectionTitle
       key="accuracy-title"
@@ -225,8 +241,16 @@ export function _signalPane(market: MarketState, pro: Json): ReactNode[] {
       trailing={<Text style={T.body(11, { w: 600, color: C.gold })}>live, since market open</Text>}
     />,
     <Grid2 key="accuracy">
-      {ENGINES.map(([key, name]) => (
-        <_AccuracyCell key={key} name={name} {...engineFigures(tracker, key)} />
+      {r.engines.map((e) => (
+        <_AccuracyCell
+          key={e.key}
+          name={e.name}
+          accuracy={e.accuracy}
+          active={e.active}
+          win={e.win}
+          loss={e.loss}
+          total={e.total}
+        />
       ))}
     </Grid2>,
   ];
@@ -234,33 +258,44 @@ export function _signalPane(market: MarketState, pro: Json): ReactNode[] {
 
 // ---- The view -------------------------------------------------------------------------------------
 
-/** Signal, Structure or Risk: the only part of the view that follows the market feed. */
-function MarketSection({ section }: { section: number }) {
-  const market = useStore(useServices().market);
-  const pro = market.pro;
-  if (!pro) return null;
-  const elements =
-    section === 1
-      ? _signalPane(market, pro)
-      : section === 2
-        ? _structurePane(market, pro)
-        : _riskPane(market);
-  return <View testID={`signals-section-${SIGNAL_SECTIONS[section].toLowerCase()}`}>{elements}</View>;
-}
+/** The Signal section follows `pro` and `golden`; a poll that changes neither leaves it alone. */
+const _SignalSection = memo(function _SignalSection({ market }: { market: MarketState }) {
+  const pro = useStore(market, (m) => m.pro);
+  useStore(market, (m) => m.golden);
+  return pro && <View testID="signals-section-signal">{_signalPane(market, pro)}</View>;
+});
+
+/** The Structure section follows `pro`, the chain and the traps. */
+const _StructureSection = memo(function _StructureSection({ market }: { market: MarketState }) {
+  const pro = useStore(market, (m) => m.pro);
+  useStore(market, (m) => m.chain);
+  useStore(market, (m) => m.atm);
+  useStore(market, (m) => m.traps);
+  return pro && <View testID="signals-section-structure">{_structurePane(market, pro)}</View>;
+});
+
+/** The Risk section follows the four signal extras; like the others it shows only with a `pro` object. */
+const _RiskSection = memo(function _RiskSection({ market }: { market: MarketState }) {
+  const hasPro = useStore(market, (m) => m.pro !== null);
+  useStore(market, (m) => m.overall);
+  useStore(market, (m) => m.slLevels);
+  useStore(market, (m) => m.slRisk);
+  useStore(market, (m) => m.participant);
+  return hasPro && <View testID="signals-section-risk">{_riskPane(market)}</View>;
+});
+
+const SECTIONS = [null, _SignalSection, _StructureSection, _RiskSection] as const;
 
 /** Tab 2 of the home shell: the strategy, the service's signal, market structure and risk. */
 export function SignalsView({ onViewPositions }: { onViewPositions: () => void }) {
   const { market } = useServices();
   const [section, setSection] = useState(0);
   const refresh = useCallback(() => market.refreshNow(), [market]);
+  const Section = SECTIONS[section] ?? null;
   return (
     <PageBody onRefresh={refresh} testID="signals-view">
       <SegTabs captions={SIGNAL_SECTIONS} selected={section} onSelect={setSection} />
-      {section === 0 ? (
-        <StrategyPane onViewPositions={onViewPositions} />
-      ) : (
-        <MarketSection section={section} />
-      )}
+      {Section === null ? <StrategyPane onViewPositions={onViewPositions} /> : <Section market={market} />}
       <Disclaimer text={SIGNALS_DISCLAIMER} />
     </PageBody>
   );

@@ -2,6 +2,7 @@ import { memo, type ReactNode, useCallback, useEffect, useId, useRef, useState }
 import { Animated, type LayoutChangeEvent, StyleSheet, Text, View } from 'react-native';
 import Svg, { Defs, LinearGradient, Rect, Stop } from 'react-native-svg';
 import { asD, asI, asMap, asS, fmtNum, isTrue, type Json, PLACEHOLDER } from '../format';
+import { readChainRow } from '../readers/leg';
 import type { MarketState } from '../state/market-state';
 import { C, T } from '../theme';
 import { Grid2, Panel, Pill, SectionTitle, Stat, StrengthBar, Tag } from '../widgets/common';
@@ -79,9 +80,9 @@ export function skewVerdict(skew: number): string {
 
 /** Average IVs of the strikes within 200 points of the ATM strike, and their difference. */
 export function ivSkew(chain: readonly Json[], atm: number): IvSkew {
-  const near = chain.filter((r) => Math.abs(asI(r.strike) - atm) <= 200);
-  const avgCe = meanAboveZero(near.map((r) => asD(asMap(r.ce).vol) ?? 0));
-  const avgPe = meanAboveZero(near.map((r) => asD(asMap(r.pe).vol) ?? 0));
+  const near = chain.map(readChainRow).filter((r) => Math.abs(r.strike - atm) <= 200);
+  const avgCe = meanAboveZero(near.map((r) => r.ce.vol ?? 0));
+  const avgPe = meanAboveZero(near.map((r) => r.pe.vol ?? 0));
   const skew = avgPe - avgCe;
   return { avgCe, avgPe, skew, verdict: skewVerdict(skew) };
 }
@@ -89,9 +90,7 @@ export function ivSkew(chain: readonly Json[], atm: number): IvSkew {
 /** The largest open interest on either side of every row, at least 1. */
 export function largestOi(chain: readonly Json[]): number {
   let most = 1;
-  for (const r of chain) {
-    most = Math.max(most, asD(asMap(r.ce).oi) ?? 0, asD(asMap(r.pe).oi) ?? 0);
-  }
+  for (const { ce, pe } of chain.map(readChainRow)) most = Math.max(most, ce.oi ?? 0, pe.oi ?? 0);
   return most;
 }
 
@@ -220,53 +219,104 @@ function wallText(strike: number): string {
   return strike === 0 ? '--' : String(strike);
 }
 
-/** The Structure section, from the market feed and its `pro` object. */
-export function _structurePane(market: MarketState, pro: Json): ReactNode[] {
+/** What the Structure section shows, read once from the feed's `pro` object, chain and traps. */
+export interface StructureReading {
+  structure: { symbol: string; name: string };
+  flowSignal: string;
+  flowColor: string;
+  flowStrength: number;
+  flowReason: string;
+  accelerations: Array<{ text: string; on: boolean }>;
+  ceChange: string;
+  peChange: string;
+  operator: string;
+  trapStatus: string;
+  smartPcr: string;
+  sessionPcr: string;
+  iv: IvSkew;
+  support: number;
+  resistance: number;
+  heat: Array<{ strike: number; ce: number; pe: number; glow: boolean }>;
+  traps: Array<{ bull: boolean; strike: string; change: string }>;
+}
+
+export function readStructure(
+  market: { chain: readonly Json[]; atm: number; traps: readonly Json[] },
+  pro: Json,
+): StructureReading {
   const flow = asMap(pro.oi_30m_signal);
-  const structure = structureOf(asS(flow.market_structure));
   const flowSignal = asS(flow.signal, 'WAIT');
-  const fColor = flowColor(flowSignal);
   const support = asI(asMap(pro.support_wall).strike, 0);
   const resistance = asI(asMap(pro.resistance_wall).strike, 0);
   const score = pro.operator_score;
-  const operator =
-    _clean(pro.operator_bias) + (score === null || score === undefined ? '' : ` · ${asS(score)}`);
-  const iv = ivSkew(market.chain, market.atm);
   const most = largestOi(market.chain);
+  return {
+    structure: structureOf(asS(flow.market_structure)),
+    flowSignal,
+    flowColor: flowColor(flowSignal),
+    flowStrength: asD(flow.strength) ?? 0,
+    flowReason: asS(flow.reason, '--'),
+    accelerations: accelerationTags(flow),
+    ceChange: oiChangeText(flow.ce_30m_change),
+    peChange: oiChangeText(flow.pe_30m_change),
+    operator: _clean(pro.operator_bias) + (score === null || score === undefined ? '' : ` · ${asS(score)}`),
+    trapStatus: _clean(pro.trap_status),
+    smartPcr: asS(pro.smart_pcr, '--'),
+    sessionPcr: asS(pro.session_pcr, '--'),
+    iv: ivSkew(market.chain, market.atm),
+    support,
+    resistance,
+    heat: market.chain.map(readChainRow).map(({ strike, ce, pe }) => ({
+      strike,
+      ce: (ce.oi ?? 0) / most,
+      pe: (pe.oi ?? 0) / most,
+      glow: strike === support || strike === resistance,
+    })),
+    traps: market.traps.map((t) => ({
+      bull: t.side === 'bull',
+      strike: asS(t.strike),
+      change: `CE ${trapChangeText(t.ce_change)} / PE ${trapChangeText(t.pe_change)}`,
+    })),
+  };
+}
 
+/** The Structure section, from the market feed and its `pro` object. */
+export function _structurePane(market: MarketState, pro: Json): ReactNode[] {
+  const r = readStructure(market, pro);
+  const { iv } = r;
   return [
     <SectionTitle key="flow-title" title="Market structure (30-min OI flow)" />,
     <Panel key="flow" testID="structure-flow">
       <View style={styles.gap12}>
         <View style={styles.structureRow}>
           <View style={styles.symbolTile}>
-            <Text style={styles.symbol}>{structure.symbol}</Text>
+            <Text style={styles.symbol}>{r.structure.symbol}</Text>
           </View>
           <View style={styles.flex}>
-            <Text style={T.disp(15)}>{structure.name}</Text>
-            <Text style={T.body(11.5, { w: 600, color: fColor })}>{flowSignal}</Text>
+            <Text style={T.disp(15)}>{r.structure.name}</Text>
+            <Text style={T.body(11.5, { w: 600, color: r.flowColor })}>{r.flowSignal}</Text>
           </View>
         </View>
-        <StrengthBar label="FLOW STRENGTH" strength={asD(flow.strength) ?? 0} />
-        <Text style={T.body(12.5, { color: C.textDim, height: 1.5 })}>{asS(flow.reason, '--')}</Text>
+        <StrengthBar label="FLOW STRENGTH" strength={r.flowStrength} />
+        <Text style={T.body(12.5, { color: C.textDim, height: 1.5 })}>{r.flowReason}</Text>
         <View style={styles.tags}>
-          {accelerationTags(flow).map((t) => (
+          {r.accelerations.map((t) => (
             <Tag key={t.text} text={t.text} on={t.on} />
           ))}
         </View>
         <Grid2>
-          <Stat label="CE OI (30m)" value={oiChangeText(flow.ce_30m_change)} mono />
-          <Stat label="PE OI (30m)" value={oiChangeText(flow.pe_30m_change)} mono />
+          <Stat label="CE OI (30m)" value={r.ceChange} mono />
+          <Stat label="PE OI (30m)" value={r.peChange} mono />
         </Grid2>
       </View>
     </Panel>,
     <SectionTitle key="operator-title" title="Operator bias & PCR" />,
     <Panel key="operator" testID="structure-operator">
       <Grid2>
-        <Stat label="Operator bias" value={operator} valueColor={C.gold} />
-        <Stat label="Trap status" value={_clean(pro.trap_status)} />
-        <Stat label="Smart PCR" value={asS(pro.smart_pcr, '--')} mono />
-        <Stat label="Session PCR" value={asS(pro.session_pcr, '--')} mono />
+        <Stat label="Operator bias" value={r.operator} valueColor={C.gold} />
+        <Stat label="Trap status" value={r.trapStatus} />
+        <Stat label="Smart PCR" value={r.smartPcr} mono />
+        <Stat label="Session PCR" value={r.sessionPcr} mono />
       </Grid2>
     </Panel>,
     <SectionTitle key="iv-title" title="IV skew analysis" />,
@@ -291,23 +341,20 @@ export function _structurePane(market: MarketState, pro: Json): ReactNode[] {
     <Panel key="heat" testID="structure-heatmap">
       <View style={styles.gap12}>
         <Grid2>
-          <Stat label="Support wall" value={wallText(support)} valueColor={C.green} mono />
-          <Stat label="Resistance wall" value={wallText(resistance)} valueColor={C.red} mono />
+          <Stat label="Support wall" value={wallText(r.support)} valueColor={C.green} mono />
+          <Stat label="Resistance wall" value={wallText(r.resistance)} valueColor={C.red} mono />
         </Grid2>
         <View style={styles.gap4}>
-          {market.chain.map((r, i) => {
-            const strike = asI(r.strike, 0);
-            return (
-              <_HeatRow
-                // biome-ignore lint/suspicious/noArrayIndexKey: a chain may repeat a strike
-                key={`${strike}:${i}`}
-                strike={strike}
-                ce={(asD(asMap(r.ce).oi) ?? 0) / most}
-                pe={(asD(asMap(r.pe).oi) ?? 0) / most}
-                glow={strike === support || strike === resistance}
-              />
-            );
-          })}
+          {r.heat.map((h, i) => (
+            <_HeatRow
+              // biome-ignore lint/suspicious/noArrayIndexKey: a chain may repeat a strike
+              key={`${h.strike}:${i}`}
+              strike={h.strike}
+              ce={h.ce}
+              pe={h.pe}
+              glow={h.glow}
+            />
+          ))}
         </View>
         <View style={styles.spread}>
           <Text style={T.body(10, { color: C.textDim })}>■ CE OI (calls)</Text>
@@ -317,18 +364,13 @@ export function _structurePane(market: MarketState, pro: Json): ReactNode[] {
     </Panel>,
     <SectionTitle key="traps-title" title="Trap detector" />,
     <Panel key="traps" testID="structure-traps">
-      {market.traps.length === 0 ? (
+      {r.traps.length === 0 ? (
         <Text style={T.body(12.5, { color: C.textDim })}>No traps detected — clean tape.</Text>
       ) : (
         <View style={styles.gap8}>
-          {market.traps.map((t, i) => (
-            <_TrapRow
-              // biome-ignore lint/suspicious/noArrayIndexKey: traps are positional
-              key={i}
-              bull={t.side === 'bull'}
-              strike={asS(t.strike)}
-              change={`CE ${trapChangeText(t.ce_change)} / PE ${trapChangeText(t.pe_change)}`}
-            />
+          {r.traps.map((t, i) => (
+            // biome-ignore lint/suspicious/noArrayIndexKey: traps are positional
+            <_TrapRow key={i} bull={t.bull} strike={t.strike} change={t.change} />
           ))}
         </View>
       )}
