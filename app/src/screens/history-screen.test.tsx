@@ -3,8 +3,7 @@ import { RefreshControl, type StyleProp, StyleSheet, type TextStyle } from 'reac
 import { ApiException } from '../api';
 import type { Json } from '../format';
 import { readClosedSignal } from '../readers/closed-signal';
-import { deferred } from '../testing/fake-api';
-import { flush, renderScreen, signalsServices } from '../testing/signals-kit';
+import { deferred, flush, kit, renderScreen } from '../testing/kit';
 import { C } from '../theme';
 import { detailFigures, HistoryScreen, historyMargin, nearEnd } from './history-screen';
 
@@ -90,7 +89,7 @@ describe('history rules', () => {
 });
 
 function setup() {
-  const { services, fns } = signalsServices();
+  const { services, fns } = kit();
   const answers: Array<ReturnType<typeof deferred<Json>>> = [];
   fns.trades.mockImplementation(() => {
     const d = deferred<Json>();

@@ -1,6 +1,6 @@
-import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
+import { act, fireEvent, screen, within } from '@testing-library/react-native';
 import type { Json } from '../format';
-import { fakeApi, Hosts, iconsReady, testServices } from '../testing/screen-harness';
+import { fakeApi, iconsReady, renderScreen, testServices } from '../testing/kit';
 import { AlertsView } from './alerts-view';
 
 beforeAll(iconsReady);
@@ -13,12 +13,8 @@ const CHAIN = [22400, 22450, 22500, 22550, 22600].map((strike) => ({
 
 /** The Alerts tab over a market whose next poll answers with `reply`. */
 function setup(reply: Json = { market_open: true, atm: 22500, chain: CHAIN }) {
-  const services = testServices(fakeApi({ market: async () => reply }));
-  render(
-    <Hosts services={services}>
-      <AlertsView />
-    </Hosts>,
-  );
+  const services = testServices(fakeApi({ market: async () => reply }).api);
+  renderScreen(services, <AlertsView />);
   return services;
 }
 

@@ -1,8 +1,7 @@
 import { fireEvent, screen, within } from '@testing-library/react-native';
 import { type StyleProp, StyleSheet, type TextStyle, type ViewStyle } from 'react-native';
 import { ApiException } from '../api';
-import { deferred } from '../testing/fake-api';
-import { flush, pullToRefresh, renderScreen, signalsServices } from '../testing/signals-kit';
+import { deferred, type FakeEndpoints, flush, kit, pullToRefresh, renderScreen } from '../testing/kit';
 import { C } from '../theme';
 import {
   calculatorAmount,
@@ -91,11 +90,11 @@ describe('performance rules', () => {
   });
 });
 
-type Answer = (fns: ReturnType<typeof signalsServices>['fns']) => void;
+type Answer = (fns: FakeEndpoints) => void;
 
 /** Renders the page with its first answer already arranged. */
 function setup(first: Answer) {
-  const { services, fns } = signalsServices();
+  const { services, fns } = kit();
   first(fns);
   renderScreen(services, <PerformanceScreen />);
   return { services, fns };

@@ -1,10 +1,9 @@
-import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
+import { act, fireEvent, screen, within } from '@testing-library/react-native';
 import { RefreshControl } from 'react-native';
 import { ApiException } from '../api';
 import type { Json } from '../format';
 import { readStatementTrade } from '../readers/statement';
-import { deferred } from '../testing/fake-api';
-import { fakeApi, Hosts, testServices } from '../testing/screen-harness';
+import { deferred, fakeApi, renderScreen, testServices } from '../testing/kit';
 import {
   equityPoints,
   PortfolioView,
@@ -81,18 +80,14 @@ function setup(calls: Parameters<typeof fakeApi>[0] = {}) {
     resetAccount: jest.fn(async (_amount: number): Promise<Json> => ({})),
     clearSession: jest.fn(async () => {}),
   };
-  const services = testServices(fakeApi({ ...fns, ...calls }));
+  const services = testServices(fakeApi({ ...fns, ...calls }).api);
   return { services, fns };
 }
 
 async function renderView(s: ReturnType<typeof setup>, account: Json | null = ACCOUNT) {
   if (account) s.services.portfolio.apply(account);
   await act(() => s.services.market.refreshNow());
-  render(
-    <Hosts services={s.services}>
-      <PortfolioView />
-    </Hosts>,
-  );
+  renderScreen(s.services, <PortfolioView />);
 }
 
 const tab = (name: string) => fireEvent.press(screen.getByRole('tab', { name }));

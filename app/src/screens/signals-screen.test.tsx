@@ -3,7 +3,7 @@ import { type StyleProp, StyleSheet, type TextStyle, type ViewStyle } from 'reac
 import { ApiException } from '../api';
 import type { Json } from '../format';
 import { contrastRatio } from '../testing/contrast';
-import { flush, liveReply, renderScreen, signalsServices } from '../testing/signals-kit';
+import { feed, flush, kit, renderScreen } from '../testing/kit';
 import { C } from '../theme';
 import { showOrderTicket } from './order-ticket';
 import { progressGeometry, StrategyPane, waitingText } from './signals-screen';
@@ -99,7 +99,7 @@ const sellSignal: Json = {
 };
 
 function setup() {
-  const { services, fns } = signalsServices();
+  const { services, fns } = kit();
   const onViewPositions = jest.fn();
   renderScreen(services, <StrategyPane onViewPositions={onViewPositions} />);
   return { services, fns, onViewPositions };
@@ -122,7 +122,11 @@ describe('StrategyPane', () => {
 
   test('no open signal with the market open and empty rules', async () => {
     const { services, fns } = setup();
-    await liveReply(services, fns, { market_open: true, rules: 'not an object', meters: { sell: [] } });
+    await feed({ services, fns }, null, null, {
+      market_open: true,
+      rules: 'not an object',
+      meters: { sell: [] },
+    });
     const card = within(screen.getByTestId('strategy-waiting'));
     expect(card.getByText('Scanning for the next signal')).toBeTruthy();
     expect(card.getByText('No open signal. New entries until 14:30, square-off at 15:20.')).toBeTruthy();
@@ -135,7 +139,7 @@ describe('StrategyPane', () => {
 
   test('an open sell signal that is risk-free', async () => {
     const { services, fns } = setup();
-    await liveReply(services, fns, {
+    await feed({ services, fns }, null, null, {
       market_open: true,
       position: sellSignal,
       rules: { sl: 20, target: 90, be_trigger: 20 },
@@ -168,7 +172,7 @@ describe('StrategyPane', () => {
     ['BUY', C.green],
   ])('the follow button of a %s signal reads at 4.5:1 or better on its fill', async (side, fill) => {
     const { services, fns } = setup();
-    await liveReply(services, fns, { market_open: true, position: { ...sellSignal, side } });
+    await feed({ services, fns }, null, null, { market_open: true, position: { ...sellSignal, side } });
     const button = screen.getByRole('button', { name: 'Follow in my paper account' });
     expect(flat(button).backgroundColor).toBe(fill);
     const caption = within(button).getByText('Follow in my paper account');
@@ -177,7 +181,7 @@ describe('StrategyPane', () => {
 
   test('a buy signal that is not yet risk-free shows the stop distance and the break-even caption', async () => {
     const { services, fns, onViewPositions } = setup();
-    await liveReply(services, fns, {
+    await feed({ services, fns }, null, null, {
       market_open: true,
       position: {
         side: 'BUY',
@@ -205,7 +209,7 @@ describe('StrategyPane', () => {
 
   test('with the market closed the follow button is disabled', async () => {
     const { services, fns } = setup();
-    await liveReply(services, fns, { market_open: false, position: sellSignal });
+    await feed({ services, fns }, null, null, { market_open: false, position: sellSignal });
     const follow = screen.getByRole('button', { name: 'Follow in my paper account' });
     expect(follow.props.accessibilityState).toMatchObject({ disabled: true });
     fireEvent.press(follow);
@@ -216,9 +220,9 @@ describe('StrategyPane', () => {
   test('the last closed signal shows only for the status CLOSED', async () => {
     const { services, fns } = setup();
     const last = { status: 'OPEN', side: 'SELL', strike: 22500, option_type: 'PE', pnl_pts: 90 };
-    await liveReply(services, fns, { market_open: true, last_trade: last });
+    await feed({ services, fns }, null, null, { market_open: true, last_trade: last });
     expect(screen.queryByTestId('strategy-last-trade')).toBeNull();
-    await liveReply(services, fns, {
+    await feed({ services, fns }, null, null, {
       market_open: true,
       last_trade: { ...last, status: 'CLOSED', exit_time: '2024-03-05T09:50:00Z', exit_reason: 'Target hit' },
     });
@@ -230,7 +234,7 @@ describe('StrategyPane', () => {
 
   test('the meters list both setups, SELL first, with their tallies', async () => {
     const { services, fns } = setup();
-    await liveReply(services, fns, {
+    await feed({ services, fns }, null, null, {
       market_open: true,
       meters: {
         buy: [
@@ -252,7 +256,7 @@ describe('StrategyPane', () => {
     ['All signals', 'History'],
   ])('%s opens the %s page', async (label, route) => {
     const { services, fns } = setup();
-    await liveReply(services, fns, { market_open: false });
+    await feed({ services, fns }, null, null, { market_open: false });
     fireEvent.press(screen.getByRole('button', { name: label }));
     expect(mockNavigate).toHaveBeenCalledWith(route);
   });

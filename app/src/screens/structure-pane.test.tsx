@@ -1,7 +1,7 @@
 import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
 import { type StyleProp, StyleSheet, type TextStyle, type ViewStyle } from 'react-native';
 import type { Json } from '../format';
-import { marketReply, renderScreen, signalsServices } from '../testing/signals-kit';
+import { feed, kit, renderScreen } from '../testing/kit';
 import { C } from '../theme';
 import { SignalsView } from './signals-view';
 import {
@@ -198,10 +198,10 @@ describe('_SkewGauge', () => {
 
 describe('structure section', () => {
   async function show(pro: Json, extra: Json = {}, traps: Json[] = []) {
-    const { services, fns } = signalsServices();
+    const { services, fns } = kit();
     services.market.traps = traps;
     renderScreen(services, <SignalsView onViewPositions={jest.fn()} />);
-    await marketReply(services, fns, { atm: 22500, pro, ...extra });
+    await feed({ services, fns }, { atm: 22500, pro, ...extra });
     fireEvent.press(screen.getByRole('tab', { name: 'Structure' }));
     return { services, fns };
   }

@@ -5,7 +5,7 @@ import { join } from 'node:path';
 import type { Json } from '../format';
 import { files as nodeFiles } from '../platform/files.node';
 import type { FileAccess } from '../platform/files-types';
-import { deferred } from '../testing/fake-api';
+import { deferred } from '../testing/kit';
 import { type Alert, AlertsState, type MarketSnapshot, readAlert } from './alerts-state';
 
 /** Node files in a fresh support directory of its own. */

@@ -67,17 +67,19 @@ export type Alert = LegAlert | SignalAlert | TrapAlert | OtherAlert;
  * app does not know survive a load and a save in their order.
  */
 export function readAlert(v: unknown): Alert {
-  if (!isMap(v)) return { type: 'other', typeText: '', id: null, active: false, muted: false, record: v };
-  const base = {
-    id: typeof v.id === 'string' ? v.id : null,
-    active: v.active === true,
-    muted: v.muted === true,
-  };
+  if (!isMap(v)) return { type: 'other', id: null, active: false, muted: false, typeText: '', record: v };
+  const id = typeof v.id === 'string' ? v.id : null;
+  const active = v.active === true;
+  const muted = v.muted === true;
   const type = asS(v.type);
+  // Each kind built as one literal of fixed keys, never by spreading: V8 then gives all alerts of a
+  // kind one hidden class, and an evaluation pass over a thousand of them stays fast.
   if (type === 'price' || type === 'oi') {
     return {
-      ...base,
       type,
+      id,
+      active,
+      muted,
       strike: asI(v.strike, 0),
       strikeText: asS(v.strike),
       sideText: asS(v.side),
@@ -87,15 +89,18 @@ export function readAlert(v: unknown): Alert {
       record: v,
     };
   }
-  if (type === 'signal') return { ...base, type, signalCond: asS(v.signalCond), record: v };
-  if (type === 'trap') return { ...base, type, record: v };
-  return { ...base, type: 'other', typeText: type, record: v };
+  if (type === 'signal') return { type, id, active, muted, signalCond: asS(v.signalCond), record: v };
+  if (type === 'trap') return { type, id, active, muted, record: v };
+  return { type: 'other', id, active, muted, typeText: type, record: v };
 }
 
 /** `a` with its stored `key` set to `value`; an entry that is no object has no keys to set. */
-function withKey<A extends Alert>(a: A, key: 'active' | 'muted', value: boolean): A {
+function withKey(a: Alert, key: 'active' | 'muted', value: boolean): Alert {
   if (!isMap(a.record)) return a;
-  return { ...a, [key]: value, record: { ...a.record, [key]: value } };
+  const record: Json = {};
+  for (const k of Object.keys(a.record)) record[k] = a.record[k];
+  record[key] = value;
+  return readAlert(record);
 }
 
 /** What an evaluation pass reads from the market feed. */
@@ -277,7 +282,7 @@ export class AlertsState extends Notifier {
    * Records one firing and returns the alert as it now stands (inactive when `deactivate`).
    * A muted alert fires silently: no trigger, no count, no sound, no banner.
    */
-  _fire<A extends Alert>(alert: A, message: string, kind: string, deactivate = true): A {
+  _fire(alert: Alert, message: string, kind: string, deactivate = true): Alert {
     const kept = deactivate ? withKey(alert, 'active', false) : alert;
     if (kept.muted) return kept;
     this.triggers = [{ msg: message, ts: this._now().toISOString(), kind }, ...this.triggers];

@@ -1,6 +1,6 @@
 import { ApiException } from '../api';
 import type { Json } from '../format';
-import { deferred, fakeApi } from '../testing/fake-api';
+import { deferred, fakeApi } from '../testing/kit';
 import { MarketState } from './market-state';
 
 function setup() {
