@@ -1,7 +1,7 @@
 import { act, fireEvent, screen, within } from '@testing-library/react-native';
 import { _AppBarHeader } from '../screens/app-bar-header';
 import { showOrderTicket } from '../screens/order-ticket';
-import { calculatorAmount } from '../screens/performance-screen';
+import { calculatorAmount } from '../screens/performance-reading';
 import { PortfolioView } from '../screens/portfolio-view';
 import { TradeView } from '../screens/trade-view';
 import {

@@ -1,7 +1,7 @@
 import { memo, useCallback } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
-import { asS, fmtDateTime, type Json } from '../format';
-import { type Alert, AlertsState } from '../state/alerts-state';
+import { fmtDateTime, type Json } from '../format';
+import { type Alert, AlertsState, readTrigger } from '../state/alerts-state';
 import { useStore } from '../state/notifier';
 import { useServices } from '../state/services';
 import { C, T, withAlpha } from '../theme';
@@ -73,18 +73,6 @@ function _SquareBtn({ icon, color, onPress, label, testID }: SquareBtnProps) {
   );
 }
 
-/** A trigger as the list shows it. */
-export interface TriggerLine {
-  msg: string;
-  /** The moment of firing through `fmtDateTime`, "—" when it cannot be read. */
-  time: string;
-  kind: string;
-}
-
-export function readTrigger(t: Json): TriggerLine {
-  return { msg: asS(t.msg), time: fmtDateTime(t.ts), kind: asS(t.kind) };
-}
-
 interface AlertRowProps {
   alert: Alert;
   onToggleMute: (id: string) => void;
@@ -129,7 +117,8 @@ const _AlertRow = memo(function _AlertRow({ alert, onToggleMute, onRemove }: Ale
 });
 
 const _TriggerRow = memo(function _TriggerRow({ trigger }: { trigger: Json }) {
-  const { msg, time, kind } = readTrigger(trigger);
+  const { msg, ts, kind } = readTrigger(trigger);
+  const time = fmtDateTime(ts);
   return (
     <View style={styles.trigger}>
       <View style={[styles.dot, { backgroundColor: _kindColor(kind) }]} testID="trigger-dot" />

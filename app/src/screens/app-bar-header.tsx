@@ -1,7 +1,7 @@
 import { memo, useEffect, useId, useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import Svg, { Defs, LinearGradient, Rect, Stop } from 'react-native-svg';
-import { asI, asS, bySign, fmtInr, fmtNum, fmtPts, type Json } from '../format';
+import { bySign, fmtInr, fmtNum, fmtPts } from '../format';
 import { readPositions } from '../readers/position-row';
 import type { MarketState } from '../state/market-state';
 import { shallowEqual, useStore } from '../state/notifier';
@@ -11,6 +11,7 @@ import { C, T, withAlpha } from '../theme';
 import { Icon } from '../widgets/icons';
 import { PulseDot } from '../widgets/pulse-dot';
 import { StoreText } from '../widgets/store-text';
+import { signalSummary } from './header-reading';
 import { _runningPl } from './running-pl';
 
 /** The part of the e-mail before its first "@", or the whole text when it has none. */
@@ -28,18 +29,6 @@ export function avatarLetter(name: string): string {
 export function badgeText(unread: number): string | null {
   if (unread <= 0) return null;
   return unread < 10 ? String(unread) : '9+';
-}
-
-/** The service's current signal as the ticker summarises it. */
-export function signalSummary(golden: Json | null): { text: string; color: string } {
-  const signal = golden && golden.signal != null ? asS(golden.signal) : 'WAIT';
-  if (signal === 'BUY_CALL' || signal === 'BUY_PUT') {
-    return {
-      text: `${signal.replaceAll('_', ' ')} · ${asI(golden?.strength)}%`,
-      color: signal === 'BUY_CALL' ? C.green : C.red,
-    };
-  }
-  return { text: 'WAIT', color: C.textFaint };
 }
 
 /** The freshness line for data last updated at `updatedAt` (epoch ms), as seen at `now`. */

@@ -1,9 +1,10 @@
 import { memo, useMemo, useState } from 'react';
 import { Platform, StyleSheet, Text, TextInput, type TextStyle, View } from 'react-native';
-import { asD, type Json } from '../format';
+import type { Json } from '../format';
 import { Dropdown, type DropdownEntry } from '../platform/dropdown';
 import { signedDecimalKeyboard } from '../platform/keyboards';
 import { readChainRow } from '../readers/leg';
+import { readTriggerValue } from '../state/alerts-state';
 import { showBanner } from '../state/banner';
 import { useStore } from '../state/notifier';
 import { useServices } from '../state/services';
@@ -135,8 +136,7 @@ const _NewAlertSheet = memo(function _NewAlertSheet({ onClose }: { onClose: () =
   const _create = () => {
     const alert: Json = { type };
     if (type === 'price' || type === 'oi') {
-      // asD takes plain decimals only, so "Infinity", "NaN" and overflowing exponents are refused.
-      const parsed = asD(value.trim());
+      const parsed = readTriggerValue(value);
       if (parsed === null || strike === null) {
         setError(PICK_STRIKE);
         return;

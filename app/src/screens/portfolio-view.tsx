@@ -1,8 +1,10 @@
 import { memo, useCallback, useMemo, useRef, useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 import { ApiException } from '../api';
-import { asD, asI, asMap, asS, bySign, fmtInr, fmtNum, type Json } from '../format';
+import { bySign, fmtInr, fmtNum, type Json } from '../format';
 import { sumOf } from '../money';
+import { readAccount } from '../readers/account';
+import { readResetReply } from '../readers/order-reply';
 import { readPositions } from '../readers/position-row';
 import {
   readStatement,
@@ -137,12 +139,12 @@ export function PortfolioView() {
     const amount = await showResetSheet();
     if (amount === undefined || !mounted()) return;
     try {
-      const reply = await api.resetAccount(amount);
+      const reply = readResetReply(await api.resetAccount(amount));
       if (!mounted()) return;
-      portfolio.apply(asMap(reply.portfolio));
+      portfolio.apply(reply.portfolio);
       setStatement({});
       setTradeStats({});
-      showBanner(asS(reply.message, 'Account reset'), resetBannerText(asI(reply.resets_left_today)));
+      showBanner(reply.message, resetBannerText(reply.resetsLeft));
     } catch (e) {
       if (!(e instanceof ApiException)) throw e;
       showBanner('Reset failed', e.message);
@@ -181,16 +183,6 @@ export function PortfolioView() {
       </Panel>
     </PageBody>
   );
-}
-
-/** What the account tiles read of the account beside its balance and positions. */
-export interface AccountFigures {
-  realizedToday: number;
-  invested: number;
-}
-
-export function readAccount(account: Json): AccountFigures {
-  return { realizedToday: asD(account.realized_today) ?? 0, invested: asD(account.invested) ?? 0 };
 }
 
 /** The four account figures; only the running P&L follows every market poll. */

@@ -1,9 +1,10 @@
 import { memo, useCallback, useRef, useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { ApiException, isSessionLost } from '../api';
-import { asMap, asS, bySign, fmtInr, fmtNum } from '../format';
+import { bySign, fmtInr, fmtNum } from '../format';
 import { profitOf } from '../money';
 import { readLeg } from '../readers/leg';
+import { readOrderReply } from '../readers/order-reply';
 import { type PositionRow, readPositions } from '../readers/position-row';
 import { showBanner } from '../state/banner';
 import type { MarketState } from '../state/market-state';
@@ -104,10 +105,10 @@ export function PositionsList() {
       if (!yes || !mounted()) return;
       setClosingKey(`${strike}${type}`);
       try {
-        const reply = await api.sell(strike, type);
+        const reply = readOrderReply(await api.sell(strike, type));
         if (!mounted()) return;
-        account.apply(asMap(reply.portfolio));
-        showBanner('Position closed', asS(reply.message));
+        account.apply(reply.portfolio);
+        showBanner('Position closed', reply.message);
       } catch (e) {
         if (!(e instanceof ApiException)) throw e;
         if (isSessionLost(e) && mounted()) void auth.sessionLost();

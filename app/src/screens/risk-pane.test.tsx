@@ -3,7 +3,7 @@ import { type StyleProp, StyleSheet, type TextStyle, type ViewStyle } from 'reac
 import type { Json } from '../format';
 import { feed, kit, renderScreen } from '../testing/kit';
 import { C } from '../theme';
-import { directionColor, riskBlocks, riskColor, trendBars, zoneText } from './risk-pane';
+import { directionColor, riskBlocks, riskColor, trendBars, zoneText } from './risk-reading';
 import { SignalsView } from './signals-view';
 
 jest.mock('@react-navigation/native', () => ({

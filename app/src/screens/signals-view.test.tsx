@@ -4,15 +4,13 @@ import type { Json } from '../format';
 import { feed, kit, pullToRefresh, renderScreen } from '../testing/kit';
 import { C } from '../theme';
 import {
-  _clean,
   accuracyColor,
   decisionColor,
   engineFigures,
   goldenSignalColor,
   reversalText,
-  SIGNALS_DISCLAIMER,
-  SignalsView,
-} from './signals-view';
+} from './signal-reading';
+import { _clean, SIGNALS_DISCLAIMER, SignalsView } from './signals-view';
 
 jest.mock('@react-navigation/native', () => ({
   ...jest.requireActual('@react-navigation/native'),

@@ -4,9 +4,8 @@ import type { Json } from '../format';
 import { feed, kit, renderScreen } from '../testing/kit';
 import { C } from '../theme';
 import { SignalsView } from './signals-view';
+import { _HeatBar, _SkewGauge } from './structure-pane';
 import {
-  _HeatBar,
-  _SkewGauge,
   accelerationTags,
   flowColor,
   ivSkew,
@@ -18,7 +17,7 @@ import {
   skewVerdict,
   structureOf,
   trapChangeText,
-} from './structure-pane';
+} from './structure-reading';
 
 jest.mock('@react-navigation/native', () => ({
   ...jest.requireActual('@react-navigation/native'),

@@ -10,9 +10,10 @@ import {
 } from 'react-native';
 import { ApiException, isSessionLost } from '../api';
 import { durations } from '../durations';
-import { asMap, asS, fmtInr, fmtNum } from '../format';
+import { fmtInr, fmtNum } from '../format';
 import { amountOf } from '../money';
 import { type Leg, readChainRow, readLeg } from '../readers/leg';
+import { readOrderReply } from '../readers/order-reply';
 import { showBanner } from '../state/banner';
 import type { MarketState, Side } from '../state/market-state';
 import { MAX_LOTS } from '../state/market-state';
@@ -350,10 +351,10 @@ async function _confirmBuy(s: Services, market: MarketState, ltp: number, mounte
   });
   if (yes !== true || !mounted()) return;
   try {
-    const reply = await s.api.buy(strike, market.side, market.lots);
+    const reply = readOrderReply(await s.api.buy(strike, market.side, market.lots));
     if (!mounted()) return;
-    s.portfolio.apply(asMap(reply.portfolio));
-    showBanner('Order filled', asS(reply.message));
+    s.portfolio.apply(reply.portfolio);
+    showBanner('Order filled', reply.message);
   } catch (e) {
     if (!(e instanceof ApiException)) throw e;
     if (isSessionLost(e) && mounted()) void s.auth.sessionLost();

@@ -103,6 +103,28 @@ function withKey(a: Alert, key: 'active' | 'muted', value: boolean): Alert {
   return readAlert(record);
 }
 
+/** A firing, as the file and the alerts view hold it. */
+export interface Trigger {
+  msg: string;
+  /** The moment of firing as an ISO 8601 UTC timestamp, as written ("" when missing). */
+  ts: string;
+  /** "price" or "oi"; "bull" or "bear" for signal and trap alerts. */
+  kind: string;
+}
+
+/** A trigger record of the list; the list itself keeps the records as they were read. */
+export function readTrigger(t: Json): Trigger {
+  return { msg: asS(t.msg), ts: asS(t.ts), kind: asS(t.kind) };
+}
+
+/**
+ * The trigger value typed for a price or oi alert, or null when it is not a plain decimal: "Infinity",
+ * "NaN" and exponents that overflow are refused, for the store file is JSON and cannot hold them.
+ */
+export function readTriggerValue(text: string): number | null {
+  return asD(text.trim());
+}
+
 /** What an evaluation pass reads from the market feed. */
 export interface MarketSnapshot {
   rowFor(k: number | null): Json | null;
