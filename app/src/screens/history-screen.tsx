@@ -141,7 +141,7 @@ export function HistoryScreen() {
     { failures: 'show', endsSession: true, oneAtATime: true },
   );
   const { run, busy, error } = page;
-  const load = useCallback(
+  const _load = useCallback(
     ({ reset = false }: { reset?: boolean } = {}) => {
       if (!hasMoreRef.current && !reset) return Promise.resolve();
       return run(reset);
@@ -150,25 +150,25 @@ export function HistoryScreen() {
   );
 
   useEffect(() => {
-    void load();
-  }, [load]);
+    void _load();
+  }, [_load]);
 
   const refresh = useCallback(async () => {
     setRefreshing(true);
     try {
-      await load({ reset: true });
+      await _load({ reset: true });
     } finally {
       if (mounted()) setRefreshing(false);
     }
-  }, [load, mounted]);
+  }, [_load, mounted]);
 
   // The last known scroll metrics; a list that does not reach 400 past the screen never scrolls
   // on Android or in a browser, so a change of its size is checked like a scroll.
   const metrics = useRef({ offset: 0, viewport: 0, content: 0 });
   const checkEnd = useCallback(() => {
     const m = metrics.current;
-    if (m.viewport > 0 && m.content > 0 && nearEnd(m.offset, m.viewport, m.content)) void load();
-  }, [load]);
+    if (m.viewport > 0 && m.content > 0 && nearEnd(m.offset, m.viewport, m.content)) void _load();
+  }, [_load]);
 
   const onScroll = useCallback(
     (e: NativeSyntheticEvent<NativeScrollEvent>) => {
@@ -213,7 +213,7 @@ export function HistoryScreen() {
         {error === null ? (
           <Spinner size={26} />
         ) : (
-          <ErrorRetry message={error} onRetry={() => void load({ reset: true })} />
+          <ErrorRetry message={error} onRetry={() => void _load({ reset: true })} />
         )}
       </View>
     );

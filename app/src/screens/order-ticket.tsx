@@ -69,21 +69,21 @@ const _OrderTicket = memo(function _OrderTicket({
   const [orderError, setOrderError] = useState<string | null>(null);
 
   // A failed load, a lost session included, shows its message; the sheet then has no prices.
-  const load = useServiceLoad(
+  const _load = useServiceLoad(
     () => api.chain(),
     (reply) => setChain(readTicketChain(reply)),
     { failures: 'show', endsSession: false },
   );
-  const runLoad = load.run;
+  const runLoad = _load.run;
   useEffect(() => {
     void runLoad();
   }, [runLoad]);
   // Without a chain there is no price to buy at, so the load's error and an order's never meet.
-  const error = orderError ?? load.error;
+  const error = orderError ?? _load.error;
 
   const { price, cost, insufficient } = ticketFigures(chain, strike, type, lots, balance);
 
-  const buy = async () => {
+  const _buy = async () => {
     if (strike === null) return;
     setBusy(true);
     setOrderError(null);
@@ -104,7 +104,7 @@ const _OrderTicket = memo(function _OrderTicket({
   const pick = useCallback((k: number) => setStrike(k), []);
   const strikes = useMemo(() => chain.rows.map((r) => r.strike), [chain]);
 
-  if (!load.settled) {
+  if (!_load.settled) {
     return (
       <View style={styles.loading} testID="order-ticket-loading">
         <Spinner />
@@ -203,7 +203,7 @@ const _OrderTicket = memo(function _OrderTicket({
 
       <FilledButton
         label={label}
-        onPress={() => void flight.run(buy)}
+        onPress={() => void flight.run(_buy)}
         disabled={!canBuy}
         busy={busy}
         color={C.green}

@@ -133,7 +133,7 @@ export function PerformanceScreen() {
   const [lots, setLots] = useState(MIN_LOTS);
 
   // A failed refresh after a success keeps the figures: the error shows only while there are none.
-  const { run: load, error } = useServiceLoad(
+  const { run: _load, error } = useServiceLoad(
     () => api.performance(),
     (reply) => {
       const read = readPerformanceReply(reply);
@@ -144,20 +144,20 @@ export function PerformanceScreen() {
   );
 
   useEffect(() => {
-    void load();
-  }, [load]);
+    void _load();
+  }, [_load]);
 
   const onLots = useCallback((n: number) => setLots(Math.min(MAX_LOTS, Math.max(MIN_LOTS, n))), []);
 
   if (view === null) {
     return (
       <View style={styles.centre} testID="performance-loading">
-        {error === null ? <Spinner size={26} /> : <ErrorRetry message={error} onRetry={() => void load()} />}
+        {error === null ? <Spinner size={26} /> : <ErrorRetry message={error} onRetry={() => void _load()} />}
       </View>
     );
   }
   return (
-    <PageBody onRefresh={load} testID="performance-screen">
+    <PageBody onRefresh={_load} testID="performance-screen">
       <Text style={T.body(24, { w: 800 })} accessibilityRole="header">
         Track record
       </Text>

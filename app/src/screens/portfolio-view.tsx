@@ -120,22 +120,22 @@ export function PortfolioView() {
     },
     { failures: 'drop', endsSession: true, oneAtATime: true },
   );
-  const loadHistory = history.run;
+  const _loadHistory = history.run;
 
   const select = useCallback(
     (i: number) => {
       setSegment(i);
-      if (i === HISTORY) void loadHistory();
+      if (i === HISTORY) void _loadHistory();
     },
-    [loadHistory],
+    [_loadHistory],
   );
 
   const refresh = useCallback(async () => {
     await portfolio.refreshNow();
-    if (mounted() && segmentRef.current === HISTORY) await loadHistory();
-  }, [portfolio, loadHistory, mounted]);
+    if (mounted() && segmentRef.current === HISTORY) await _loadHistory();
+  }, [portfolio, _loadHistory, mounted]);
 
-  const reset = useCallback(async () => {
+  const _reset = useCallback(async () => {
     const amount = await showResetSheet();
     if (amount === undefined || !mounted()) return;
     try {
@@ -170,7 +170,12 @@ export function PortfolioView() {
         <SegTabs captions={SEGMENTS} selected={segment} onSelect={select} />
       </View>
       {segment === HISTORY ? (
-        <_History statement={statement} tradeStats={tradeStats} loading={history.busy} onLoad={loadHistory} />
+        <_History
+          statement={statement}
+          tradeStats={tradeStats}
+          loading={history.busy}
+          onLoad={_loadHistory}
+        />
       ) : (
         <PositionsList />
       )}
@@ -179,7 +184,7 @@ export function PortfolioView() {
         <Text style={styles.resetText}>
           Start over with a fresh paper balance. Open positions and trade history are cleared.
         </Text>
-        <FilledButton label="Reset account" onPress={() => void flight.run(reset)} testID="reset-account" />
+        <FilledButton label="Reset account" onPress={() => void flight.run(_reset)} testID="reset-account" />
       </Panel>
     </PageBody>
   );

@@ -89,7 +89,7 @@ export function PositionsList() {
   const deps = useRef(s);
   deps.current = s;
 
-  const sell = useCallback(
+  const _close = useCallback(
     async (p: PositionRow) => {
       const { api, portfolio: account, auth, market } = deps.current;
       const { strike, optionType: type, qty } = p;
@@ -120,9 +120,9 @@ export function PositionsList() {
     [mounted],
   );
   // One run per position from the tap on Close to the reply: a double tap asks once and sells once.
-  const close = useCallback(
-    (p: PositionRow) => void flight.run(() => sell(p), `${p.strike}${p.optionType}`),
-    [flight, sell],
+  const onClose = useCallback(
+    (p: PositionRow) => void flight.run(() => _close(p), `${p.strike}${p.optionType}`),
+    [flight, _close],
   );
 
   if (positions.length === 0) return <EmptyState icon="inbox" text="No open positions yet" />;
@@ -136,7 +136,7 @@ export function PositionsList() {
           position={p}
           market={s.market}
           closing={closingKey === `${p.strike}${p.optionType}`}
-          onClose={close}
+          onClose={onClose}
         />
       ))}
     </View>
