@@ -1,7 +1,7 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 import type { ReactElement } from 'react';
 import type { Json } from '../format';
-import { type Alert, readAlert } from '../state/alerts-state';
+import { type Alert, readAlert } from '../state/alert-record';
 import { closeSheets, drainBanners, expectClean, type Rig, renderPage, rig, settle } from './fuzz-kit';
 import { STRIKES } from './junk';
 

@@ -1,7 +1,8 @@
 import { memo, useCallback } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { fmtDateTime, type Json } from '../format';
-import { type Alert, AlertsState, readTrigger } from '../state/alerts-state';
+import { type Alert, readTrigger } from '../state/alert-record';
+import { AlertsState } from '../state/alerts-state';
 import { useStore } from '../state/notifier';
 import { useServices } from '../state/services';
 import { C, T, withAlpha } from '../theme';

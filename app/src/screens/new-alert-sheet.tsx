@@ -4,7 +4,7 @@ import type { Json } from '../format';
 import { Dropdown, type DropdownEntry } from '../platform/dropdown';
 import { signedDecimalKeyboard } from '../platform/keyboards';
 import { readChainRow } from '../readers/leg';
-import { readTriggerValue } from '../state/alerts-state';
+import { readTriggerValue } from '../state/alert-record';
 import { showBanner } from '../state/banner';
 import { useStore } from '../state/notifier';
 import { useServices } from '../state/services';

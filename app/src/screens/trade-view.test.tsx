@@ -12,7 +12,8 @@ import {
   position,
   renderScreen,
 } from '../testing/kit';
-import { _k, _signed, centreOffset, TradeView } from './trade-view';
+import { centreOffset } from './strike-strip';
+import { _k, _signed, TradeView } from './trade-view';
 
 beforeAll(iconsReady);
 // The strike strip renders its cells in batches on short timers; held, they never land outside act.
