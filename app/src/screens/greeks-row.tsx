@@ -17,6 +17,8 @@ export interface GreeksSource {
   legFor(strike: number | null, side: string): Record<string, unknown> | null;
 }
 
+const LABELS = ['Delta', 'Gamma', 'Theta/day', 'IV'] as const;
+
 export interface GreekChipText {
   label: string;
   value: string;
@@ -37,14 +39,28 @@ export function greekChips(market: GreeksSource, now: Date = new Date()): GreekC
       }
     : { value: '--', color: C.text };
   return [
-    { label: 'Delta', value: g ? fmtNum(g.delta, { dp: 3 }) : '--', color: C.text },
-    { label: 'Gamma', value: g ? fmtNum(g.gamma, { dp: 5 }) : '--', color: C.text },
-    { label: 'Theta/day', ...theta },
-    { label: 'IV', value: vol !== null && vol > 0 ? `${fmtNum(vol, { dp: 1 })}%` : '--', color: C.text },
+    { label: LABELS[0], value: g ? fmtNum(g.delta, { dp: 3 }) : '--', color: C.text },
+    { label: LABELS[1], value: g ? fmtNum(g.gamma, { dp: 5 }) : '--', color: C.text },
+    { label: LABELS[2], ...theta },
+    { label: LABELS[3], value: vol !== null && vol > 0 ? `${fmtNum(vol, { dp: 1 })}%` : '--', color: C.text },
   ];
 }
 
-const _GreekChip = memo(function _GreekChip({ label, value, color }: GreekChipText) {
+/** The last chips computed, per market feed: the four chips of one notification share one computation. */
+const lastChips = new WeakMap<MarketState, { version: number; chips: GreekChipText[] }>();
+
+function chipsOf(m: MarketState): GreekChipText[] {
+  const last = lastChips.get(m);
+  if (last && last.version === m.version) return last.chips;
+  const chips = greekChips(m);
+  lastChips.set(m, { version: m.version, chips });
+  return chips;
+}
+
+/** One chip; it follows the market itself, so a poll redraws only the chips whose figure changed. */
+const _GreekChip = memo(function _GreekChip({ market, index }: { market: MarketState; index: number }) {
+  const label = LABELS[index];
+  const { value, color } = useStore(market, (m) => chipsOf(m)[index], sameChip);
   return (
     <View style={styles.chip} accessible accessibilityLabel={`${label} ${value}`}>
       {/* One word in a quarter of the row: it shrinks a little on a narrow phone rather than lose letters. */}
@@ -56,20 +72,16 @@ const _GreekChip = memo(function _GreekChip({ label, value, color }: GreekChipTe
   );
 });
 
-/** Chips that read alike: the row then keeps what it drew. */
-function sameChips(a: readonly GreekChipText[], b: readonly GreekChipText[]): boolean {
-  return a.length === b.length && a.every((c, i) => c.value === b[i].value && c.color === b[i].color);
+function sameChip(a: GreekChipText, b: GreekChipText): boolean {
+  return a.value === b.value && a.color === b.color;
 }
-
-const chipsOf = (m: MarketState) => greekChips(m);
 
 /** Greeks of the selected option, recomputed on every notification of the market feed. */
 export const _GreeksRow = memo(function _GreeksRow({ market }: { market: MarketState }) {
-  const chips = useStore(market, chipsOf, sameChips);
   return (
     <View style={styles.row}>
-      {chips.map((c) => (
-        <_GreekChip key={c.label} label={c.label} value={c.value} color={c.color} />
+      {LABELS.map((label, i) => (
+        <_GreekChip key={label} market={market} index={i} />
       ))}
     </View>
   );
