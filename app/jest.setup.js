@@ -3,5 +3,11 @@ jest.mock(
   () => require('react-native-safe-area-context/jest/mock').default,
 );
 
-// Tests press the controls of a sheet the moment it is shown; the ones about the guard set it back.
-require('./src/durations').durations.pressGuardMs = 0;
+// Tests press the controls of a sheet the moment it is shown (the ones about the guard set it back),
+// and nothing animates, so no animation frame lands after a test has finished.
+Object.assign(require('./src/durations').durations, {
+  pressGuardMs: 0,
+  sideSwapMs: 0,
+  segFillMs: 0,
+  animateLayers: false,
+});

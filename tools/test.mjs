@@ -19,6 +19,13 @@ const toolTests = readdirSync(join(root, 'tools'))
   .map((f) => join(root, 'tools', f));
 const steps = [
   ['lint', bin('app', 'biome'), ['check', '.'], root],
+  // The app's shape: no cycles, no layer importing one above it, expo only behind platform/, no unused source.
+  [
+    'deps',
+    bin('app', 'depcruise'),
+    ['index.ts', 'src', '--config', '.dependency-cruiser.cjs'],
+    join(root, 'app'),
+  ],
   ['types:app', bin('app', 'tsc'), ['--noEmit', '-p', 'app'], root],
   ['types:service', bin('service', 'tsc'), ['--noEmit', '-p', 'service'], root],
   ['types:e2e', bin('e2e', 'tsc'), ['--noEmit', '-p', 'e2e'], root],

@@ -45,6 +45,11 @@ export function asS(v: unknown, fallback = ''): string {
   }
 }
 
+/** Whether `v` is a decoded JSON object (not a list), as it stands. */
+export function isMap(v: unknown): v is Json {
+  return v !== null && typeof v === 'object' && !Array.isArray(v);
+}
+
 export function asMap(v: unknown): Json {
   if (v === null || typeof v !== 'object' || Array.isArray(v)) return {};
   return { ...(v as Json) };

@@ -4,7 +4,7 @@ import { act, render, screen } from '@testing-library/react-native';
 import { hide } from 'expo-splash-screen';
 import type { ComponentType } from 'react';
 import { AppRegistry, Platform } from 'react-native';
-import { account, marketReply, preloadIcons, tradingServices } from './testing/trading-kit';
+import { account, iconsReady, kit, marketReply } from './testing/kit';
 
 jest.mock('expo-splash-screen', () => ({ preventAutoHideAsync: jest.fn(async () => true), hide: jest.fn() }));
 
@@ -22,7 +22,7 @@ const twinned = [
   ),
 ];
 
-beforeAll(preloadIcons);
+beforeAll(iconsReady);
 
 test('runs as a phone', () => {
   expect(['ios', 'android']).toContain(Platform.OS);
@@ -43,7 +43,7 @@ test('registers the root while the bundle loads and shows the signed-in shell on
     expect(screen.queryByRole('tab')).toBeNull();
     expect(hide).not.toHaveBeenCalled();
 
-    const { services, fns } = tradingServices();
+    const { services, fns } = kit();
     services.auth.status = 'signedIn';
     services.auth.me = { email: 'trader@example.com' };
     fns.market.mockResolvedValue(marketReply());

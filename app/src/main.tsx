@@ -91,9 +91,9 @@ const HistoryPage = lazyPage(() => import('./screens/history-screen').then((m) =
 
 /** The root page: splash, log-in or the signed-in shell, by where the session stands. */
 function RootPage() {
-  const { auth: authState, market, portfolio } = useServices();
-  const auth = useStore(authState);
-  const { status } = auth;
+  const { auth, market, portfolio } = useServices();
+  const status = useStore(auth, (a) => a.status);
+  const error = useStore(auth, (a) => a.error);
   useEffect(() => {
     // The market and account polls start while the shell's code is still on its way, so the
     // first snapshots are there when it arrives; the shell's own start then finds them running.
@@ -115,7 +115,7 @@ function RootPage() {
       </>
     );
   }
-  return <Splash error={auth.error} onRetry={() => void auth.bootstrap()} />;
+  return <Splash error={error} onRetry={() => void auth.bootstrap()} />;
 }
 
 const COLUMN = 480;

@@ -19,7 +19,7 @@ interface MarketFeed {
   _loadExtras(): Promise<void>;
 }
 interface AlertStore {
-  alerts: Json[];
+  alerts: Array<{ active: unknown }>;
   triggers: Json[];
   add(alert: Json): void;
   evaluate(market: MarketFeed): void;
@@ -29,7 +29,9 @@ const [replyFile, passesArg] = process.argv.slice(2);
 const replies = JSON.parse(readFileSync(replyFile, 'utf8')) as { market: Json; traps: Json };
 const passes = Number(passesArg ?? 2000);
 
-const load = (path: string) => import(pathToFileURL(join(APP, 'src', path)).href);
+// BENCH_APP_DIR names an earlier commit's app, for before/after runs.
+const load = (path: string) =>
+  import(pathToFileURL(join(process.env.BENCH_APP_DIR ?? APP, 'src', path)).href);
 const { MarketState } = await load('state/market-state.ts');
 const { AlertsState } = await load('state/alerts-state.ts');
 

@@ -4,7 +4,8 @@ import Module from 'node:module';
 import { join } from 'node:path';
 import { APP, BENCH } from './deps.ts';
 
-const APP_SRC = join(APP, 'src');
+// BENCH_APP_DIR names an earlier commit's app, for before/after runs.
+const APP_SRC = join(process.env.BENCH_APP_DIR ?? APP, 'src');
 const TWINS: Record<string, string> = {
   http: join(APP_SRC, 'platform', 'http.node.ts'),
   files: join(APP_SRC, 'platform', 'files.node.ts'),

@@ -11,6 +11,8 @@ export interface Variant {
   webDir: string;
   /** The sandbox's server module that serves this build; null for this checkout's own. */
   server: string | null;
+  /** That commit's app folder (its sources); null for this checkout's own. */
+  appDir: string | null;
 }
 
 /**
@@ -27,7 +29,7 @@ export function buildCommit(ref: string): Variant {
   const webDir = join(dir, 'app', 'dist');
   const server = join(dir, 'service', 'src', 'server.ts');
   if (existsSync(join(webDir, 'index.html')) && existsSync(server))
-    return { label: 'before', commit, webDir, server };
+    return { label: 'before', commit, webDir, server, appDir: join(dir, 'app') };
   rmSync(dir, { recursive: true, force: true });
   mkdirSync(dir, { recursive: true });
   const tar = spawnSync(
@@ -51,5 +53,5 @@ export function buildCommit(ref: string): Variant {
   });
   if (build.status !== 0 || !existsSync(join(webDir, 'index.html')))
     throw new Error(`the web build of ${commit} failed`);
-  return { label: 'before', commit, webDir, server };
+  return { label: 'before', commit, webDir, server, appDir: join(dir, 'app') };
 }

@@ -26,13 +26,17 @@ export function serverCpu(): string | null {
 export async function startChild<T>(
   file: string,
   args: string[],
-  opts: { log: string; cpu?: string | null; cwd?: string; execArgv?: string[] },
+  opts: { log: string; cpu?: string | null; cwd?: string; execArgv?: string[]; env?: Record<string, string> },
 ): Promise<Child<T>> {
   const node = ['--import', TSX, ...(opts.execArgv ?? []), join(BENCH, 'src', file), ...args];
   const [cmd, argv] = opts.cpu
     ? ['taskset', ['-c', opts.cpu, process.execPath, ...node]]
     : [process.execPath, node];
-  const child = spawn(cmd, argv, { cwd: opts.cwd ?? REPO, stdio: ['pipe', 'pipe', 'pipe'] });
+  const child = spawn(cmd, argv, {
+    cwd: opts.cwd ?? REPO,
+    stdio: ['pipe', 'pipe', 'pipe'],
+    env: { ...process.env, ...opts.env },
+  });
   const log = createWriteStream(opts.log, { flags: 'a' });
   child.stderr?.pipe(log);
   const info = await new Promise<T>((resolve, reject) => {
@@ -69,7 +73,11 @@ export async function startChild<T>(
 }
 
 /** Runs a child to its end and parses the last line it prints as JSON. */
-export async function runChild<T>(file: string, args: string[], opts: { log: string; execArgv?: string[] }) {
+export async function runChild<T>(
+  file: string,
+  args: string[],
+  opts: { log: string; execArgv?: string[]; env?: Record<string, string> },
+) {
   const child = await startChild<T>(file, args, opts);
   await new Promise<void>((r) => {
     if (child.process.exitCode !== null) r();

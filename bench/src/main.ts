@@ -1,7 +1,7 @@
 // `npm run bench`: measures the app and the sandbox against their limits and prints one table.
 //   --quick       a short run of every figure (CI runs this so the suite keeps working)
 //   --only=a,b    only these groups: bundle, browser, startup, lighthouse, alerts, wire, server
-//   --before=REF  also measure the start-up of commit REF's web build, side by side with this one
+//   --before=REF  also measure commit REF's build (polling, alerts, start-up), side by side with this one
 //   --profile     also save a CPU profile of the browser's polling run to bench/results/
 //   --strict      exit non-zero when a figure misses its target (errors always do)
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
@@ -23,7 +23,14 @@ import {
   type StartSummary,
   summarise,
 } from './startup.ts';
-import { type Figure, fmt, renderComparison, renderTable } from './table.ts';
+import {
+  type Figure,
+  fmt,
+  type PollingFigures,
+  renderComparison,
+  renderSideBySide,
+  renderTable,
+} from './table.ts';
 import { marketBytes } from './wire.ts';
 
 const args = process.argv.slice(2);
@@ -103,6 +110,22 @@ function startSandbox(name: string, opts: Record<string, unknown>, cpu: string |
 
 const figures: Figure[] = [];
 
+/** The polling run of each build ("before", "after"), for the side-by-side table. */
+const shellResults: Record<string, PollingFigures> = {};
+/** Mean alert evaluation of each build, milliseconds. */
+const alertResults: Record<string, number> = {};
+
+function shellSummary(run: Awaited<ReturnType<typeof runShell>>, coldMs: number): PollingFigures {
+  return {
+    rendersPerPoll: run.renders / run.polls,
+    hiddenPerPoll: run.hiddenRenders / run.polls,
+    tickP50: run.tickP50,
+    tickP95: run.tickP95,
+    memoryMB: (run.heapAfter - run.heapBefore) / MB,
+    coldS: coldMs / 1000,
+  };
+}
+
 /** Runs one group of figures; a failure becomes an error row for each of them, not an abort. */
 async function group(name: string, ids: [string, string][], run: () => Promise<Figure[]>) {
   if (!wants(name)) return;
@@ -177,6 +200,15 @@ await group('bundle', [['bundle', 'Bundle, gzip JS']], async () => {
   }
 });
 
+// An earlier commit, built beside this checkout, measured next to it by the groups that compare.
+const startGroups = wants('startup') || wants('lighthouse');
+const before =
+  beforeRef !== null && (startGroups || wants('browser') || wants('alerts'))
+    ? await attempt(() => buildCommit(beforeRef))
+    : null;
+if (before instanceof Error) console.log(`[bench] --before=${beforeRef}: ${before.message}`);
+const beforeVariant = before instanceof Error ? null : before;
+
 const fast =
   wants('browser') || wants('wire') || wants('alerts')
     ? await attempt(() =>
@@ -201,17 +233,37 @@ await group(
     needs(built, 'the web build');
     const sandbox = needs(fast, 'the sandbox').info;
     const browser = await launchChromium();
+    const earlier = beforeVariant
+      ? await startSandbox(`sandbox-fast-before-${Date.now()}`, {
+          tickMs: FAST.tickMs,
+          timeScale: FAST.timeScale,
+          webDir: beforeVariant.webDir,
+          ...(beforeVariant.server ? { server: beforeVariant.server } : {}),
+        })
+      : null;
     try {
-      const storage = await signedInStorage(browser, sandbox.url, sandbox.demo);
-      const shell = await runShell(browser, sandbox.url, storage, {
+      const shellOpts = {
         polls: P.polls,
         pollMs: FAST.pollMs,
         warmup: P.warmup,
         settle: P.settle,
+      };
+      if (earlier) {
+        const url = earlier.info.url;
+        const beforeStorage = await signedInStorage(browser, url, earlier.info.demo);
+        const run = await runShell(browser, url, beforeStorage, shellOpts);
+        const cold = await coldStarts(browser, url, beforeStorage, P.loads);
+        shellResults.before = shellSummary(run, cold.median);
+        console.log(`[bench] before: ${fmt(shellResults.before.rendersPerPoll)} renders per poll`);
+      }
+      const storage = await signedInStorage(browser, sandbox.url, sandbox.demo);
+      const shell = await runShell(browser, sandbox.url, storage, {
+        ...shellOpts,
         profile: profile ? join(RESULTS, 'shell.cpuprofile') : undefined,
       });
       if (shell.pageErrors.length > 0) console.log(`[bench] page errors: ${shell.pageErrors.join(' | ')}`);
       const cold = await coldStarts(browser, sandbox.url, storage, P.loads);
+      shellResults.after = shellSummary(shell, cold.median);
       const tickDetail = {
         polls: shell.polls,
         timed: shell.ticks.length,
@@ -246,6 +298,20 @@ await group(
           target: 'ratio ≤ 0.25',
           pass: within(shell.tickP95 / FRAME_MS, 0.25),
           detail: tickDetail,
+        },
+        {
+          id: 'renders',
+          figure: 'Components rendered per market poll, Trade tab',
+          value: shell.renders / shell.polls,
+          unit: '',
+          against: shellResults.before?.rendersPerPoll ?? null,
+          againstLabel: shellResults.before ? '(before)' : '',
+          ratio: shellResults.before
+            ? shell.renders / shell.polls / shellResults.before.rendersPerPoll
+            : null,
+          target: '—',
+          pass: null,
+          detail: { renders: shell.renders, polls: shell.polls, commits: shell.commits },
         },
         {
           id: 'hidden-renders',
@@ -298,21 +364,17 @@ await group(
       ];
     } finally {
       await browser.close();
+      await earlier?.stop();
     }
   },
 );
 
 // ---- Start-up on a phone: this build, and an earlier commit's beside it with --before ----------
 
-const startGroups = wants('startup') || wants('lighthouse');
 const variants: Variant[] = [];
 if (startGroups && !(built instanceof Error) && built !== null) {
-  if (beforeRef !== null) {
-    const before = await attempt(() => buildCommit(beforeRef));
-    if (before instanceof Error) console.log(`[bench] --before=${beforeRef}: ${before.message}`);
-    else variants.push(before);
-  }
-  variants.push({ label: 'after', commit: 'this checkout', webDir: built, server: null });
+  if (beforeVariant) variants.push(beforeVariant);
+  variants.push({ label: 'after', commit: 'this checkout', webDir: built, server: null, appDir: null });
 }
 
 interface Served {
@@ -541,11 +603,23 @@ await group('alerts', [['alerts', 'Alert evaluation, 1,000 alerts']], async () =
     file,
     JSON.stringify({ market: await get('/api/m/market'), traps: await get('/api/nifty_trap_signals') }),
   );
-  const r = await runChild<{ mean: number; p50: number; p95: number; rows: number; alerts: number }>(
-    'alerts-child.ts',
-    [file, String(P.passes)],
-    { log: join(LOGS, 'alerts.log'), execArgv: ['--import', join(BENCH, 'src', 'app-on-node.ts')] },
-  );
+  type AlertRun = { mean: number; p50: number; p95: number; rows: number; alerts: number };
+  const evaluate = (env: Record<string, string>) =>
+    runChild<AlertRun>('alerts-child.ts', [file, String(P.passes)], {
+      log: join(LOGS, 'alerts.log'),
+      execArgv: ['--import', join(BENCH, 'src', 'app-on-node.ts')],
+      env,
+    });
+  // Alternating builds, so the machine's changing load falls on both alike.
+  const runs: Record<string, AlertRun[]> = { before: [], after: [] };
+  for (let i = 0; i < (beforeVariant?.appDir ? 3 : 1); i++) {
+    if (beforeVariant?.appDir) runs.before.push(await evaluate({ BENCH_APP_DIR: beforeVariant.appDir }));
+    runs.after.push(await evaluate({}));
+  }
+  const middle = (xs: AlertRun[]) => [...xs].sort((a, b) => a.mean - b.mean)[xs.length >> 1];
+  const r = middle(runs.after);
+  if (runs.before.length > 0) alertResults.before = middle(runs.before).mean;
+  alertResults.after = r.mean;
   return [
     {
       id: 'alerts',
@@ -644,6 +718,10 @@ if (Object.keys(startResults).length > 0 || Object.keys(auditResults).length > 0
   );
   console.log(renderComparison(startResults, auditResults));
 }
+if (Object.keys(shellResults).length > 1 || Object.keys(alertResults).length > 1) {
+  console.log(`\nPolling and alerts, side by side (before: ${beforeVariant?.commit ?? beforeRef})\n`);
+  console.log(renderSideBySide(shellResults, alertResults));
+}
 const judged = figures.filter((f) => f.pass !== null);
 const errors = figures.filter((f) => f.error);
 const missed = judged.filter((f) => f.pass === false);
@@ -661,6 +739,8 @@ writeFileSync(
       machine: { cpus: cpus().length, cpu: cpus()[0]?.model ?? '', node: process.version },
       figures: figures.map((f) => ({ ...f, valueText: `${fmt(f.value)} ${f.unit}`.trim() })),
       startup: { variants, phone: startResults, lighthouse: auditResults },
+      polling: shellResults,
+      alerts: alertResults,
     },
     null,
     2,

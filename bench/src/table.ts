@@ -95,3 +95,39 @@ export function renderComparison(
     r.map((c, i) => (i === 0 ? c.padEnd(widths[i]) : c.padStart(widths[i]))).join('  ');
   return [line(all[0]), widths.map((w) => '─'.repeat(w)).join('  '), ...all.slice(1).map(line)].join('\n');
 }
+
+/** What a polling run on the Trade tab gives, per build. */
+export interface PollingFigures {
+  rendersPerPoll: number;
+  hiddenPerPoll: number;
+  tickP50: number;
+  tickP95: number;
+  memoryMB: number;
+  coldS: number;
+}
+
+/** The polling run and the alert evaluation of each build side by side. */
+export function renderSideBySide(
+  shells: Record<string, PollingFigures>,
+  alerts: Record<string, number>,
+): string {
+  const labels = [...new Set([...Object.keys(shells), ...Object.keys(alerts)])];
+  const rows: string[][] = [];
+  const add = (name: string, get: (label: string) => number | undefined, unit: string) =>
+    rows.push([
+      name,
+      ...labels.map((l) => (get(l) === undefined ? '—' : `${fmt(get(l) ?? null)} ${unit}`.trim())),
+    ]);
+  add('Components rendered per market poll', (l) => shells[l]?.rendersPerPoll, '');
+  add('Hidden-tab renders per poll', (l) => shells[l]?.hiddenPerPoll, '');
+  add('Tick cost p50', (l) => shells[l]?.tickP50, 'ms');
+  add('Tick cost p95', (l) => shells[l]?.tickP95, 'ms');
+  add('Memory growth', (l) => shells[l]?.memoryMB, 'MB');
+  add('Cold start, median', (l) => shells[l]?.coldS, 's');
+  add('Alert evaluation, 1,000 alerts', (l) => alerts[l], 'ms');
+  const all = [['Figure', ...labels], ...rows];
+  const widths = all[0].map((_, i) => Math.max(...all.map((r) => r[i].length)));
+  const line = (r: string[]) =>
+    r.map((c, i) => (i === 0 ? c.padEnd(widths[i]) : c.padStart(widths[i]))).join('  ');
+  return [line(all[0]), widths.map((w) => '─'.repeat(w)).join('  '), ...all.slice(1).map(line)].join('\n');
+}

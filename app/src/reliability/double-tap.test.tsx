@@ -1,4 +1,4 @@
-import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { act, fireEvent, screen } from '@testing-library/react-native';
 import type { Json } from '../format';
 import { AlertsView } from '../screens/alerts-view';
 import { ForgotScreen } from '../screens/forgot-screen';
@@ -7,9 +7,18 @@ import { showOrderTicket } from '../screens/order-ticket';
 import { PortfolioView } from '../screens/portfolio-view';
 import { RegisterScreen } from '../screens/register-screen';
 import { TradeView } from '../screens/trade-view';
-import { deferred } from '../testing/fake-api';
-import { fakeApi, Hosts, iconsReady, StackWith, testServices } from '../testing/screen-harness';
-import { account, feed, marketReply, position, renderWith, tradingServices } from '../testing/trading-kit';
+import {
+  account,
+  deferred,
+  fakeApi,
+  feed,
+  iconsReady,
+  kit,
+  marketReply,
+  position,
+  renderScreen,
+  testServices,
+} from '../testing/kit';
 
 // Two presses in one act land before React draws the first one's busy state, as two taps 15 ms
 // apart do on a phone: only a guard that is checked and claimed synchronously holds.
@@ -29,10 +38,10 @@ const layers = (label: string) => screen.queryAllByLabelText(label, { includeHid
 
 describe('a double tap sends one request', () => {
   test("the trade tab's Buy opens one sheet and its Confirm places one order", async () => {
-    const s = tradingServices();
+    const s = kit();
     const reply = deferred<Json>();
     s.fns.buy.mockReturnValue(reply.promise);
-    renderWith(s.services, <TradeView />);
+    renderScreen(s.services, <TradeView />);
     await feed(s);
     doubleTap(screen.getByTestId('buy'));
     expect(layers('Confirm Buy')).toHaveLength(1);
@@ -51,10 +60,10 @@ describe('a double tap sends one request', () => {
       fakeApi({
         chain: async () => ({ rows: [{ strike: 24500, ce: 160 }], lot_size: 65, market_open: true }),
         buy,
-      }),
+      }).api,
     );
     services.portfolio.apply({ balance: 100000, positions: [] });
-    render(<Hosts services={services} />);
+    renderScreen(services, null);
     await act(async () => void showOrderTicket('CE', 24500));
     doubleTap(screen.getByTestId('ticket-buy'));
     await act(async () => reply.resolve({ portfolio: account() }));
@@ -62,11 +71,11 @@ describe('a double tap sends one request', () => {
   });
 
   test("a position's Close asks once, and asks again only after the sale", async () => {
-    const s = tradingServices();
+    const s = kit();
     s.services.auth.status = 'signedIn';
     const sold = deferred<Json>();
     s.fns.sell.mockReturnValue(sold.promise);
-    renderWith(s.services, <TradeView />);
+    renderScreen(s.services, <TradeView />);
     await feed(s, marketReply(), account({ positions: [position()] }));
     doubleTap(button('Close 24500 CE'));
     expect(layers('Close NIFTY 24500 CE?')).toHaveLength(1);
@@ -78,24 +87,16 @@ describe('a double tap sends one request', () => {
   });
 
   test('"Reset account" opens one sheet', async () => {
-    const services = testServices(fakeApi({ resetAccount: jest.fn(async () => ({})) }));
+    const services = testServices(fakeApi({ resetAccount: jest.fn(async () => ({})) }).api);
     services.portfolio.apply(account());
-    render(
-      <Hosts services={services}>
-        <PortfolioView />
-      </Hosts>,
-    );
+    renderScreen(services, <PortfolioView />);
     doubleTap(button('Reset account'));
     expect(layers('Reset account balance')).toHaveLength(1);
   });
 
   test('"Create alert" adds one alert', async () => {
-    const services = testServices(fakeApi({ market: async () => ({}) }));
-    render(
-      <Hosts services={services}>
-        <AlertsView />
-      </Hosts>,
-    );
+    const services = testServices(fakeApi({ market: async () => ({}) }).api);
+    renderScreen(services, <AlertsView />);
     fireEvent.press(button('New alert'));
     fireEvent.press(screen.getByTestId('alert-type-signal'));
     doubleTap(button('Create alert'));
@@ -105,8 +106,8 @@ describe('a double tap sends one request', () => {
   test('"Log in" logs in once', async () => {
     const answer = deferred<Json>();
     const login = jest.fn(() => answer.promise);
-    const services = testServices(fakeApi({ login }));
-    render(<StackWith services={services} name="Register" page={LoginScreen} />);
+    const services = testServices(fakeApi({ login }).api);
+    renderScreen(services, <LoginScreen />, { page: { name: 'Register' } });
     fireEvent.changeText(screen.getByLabelText('Email'), 'a@b.in');
     fireEvent.changeText(screen.getByLabelText('Password'), 'secret123');
     doubleTap(button('Log in'));
@@ -120,8 +121,8 @@ describe('a double tap sends one request', () => {
       const register = jest.fn(async () => ({ status: 'ok' }));
       const verified = deferred<Json>();
       const verifyOtp = jest.fn(() => verified.promise);
-      const services = testServices(fakeApi({ register, verifyOtp }));
-      render(<StackWith services={services} name="Register" page={RegisterScreen} />);
+      const services = testServices(fakeApi({ register, verifyOtp }).api);
+      renderScreen(services, <RegisterScreen />, { page: { name: 'Register' } });
       fireEvent.changeText(screen.getByTestId('register-email'), 'new@example.com');
       fireEvent.changeText(screen.getByTestId('register-password'), 'secret123');
       doubleTap(button('Send verification code'));
@@ -146,13 +147,9 @@ describe('a double tap sends one request', () => {
     const forgotPassword = jest.fn(async () => ({ status: 'ok' }));
     const changed = deferred<void>();
     const resetPassword = jest.fn(() => changed.promise);
-    render(
-      <StackWith
-        services={testServices(fakeApi({ forgotPassword, resetPassword }))}
-        name="Forgot"
-        page={ForgotScreen}
-      />,
-    );
+    renderScreen(testServices(fakeApi({ forgotPassword, resetPassword }).api), <ForgotScreen />, {
+      page: { name: 'Forgot' },
+    });
     fireEvent.changeText(screen.getByTestId('forgot-email'), 'a@b.in');
     doubleTap(button('Send code'));
     await act(async () => {});

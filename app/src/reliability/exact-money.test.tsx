@@ -1,26 +1,27 @@
-import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
+import { act, fireEvent, screen, within } from '@testing-library/react-native';
 import { _AppBarHeader } from '../screens/app-bar-header';
 import { showOrderTicket } from '../screens/order-ticket';
-import { calculatorAmount } from '../screens/performance-screen';
+import { calculatorAmount } from '../screens/performance-reading';
 import { PortfolioView } from '../screens/portfolio-view';
 import { TradeView } from '../screens/trade-view';
-import { fakeApi, Hosts, testServices } from '../testing/screen-harness';
 import {
   account,
+  fakeApi,
   feed,
+  iconsReady,
+  kit,
   leg,
   marketReply,
   position,
-  preloadIcons,
-  renderWith,
-  tradingServices,
-} from '../testing/trading-kit';
+  renderScreen,
+  testServices,
+} from '../testing/kit';
 import { payoffGeometry } from '../widgets/chart-geometry';
 
 // Each figure here came out one rupee short in binary floats: the exact amount ends in half a
 // rupee, which rounds away from zero, and the float fell just below it.
 
-beforeAll(preloadIcons);
+beforeAll(iconsReady);
 
 /** 195 units bought at 130.90, priced live at 131.60: exactly +₹136.50. */
 const held = {
@@ -34,15 +35,15 @@ const held = {
 
 describe('the running P&L of (131.60 − 130.90) × 195 reads +₹137 everywhere', () => {
   test('in the header', async () => {
-    const s = tradingServices();
-    renderWith(s.services, <_AppBarHeader onAlerts={() => {}} onAccount={() => {}} />);
+    const s = kit();
+    renderScreen(s.services, <_AppBarHeader onAlerts={() => {}} onAccount={() => {}} />);
     await feed(s, held.market, held.account);
     expect(screen.getByTestId('header-pl')).toHaveTextContent('+₹137');
   });
 
   test('on the portfolio tab, beside a net worth that agrees with it, and on the card', async () => {
-    const s = tradingServices();
-    renderWith(s.services, <PortfolioView />);
+    const s = kit();
+    renderScreen(s.services, <PortfolioView />);
     await feed(s, held.market, held.account);
     const summary = within(screen.getByTestId('portfolio-summary'));
     expect(summary.getByText('+₹137')).toBeTruthy();
@@ -55,8 +56,8 @@ describe('3 lots of 65 at ₹16.90 cost exactly ₹3,295.50, shown as ₹3,296',
   const cheap = marketReply({ lot_size: 65, chain: [{ strike: 24500, ce: leg(16.9), pe: leg(88.4) }] });
 
   test('on the trade tab: the estimate, the confirm sheet and the payoff', async () => {
-    const s = tradingServices();
-    renderWith(s.services, <TradeView />);
+    const s = kit();
+    renderScreen(s.services, <TradeView />);
     await feed(s, cheap);
     fireEvent.press(screen.getByRole('button', { name: 'More lots' }));
     fireEvent.press(screen.getByRole('button', { name: 'More lots' }));
@@ -70,10 +71,10 @@ describe('3 lots of 65 at ₹16.90 cost exactly ₹3,295.50, shown as ₹3,296',
     const services = testServices(
       fakeApi({
         chain: async () => ({ rows: [{ strike: 24500, ce: 16.9 }], lot_size: 65, market_open: true }),
-      }),
+      }).api,
     );
     services.portfolio.apply({ balance: 100000, positions: [] });
-    render(<Hosts services={services} />);
+    renderScreen(services, null);
     await act(async () => void showOrderTicket('CE', 24500));
     fireEvent.press(screen.getByRole('button', { name: 'More lots' }));
     fireEvent.press(screen.getByRole('button', { name: 'More lots' }));

@@ -1,18 +1,23 @@
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { NavigationContainer } from '@react-navigation/native';
-import { createNativeStackNavigator } from '@react-navigation/native-stack';
-import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { act, fireEvent, screen } from '@testing-library/react-native';
 import fc from 'fast-check';
-import { Component, type ReactElement, type ReactNode } from 'react';
-import { RefreshControl } from 'react-native';
+import type { ReactElement } from 'react';
 import type { Api } from '../api';
 import { asMap, type Json } from '../format';
-import type { RootStack } from '../screens/routes';
 import { AlertsState } from '../state/alerts-state';
 import type { Services } from '../state/services';
-import { Hosts, iconsReady, memoryFiles, silentPlayer, testServices } from '../testing/screen-harness';
+import {
+  type FakeCalls,
+  fakeApi,
+  iconsReady,
+  memoryFiles,
+  renderScreen,
+  silentPlayer,
+  testServices,
+} from '../testing/kit';
 import { dismissAllSheets } from '../widgets/sheet';
+
 import { FORBIDDEN } from './junk';
 
 /** Cases per property: 500 in the test run, more when `npm run fuzz` asks through FUZZ_RUNS. */
@@ -58,13 +63,13 @@ export class Switchboard {
       return this.replies[e] ?? {};
     };
     const unwrap = (e: Endpoint, key: string) => async (): Promise<Json> => asMap((await reply(e)())[key]);
-    const api = {
+    const calls: FakeCalls = {
       me: unwrap('me', 'me'),
       login: unwrap('login', 'me'),
       portfolio: unwrap('portfolio', 'portfolio'),
       logout: async () => {},
       clearSession: async () => {},
-    } as Record<string, unknown>;
+    };
     for (const e of [
       'market',
       'chain',
@@ -82,9 +87,9 @@ export class Switchboard {
       'trades',
       'performance',
     ] as const) {
-      api[e] = reply(e);
+      calls[e] = reply(e);
     }
-    this.api = api as unknown as Api;
+    this.api = fakeApi(calls).api;
   }
 }
 
@@ -115,46 +120,18 @@ export function rig(): Rig {
   return { board, services, banners };
 }
 
-const Stack = createNativeStackNavigator<RootStack>();
-
 /** What a screen threw while rendering; without this the tree would just vanish. */
 let crash: unknown = null;
 
-class CrashCatcher extends Component<{ children: ReactNode }, { failed: boolean }> {
-  override state = { failed: false };
-  static getDerivedStateFromError() {
-    return { failed: true };
-  }
-  override componentDidCatch(error: unknown) {
-    crash = error;
-  }
-  override render() {
-    return this.state.failed ? null : this.props.children;
-  }
-}
-
-/** The page `renderPage` was last given; the stack's one screen shows it. */
-let page: ReactElement | null = null;
-
-function Page() {
-  return page;
-}
-
 /** Renders `ui` as a page of the app's stack, inside the services and the sheet and banner hosts. */
 export function renderPage(services: Services, ui: ReactElement) {
-  page = ui;
   crash = null;
-  return render(
-    <CrashCatcher>
-      <Hosts services={services}>
-        <NavigationContainer>
-          <Stack.Navigator screenOptions={{ animation: 'none', headerShown: false }}>
-            <Stack.Screen name="Root" component={Page} />
-          </Stack.Navigator>
-        </NavigationContainer>
-      </Hosts>
-    </CrashCatcher>,
-  );
+  return renderScreen(services, ui, {
+    page: true,
+    onCrash: (e) => {
+      crash = e;
+    },
+  });
 }
 
 // ---- What the screen shows --------------------------------------------------------------------------
@@ -266,14 +243,6 @@ export async function drainBanners(): Promise<string[]> {
     });
   }
   return seen;
-}
-
-/** Runs the pull-to-refresh of the one refreshable page on screen and waits for it. */
-export async function pullToRefresh(): Promise<void> {
-  const control = screen.UNSAFE_getByType(RefreshControl);
-  await act(async () => {
-    await control.props.onRefresh();
-  });
 }
 
 export async function closeSheets(): Promise<void> {

@@ -1,11 +1,11 @@
 import { HistoryScreen } from '../screens/history-screen';
+import { pullToRefresh } from '../testing/kit';
 import {
   closeSheets,
   expectClean,
   FUZZ_TIMEOUT,
   layoutAll,
   property,
-  pullToRefresh,
   screenSuite,
   settle,
   tap,

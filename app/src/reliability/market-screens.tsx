@@ -1,11 +1,12 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 import type { ReactElement } from 'react';
 import type { Json } from '../format';
+import { type Alert, readAlert } from '../state/alert-record';
 import { closeSheets, drainBanners, expectClean, type Rig, renderPage, rig, settle } from './fuzz-kit';
 import { STRIKES } from './junk';
 
 /** Active alerts of every kind, bound to fire whenever the numbers they watch can be read. */
-export function firingAlerts(): Json[] {
+export function firingAlerts(): Alert[] {
   const out: Json[] = [];
   for (const k of STRIKES.slice(1, 5)) {
     for (const side of ['CE', 'PE']) {
@@ -34,7 +35,7 @@ export function firingAlerts(): Json[] {
   out.push({ type: 'signal', signalCond: 'ANY', id: 's1', active: true, muted: false });
   out.push({ type: 'signal', signalCond: 'BUY_CALL', id: 's2', active: true, muted: false });
   out.push({ type: 'trap', id: 't1', active: true, muted: false });
-  return out;
+  return out.map(readAlert);
 }
 
 /** Open positions on the grid of strikes, so the running P&L reads the chain's premiums. */

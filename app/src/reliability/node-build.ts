@@ -11,6 +11,9 @@ const SOURCES: Record<string, string> = {
   'cookie-jar': 'cookie-jar.ts',
   'state/notifier': 'state/notifier.ts',
   'state/alerts-state': 'state/alerts-state.ts',
+  'state/alert-record': 'state/alert-record.ts',
+  'readers/cached': 'readers/cached.ts',
+  'readers/leg': 'readers/leg.ts',
   'platform/files': 'platform/files.node.ts',
   'reliability/torn-child': 'reliability/torn-child.ts',
 };

@@ -1,15 +1,7 @@
 import fc from 'fast-check';
 import { PerformanceScreen } from '../screens/performance-screen';
-import {
-  expectClean,
-  FUZZ_TIMEOUT,
-  layoutAll,
-  property,
-  pullToRefresh,
-  screenSuite,
-  settle,
-  tap,
-} from './fuzz-kit';
+import { pullToRefresh } from '../testing/kit';
+import { expectClean, FUZZ_TIMEOUT, layoutAll, property, screenSuite, settle, tap } from './fuzz-kit';
 import { renderRig } from './market-screens';
 import { performanceReply } from './replies';
 

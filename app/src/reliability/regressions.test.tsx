@@ -2,14 +2,13 @@ import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { asD, asI, asS } from '../format';
 import { showOrderTicket } from '../screens/order-ticket';
 import { TradeView } from '../screens/trade-view';
-import { fakeApi, Hosts, testServices } from '../testing/screen-harness';
-import { feed, marketReply, preloadIcons, renderWith, tradingServices } from '../testing/trading-kit';
+import { fakeApi, feed, iconsReady, kit, marketReply, renderScreen, testServices } from '../testing/kit';
 import { PayoffChart } from '../widgets/charts';
 import { FORBIDDEN } from './junk';
 
 // Faults the malformed-reply properties found, each pinned by its smallest case.
 
-beforeAll(preloadIcons);
+beforeAll(iconsReady);
 
 /** A list nested deeper than JSON.stringify can write out; JSON.parse reads it fine. */
 function deep(depth: number): unknown {
@@ -48,8 +47,8 @@ describe('quantities near the largest double', () => {
   afterEach(() => jest.useRealTimers());
 
   test('the trade tab shows an unreadable quantity as the placeholder, not Infinity qty', async () => {
-    const s = tradingServices();
-    renderWith(s.services, <TradeView />);
+    const s = kit();
+    renderScreen(s.services, <TradeView />);
     await feed(s, marketReply({ lot_size: Number.MAX_VALUE }));
     fireEvent.press(screen.getByRole('button', { name: 'More lots' }));
     expect(screen.getByText('— qty')).toBeTruthy();
@@ -64,10 +63,10 @@ describe('quantities near the largest double', () => {
         max_lots: 50,
         market_open: true,
       }),
-    });
+    }).api;
     const services = testServices(api);
     services.portfolio.apply({ balance: 100000, positions: [] });
-    render(<Hosts services={services} />);
+    renderScreen(services, null);
     await act(async () => {
       void showOrderTicket('CE', 24500);
     });

@@ -1,17 +1,8 @@
 import { act } from '@testing-library/react-native';
 import fc from 'fast-check';
 import { PortfolioView } from '../screens/portfolio-view';
-import {
-  expectClean,
-  FUZZ_TIMEOUT,
-  layoutAll,
-  property,
-  pullToRefresh,
-  RUNS,
-  screenSuite,
-  settle,
-  tap,
-} from './fuzz-kit';
+import { pullToRefresh } from '../testing/kit';
+import { expectClean, FUZZ_TIMEOUT, layoutAll, property, RUNS, screenSuite, settle, tap } from './fuzz-kit';
 import { OPEN_POSITIONS, renderRig } from './market-screens';
 import { statementReply, tradeStatsReply } from './replies';
 

@@ -66,7 +66,8 @@ async function alertsLoop(): Promise<void> {
       return new Date(t);
     },
   });
-  const state = () => JSON.stringify({ alerts: alerts.alerts, triggers: alerts.triggers.slice(0, 50) });
+  const state = () =>
+    JSON.stringify({ alerts: alerts.alerts.map((a) => a.record), triggers: alerts.triggers.slice(0, 50) });
   await alerts.load();
   emit(`L ${state()}`);
   const market: MarketSnapshot = {

@@ -1,6 +1,6 @@
-import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { act, fireEvent, screen } from '@testing-library/react-native';
 import { openExternal } from '../platform/linking';
-import { fakeApi, iconsReady, StackWith, testServices } from '../testing/screen-harness';
+import { fakeApi, iconsReady, renderScreen, testServices } from '../testing/kit';
 import { AccountScreen } from './account-screen';
 
 jest.mock('../platform/linking', () => ({ openExternal: jest.fn(async () => true) }));
@@ -12,10 +12,10 @@ async function signedInAs(email: string | undefined) {
     login: jest.fn(async () => me),
     me: jest.fn(async () => ({ email: 'renamed@example.com' })),
     logout: jest.fn(async () => {}),
-  });
+  }).api;
   const services = testServices(api);
   await services.auth.login('x', 'y');
-  render(<StackWith services={services} name="Account" page={AccountScreen} />);
+  renderScreen(services, <AccountScreen />, { page: { name: 'Account' } });
   return { services, api };
 }
 

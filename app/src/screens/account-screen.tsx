@@ -18,9 +18,9 @@ export const SIGNALS_DISCLAIMER =
 
 /** Who is signed in, the support contact and the way out. */
 export function AccountScreen() {
-  const auth = useStore(useServices().auth);
+  const auth = useServices().auth;
+  const email = useStore(auth, (a) => a.email);
   const mounted = useMounted();
-  const email = auth.email;
   const supportEmail = buildSettings().supportEmail;
   const refresh = useCallback(() => auth.refresh(), [auth]);
 

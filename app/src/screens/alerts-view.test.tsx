@@ -1,14 +1,8 @@
-import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
+import { act, fireEvent, screen, within } from '@testing-library/react-native';
 import type { Json } from '../format';
+import type { Alert } from '../state/alert-record';
 import { AlertsState, type MarketSnapshot } from '../state/alerts-state';
-import {
-  fakeApi,
-  Hosts,
-  iconsReady,
-  memoryFiles,
-  silentPlayer,
-  testServices,
-} from '../testing/screen-harness';
+import { fakeApi, iconsReady, memoryFiles, renderScreen, silentPlayer, testServices } from '../testing/kit';
 import { C } from '../theme';
 import { AlertsView } from './alerts-view';
 
@@ -31,14 +25,10 @@ function market(ltp: number, traps: Json[] = []): MarketSnapshot {
 }
 
 function show(alerts: AlertsState) {
-  render(
-    <Hosts services={testServices(fakeApi({}), alerts)}>
-      <AlertsView />
-    </Hosts>,
-  );
+  renderScreen(testServices(fakeApi({}).api, alerts), <AlertsView />);
 }
 
-const row = (a: Json) => screen.getByTestId(`alert-row-${a.id}`);
+const row = (a: Alert) => screen.getByTestId(`alert-row-${a.id}`);
 
 describe('alert rows', () => {
   test('a fired price alert stays at 45 % as triggered, and can still be muted', () => {

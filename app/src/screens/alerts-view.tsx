@@ -1,6 +1,8 @@
 import { memo, useCallback } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
-import { asS, fmtDateTime } from '../format';
+import { fmtDateTime, type Json } from '../format';
+import { type Alert, readTrigger } from '../state/alert-record';
+import { AlertsState } from '../state/alerts-state';
 import { useStore } from '../state/notifier';
 import { useServices } from '../state/services';
 import { C, T, withAlpha } from '../theme';
@@ -73,67 +75,57 @@ function _SquareBtn({ icon, color, onPress, label, testID }: SquareBtnProps) {
 }
 
 interface AlertRowProps {
-  id: string;
-  type: string;
-  title: string;
-  line: string;
-  muted: boolean;
-  active: boolean;
+  alert: Alert;
   onToggleMute: (id: string) => void;
   onRemove: (id: string) => void;
 }
 
-const _AlertRow = memo(function _AlertRow(p: AlertRowProps) {
-  const tint = _kindColor(p.type);
+const _AlertRow = memo(function _AlertRow({ alert, onToggleMute, onRemove }: AlertRowProps) {
+  // A missing id becomes the empty text, which no stored alert carries.
+  const id = alert.id ?? '';
+  const { muted, active } = alert;
+  const type = alert.type === 'other' ? alert.typeText : alert.type;
+  const tint = _kindColor(type);
   return (
-    <Panel
-      style={[styles.rowPanel, { opacity: p.muted || !p.active ? 0.45 : 1 }]}
-      testID={`alert-row-${p.id}`}
-    >
+    <Panel style={[styles.rowPanel, { opacity: muted || !active ? 0.45 : 1 }]} testID={`alert-row-${id}`}>
       <View style={styles.row}>
         <View style={[styles.tile, { backgroundColor: withAlpha(tint, 31) }]}>
-          <Text style={styles.emoji}>{_typeEmoji(p.type)}</Text>
+          <Text style={styles.emoji}>{_typeEmoji(type)}</Text>
         </View>
         <View style={styles.rowText}>
           <Text style={styles.title} numberOfLines={2}>
-            {p.title}
+            {AlertsState.label(alert)}
           </Text>
-          <Text style={styles.condition}>{p.active ? p.line : TRIGGERED_LINE}</Text>
+          <Text style={styles.condition}>{active ? AlertsState.sub(alert) : TRIGGERED_LINE}</Text>
         </View>
         <_SquareBtn
-          icon={p.muted ? 'bell-off' : 'notifications-active'}
+          icon={muted ? 'bell-off' : 'notifications-active'}
           color={C.textDim}
-          onPress={() => p.onToggleMute(p.id)}
-          label={p.muted ? 'Unmute alert' : 'Mute alert'}
-          testID={`alert-mute-${p.id}`}
+          onPress={() => onToggleMute(id)}
+          label={muted ? 'Unmute alert' : 'Mute alert'}
+          testID={`alert-mute-${id}`}
         />
         <_SquareBtn
           icon="close"
           color={C.red}
-          onPress={() => p.onRemove(p.id)}
+          onPress={() => onRemove(id)}
           label="Delete alert"
-          testID={`alert-delete-${p.id}`}
+          testID={`alert-delete-${id}`}
         />
       </View>
     </Panel>
   );
 });
 
-const _TriggerLine = memo(function _TriggerLine({
-  msg,
-  ts,
-  kind,
-}: {
-  msg: string;
-  ts: unknown;
-  kind: string;
-}) {
+const _TriggerRow = memo(function _TriggerRow({ trigger }: { trigger: Json }) {
+  const { msg, ts, kind } = readTrigger(trigger);
+  const time = fmtDateTime(ts);
   return (
     <View style={styles.trigger}>
       <View style={[styles.dot, { backgroundColor: _kindColor(kind) }]} testID="trigger-dot" />
       <View style={styles.rowText}>
         <Text style={styles.triggerMsg}>{msg}</Text>
-        <Text style={styles.triggerTime}>{fmtDateTime(ts)}</Text>
+        <Text style={styles.triggerTime}>{time}</Text>
       </View>
     </View>
   );
@@ -141,37 +133,31 @@ const _TriggerLine = memo(function _TriggerLine({
 
 /** The Alerts tab: the user's alerts, the latest triggers and the add button. */
 export function AlertsView() {
-  const alerts = useStore(useServices().alerts);
-  const onToggleMute = useCallback((id: string) => alerts.toggleMute(id), [alerts]);
-  const onRemove = useCallback((id: string) => alerts.remove(id), [alerts]);
+  const store = useServices().alerts;
+  const alerts = useStore(store, (a) => a.alerts);
+  const allTriggers = useStore(store, (a) => a.triggers);
+  const onToggleMute = useCallback((id: string) => store.toggleMute(id), [store]);
+  const onRemove = useCallback((id: string) => store.remove(id), [store]);
   const refresh = useCallback(() => {}, []);
-  const triggers = alerts.triggers.slice(0, SHOWN_TRIGGERS);
+  const triggers = allTriggers.slice(0, SHOWN_TRIGGERS);
 
   return (
     <View style={styles.page}>
       <PageBody onRefresh={refresh} testID="alerts-view">
         <SectionTitle title="Smart alerts" />
-        {alerts.alerts.length === 0 ? (
+        {alerts.length === 0 ? (
           <EmptyState icon="bell" text="No alerts yet — tap + to create one" />
         ) : (
           <View style={styles.list}>
-            {alerts.alerts.map((a, i) => {
-              const id = asS(a.id);
-              return (
-                <_AlertRow
-                  // biome-ignore lint/suspicious/noArrayIndexKey: ids are creation times and need not be unique
-                  key={`${id}:${i}`}
-                  id={id}
-                  type={asS(a.type)}
-                  title={alerts.label(a)}
-                  line={alerts.sub(a)}
-                  muted={a.muted === true}
-                  active={a.active === true}
-                  onToggleMute={onToggleMute}
-                  onRemove={onRemove}
-                />
-              );
-            })}
+            {alerts.map((a, i) => (
+              <_AlertRow
+                // biome-ignore lint/suspicious/noArrayIndexKey: ids are creation times and need not be unique
+                key={`${a.id ?? ''}:${i}`}
+                alert={a}
+                onToggleMute={onToggleMute}
+                onRemove={onRemove}
+              />
+            ))}
           </View>
         )}
         <SectionTitle title="Recently triggered" />
@@ -182,7 +168,7 @@ export function AlertsView() {
             <View style={styles.triggers}>
               {triggers.map((t, i) => (
                 // biome-ignore lint/suspicious/noArrayIndexKey: triggers have no id; newest first
-                <_TriggerLine key={i} msg={asS(t.msg)} ts={t.ts} kind={asS(t.kind)} />
+                <_TriggerRow key={i} trigger={t} />
               ))}
             </View>
           )}

@@ -1,29 +1,21 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 import { Animated, type StyleProp, StyleSheet, type ViewStyle } from 'react-native';
-import {
-  account,
-  feed,
-  marketReply,
-  position,
-  preloadIcons,
-  renderWith,
-  tradingServices,
-} from '../testing/trading-kit';
+import { account, feed, iconsReady, kit, marketReply, position, renderScreen } from '../testing/kit';
 import { C } from '../theme';
 import { _AppBarHeader, freshnessLine } from './app-bar-header';
 
-beforeAll(preloadIcons);
+beforeAll(iconsReady);
 
 const flat = (el: { props: { style?: unknown } }): ViewStyle & { color?: unknown } =>
   StyleSheet.flatten(el.props.style as StyleProp<ViewStyle>) ?? {};
 
 function setup(opts: { email?: string; unread?: number } = {}) {
-  const s = tradingServices();
+  const s = kit();
   s.services.auth.me = opts.email === undefined ? {} : { email: opts.email };
   s.services.alerts.unread = opts.unread ?? 0;
   const onAlerts = jest.fn();
   const onAccount = jest.fn();
-  renderWith(s.services, <_AppBarHeader onAlerts={onAlerts} onAccount={onAccount} />);
+  renderScreen(s.services, <_AppBarHeader onAlerts={onAlerts} onAccount={onAccount} />);
   return { ...s, onAlerts, onAccount };
 }
 

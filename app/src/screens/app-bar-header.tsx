@@ -1,14 +1,18 @@
 import { memo, useEffect, useId, useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import Svg, { Defs, LinearGradient, Rect, Stop } from 'react-native-svg';
-import { asI, asS, bySign, fmtInr, fmtNum, fmtPts, type Json } from '../format';
-import { useStore } from '../state/notifier';
+import { bySign, fmtInr, fmtNum, fmtPts } from '../format';
+import { readPositions } from '../readers/position-row';
+import type { MarketState } from '../state/market-state';
+import { shallowEqual, useStore } from '../state/notifier';
+import type { PortfolioState } from '../state/portfolio-state';
 import { useServices } from '../state/services';
 import { C, T, withAlpha } from '../theme';
-import { LiveText } from '../widgets/common';
 import { Icon } from '../widgets/icons';
 import { PulseDot } from '../widgets/pulse-dot';
-import { runningPl } from './running-pl';
+import { StoreText } from '../widgets/store-text';
+import { signalSummary } from './header-reading';
+import { _runningPl } from './running-pl';
 
 /** The part of the e-mail before its first "@", or the whole text when it has none. */
 export function headerName(email: string): string {
@@ -25,18 +29,6 @@ export function avatarLetter(name: string): string {
 export function badgeText(unread: number): string | null {
   if (unread <= 0) return null;
   return unread < 10 ? String(unread) : '9+';
-}
-
-/** The service's current signal as the ticker summarises it. */
-export function signalSummary(golden: Json | null): { text: string; color: string } {
-  const signal = golden && golden.signal != null ? asS(golden.signal) : 'WAIT';
-  if (signal === 'BUY_CALL' || signal === 'BUY_PUT') {
-    return {
-      text: `${signal.replaceAll('_', ' ')} · ${asI(golden?.strength)}%`,
-      color: signal === 'BUY_CALL' ? C.green : C.red,
-    };
-  }
-  return { text: 'WAIT', color: C.textFaint };
 }
 
 /** The freshness line for data last updated at `updatedAt` (epoch ms), as seen at `now`. */
@@ -86,13 +78,15 @@ export const _HeadPill = memo(function _HeadPill(props: HeadPillProps) {
   );
 });
 
+interface MarketProps {
+  market: MarketState;
+}
+
 /** The NIFTY level and its change chip. */
-export const _TickerFigures = memo(function _TickerFigures(props: {
-  spot: number | null;
-  change: number | null;
-  changePct: number | null;
-}) {
-  const { spot, change, changePct } = props;
+const _TickerFigures = memo(function _TickerFigures({ market }: MarketProps) {
+  const spot = useStore(market, (m) => m.spot);
+  const change = useStore(market, (m) => m.change);
+  const changePct = useStore(market, (m) => m.changePct);
   const up = change !== null && change >= 0;
   return (
     <>
@@ -110,64 +104,53 @@ export const _TickerFigures = memo(function _TickerFigures(props: {
   );
 });
 
+const summaryOf = (m: MarketState) => signalSummary(m.golden);
+
 /** The signal summary and its dot, which glows while the service calls a buy. */
-export const _TickerSignal = memo(function _TickerSignal(props: { summary: string; signalColor: string }) {
-  const { summary, signalColor } = props;
-  const glow = signalColor !== C.textFaint;
+const _TickerSignal = memo(function _TickerSignal({ market }: MarketProps) {
+  const { text, color } = useStore(market, summaryOf, shallowEqual);
+  const glow = color !== C.textFaint;
   return (
     <>
       <Text style={styles.summary} numberOfLines={1} testID="ticker-signal">
-        {summary}
+        {text}
       </Text>
       <View
-        style={[
-          styles.signalDot,
-          { backgroundColor: signalColor },
-          glow && { boxShadow: `0px 0px 8px ${signalColor}` },
-        ]}
+        style={[styles.signalDot, { backgroundColor: color }, glow && { boxShadow: `0px 0px 8px ${color}` }]}
       />
     </>
   );
 });
 
-const _TickerFiguresFeed = memo(function _TickerFiguresFeed() {
-  const market = useStore(useServices().market);
-  return <_TickerFigures spot={market.spot} change={market.change} changePct={market.changePct} />;
-});
-
-const _TickerSignalFeed = memo(function _TickerSignalFeed() {
-  const signal = signalSummary(useStore(useServices().market).golden);
-  return <_TickerSignal summary={signal.text} signalColor={signal.color} />;
-});
-
-/** NIFTY level, change chip and the signal summary; only the figures and the signal follow the market. */
-export const _Ticker = memo(function _Ticker() {
+/** NIFTY level, change chip and the signal summary. */
+export const _Ticker = memo(function _Ticker({ market }: MarketProps) {
   return (
     <View style={styles.ticker} testID="ticker">
       <View style={styles.tickerStripe} />
       <View style={styles.tickerRow}>
         <Text style={styles.tickerName}>NIFTY</Text>
-        <_TickerFiguresFeed />
-        <_TickerSignalFeed />
+        <_TickerFigures market={market} />
+        <_TickerSignal market={market} />
       </View>
     </View>
   );
 });
 
-/** How fresh the market data is; redraws itself every second and nothing else. */
-export const _Freshness = memo(function _Freshness({
-  updatedAt,
-  marketOpen,
-}: {
-  updatedAt: number | null;
-  marketOpen: boolean;
-}) {
+/**
+ * How fresh the market data is. It redraws itself every second; a poll redraws it only when the
+ * words change ("updated just now" stays put while polls keep coming).
+ */
+export const _Freshness = memo(function _Freshness({ market }: MarketProps) {
   const [, setTick] = useState(0);
   useEffect(() => {
     const timer = setInterval(() => setTick((n) => n + 1), 1000);
     return () => clearInterval(timer);
   }, []);
-  const line = freshnessLine(updatedAt, marketOpen, Date.now());
+  const line = useStore(
+    market,
+    (m) => freshnessLine(m.updatedAt?.getTime() ?? null, m.marketOpen, Date.now()),
+    shallowEqual,
+  );
   return (
     <Text style={[styles.freshness, { color: line.color }]} numberOfLines={1} testID="freshness">
       {line.text}
@@ -190,52 +173,36 @@ const HeaderGradient = memo(function HeaderGradient() {
   );
 });
 
-// ---- The parts that follow the market ----------------------------------------------------------
-// Each subscribes on its own, so a market poll redraws these and leaves the rest of the strip be.
+// ---- The parts that follow the account ---------------------------------------------------------
 
 /** "LIVE" with its pulsing dot while the market is open, "CLOSED" otherwise. */
-const _MarketPill = memo(function _MarketPill() {
-  const market = useStore(useServices().market);
+const _MarketPill = memo(function _MarketPill({ market }: MarketProps) {
+  const open = useStore(market, (m) => m.marketOpen);
   return (
     <_HeadPill
-      text={market.marketOpen ? 'LIVE' : 'CLOSED'}
+      text={open ? 'LIVE' : 'CLOSED'}
       color={C.textDim}
       highlighted={false}
-      dotColor={market.marketOpen ? C.green : C.red}
-      dotActive={market.marketOpen}
+      dotColor={open ? C.green : C.red}
+      dotActive={open}
     />
   );
 });
 
-const _BalanceFeed = memo(function _BalanceFeed() {
-  const portfolio = useStore(useServices().portfolio);
-  return (
-    <LiveText
-      text={portfolio.hasData ? fmtInr(portfolio.balance) : '—'}
-      style={styles.figure}
-      testID="header-balance"
-    />
-  );
-});
+const balanceText = (p: PortfolioState) => (p.hasData ? fmtInr(p.balance) : '—');
 
 /** The running P&L moves with the chain's premiums on every market poll. */
-const _PlFeed = memo(function _PlFeed() {
-  const s = useServices();
-  const portfolio = useStore(s.portfolio);
-  const market = useStore(s.market);
-  const pl = portfolio.hasData ? runningPl(portfolio, market) : null;
+const _RunningPl = memo(function _RunningPl({
+  portfolio,
+  market,
+}: MarketProps & { portfolio: PortfolioState }) {
+  const positions = useStore(portfolio, (p) => (p.hasData ? readPositions(p.portfolio) : null));
+  const pl = useStore(market, (m) => (positions === null ? null : _runningPl(positions, m)));
   return (
-    <LiveText
-      text={pl === null ? '—' : fmtInr(pl, { sign: true })}
-      style={bySign(pl, styles.plUp, styles.plDown, styles.figureDim)}
-      testID="header-pl"
-    />
+    <Text style={bySign(pl, styles.plUp, styles.plDown, styles.figureDim)} testID="header-pl">
+      {pl === null ? '—' : fmtInr(pl, { sign: true })}
+    </Text>
   );
-});
-
-const _FreshnessFeed = memo(function _FreshnessFeed() {
-  const market = useStore(useServices().market);
-  return <_Freshness updatedAt={market.updatedAt?.getTime() ?? null} marketOpen={market.marketOpen} />;
 });
 
 // ---- The strip ----------------------------------------------------------------------------------
@@ -247,12 +214,9 @@ export interface AppBarHeaderProps {
 
 /** Who is signed in, the market state, unread alerts, balance, running P&L, the index and freshness. */
 export const _AppBarHeader = memo(function _AppBarHeader({ onAlerts, onAccount }: AppBarHeaderProps) {
-  const s = useServices();
-  const auth = useStore(s.auth);
-  const alerts = useStore(s.alerts);
-
-  const name = headerName(auth.email);
-  const badge = badgeText(alerts.unread);
+  const { auth, alerts, market, portfolio } = useServices();
+  const name = useStore(auth, (a) => headerName(a.email));
+  const badge = useStore(alerts, (a) => badgeText(a.unread));
 
   return (
     <View style={styles.strip}>
@@ -273,7 +237,7 @@ export const _AppBarHeader = memo(function _AppBarHeader({ onAlerts, onAccount }
             {name}
           </Text>
         </Pressable>
-        <_MarketPill />
+        <_MarketPill market={market} />
         <Pressable
           onPress={onAlerts}
           style={styles.bell}
@@ -292,17 +256,17 @@ export const _AppBarHeader = memo(function _AppBarHeader({ onAlerts, onAccount }
       <View style={styles.money}>
         <View style={styles.flex}>
           <Text style={T.label()}>BALANCE</Text>
-          <_BalanceFeed />
+          <StoreText store={portfolio} select={balanceText} style={styles.figure} testID="header-balance" />
         </View>
         <View style={styles.right}>
           <Text style={T.label()}>RUNNING P&L</Text>
-          <_PlFeed />
+          <_RunningPl portfolio={portfolio} market={market} />
         </View>
       </View>
       <View style={styles.tickerGap}>
-        <_Ticker />
+        <_Ticker market={market} />
       </View>
-      <_FreshnessFeed />
+      <_Freshness market={market} />
     </View>
   );
 });

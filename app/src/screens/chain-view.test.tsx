@@ -1,16 +1,16 @@
 import { act, fireEvent, screen, within } from '@testing-library/react-native';
 import { StyleSheet, Text, type ViewStyle } from 'react-native';
 import { ApiException } from '../api';
-import { feed, marketReply, preloadIcons, renderWith, tradingServices } from '../testing/trading-kit';
+import { feed, iconsReady, kit, marketReply, renderScreen } from '../testing/kit';
 import { C } from '../theme';
 import { ChainView } from './chain-view';
 
-beforeAll(preloadIcons);
+beforeAll(iconsReady);
 
 async function shown(chain: unknown[], atm = 24500) {
-  const s = tradingServices();
+  const s = kit();
   const onPick = jest.fn();
-  renderWith(s.services, <ChainView onPick={onPick} />);
+  renderScreen(s.services, <ChainView onPick={onPick} />);
   await feed(s, marketReply({ chain, atm }));
   return { ...s, onPick };
 }
@@ -21,8 +21,8 @@ const cells = (strike: number) =>
     .map((t) => t.props.children);
 
 test('a spinner and no table until the feed has loaded, also after a failure', async () => {
-  const s = tradingServices();
-  renderWith(s.services, <ChainView onPick={() => {}} />);
+  const s = kit();
+  renderScreen(s.services, <ChainView onPick={() => {}} />);
   s.fns.market.mockRejectedValueOnce(new ApiException('No internet connection.'));
   await act(() => s.services.market.refreshNow());
   expect(screen.queryByText('STRIKE')).toBeNull();

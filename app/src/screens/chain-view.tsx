@@ -1,6 +1,7 @@
 import { memo, useCallback } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
-import { asD, asI, asMap, fmtNum } from '../format';
+import { fmtNum } from '../format';
+import { type ChainRow, readChainRow } from '../readers/leg';
 import { useStore } from '../state/notifier';
 import { useServices } from '../state/services';
 import { C, T } from '../theme';
@@ -16,16 +17,14 @@ function ltpText(ltp: number | null): string {
 }
 
 interface RowProps {
-  strike: number;
-  ceOi: number | null;
-  ceLtp: number | null;
-  peLtp: number | null;
-  peOi: number | null;
+  row: ChainRow;
   atm: boolean;
   onTap: (strike: number) => void;
 }
 
-const _ChainRow = memo(function _ChainRow({ strike, ceOi, ceLtp, peLtp, peOi, atm, onTap }: RowProps) {
+/** One strike; the row is read once per row object, so a poll redraws only the rows that changed. */
+const _ChainRow = memo(function _ChainRow({ row, atm, onTap }: RowProps) {
+  const { strike, ce, pe } = row;
   return (
     <Pressable
       onPress={() => onTap(strike)}
@@ -36,19 +35,19 @@ const _ChainRow = memo(function _ChainRow({ strike, ceOi, ceLtp, peLtp, peOi, at
       testID={`chain-row-${strike}`}
     >
       <Text style={[styles.c1, styles.oi]} numberOfLines={1}>
-        {oiText(ceOi)}
+        {oiText(ce.oi)}
       </Text>
       <Text style={[styles.c2, styles.ce]} numberOfLines={1}>
-        {ltpText(ceLtp)}
+        {ltpText(ce.ltp)}
       </Text>
       <Text style={[styles.c3, styles.strike]} numberOfLines={1}>
         {strike}
       </Text>
       <Text style={[styles.c4, styles.pe]} numberOfLines={1}>
-        {ltpText(peLtp)}
+        {ltpText(pe.ltp)}
       </Text>
       <Text style={[styles.c5, styles.oi]} numberOfLines={1}>
-        {oiText(peOi)}
+        {oiText(pe.oi)}
       </Text>
     </Pressable>
   );
@@ -56,7 +55,10 @@ const _ChainRow = memo(function _ChainRow({ strike, ceOi, ceLtp, peLtp, peOi, at
 
 /** Tab 1: the option chain, calls left and puts right; a tap trades that strike. */
 export function ChainView({ onPick }: { onPick: () => void }) {
-  const market = useStore(useServices().market);
+  const market = useServices().market;
+  const loaded = useStore(market, (m) => m.loaded);
+  const chain = useStore(market, (m) => m.chain);
+  const atm = useStore(market, (m) => m.atm);
   const onTap = useCallback(
     (k: number) => {
       market.selectStrike(k);
@@ -66,7 +68,7 @@ export function ChainView({ onPick }: { onPick: () => void }) {
   );
   const refresh = useCallback(() => market.refreshNow(), [market]);
 
-  if (!market.loaded) {
+  if (!loaded) {
     return (
       <View style={styles.centre}>
         <Spinner />
@@ -86,25 +88,12 @@ export function ChainView({ onPick }: { onPick: () => void }) {
           <Text style={[styles.c4, styles.headText]}>PE LTP</Text>
           <Text style={[styles.c5, styles.headText]}>OI</Text>
         </View>
-        {market.chain.map((r) => {
-          const strike = asI(r.strike);
-          const ce = asMap(r.ce);
-          const pe = asMap(r.pe);
-          let key = String(strike);
+        {chain.map((r) => {
+          const row = readChainRow(r);
+          let key = String(row.strike);
           while (seen.has(key)) key += '+';
           seen.add(key);
-          return (
-            <_ChainRow
-              key={key}
-              strike={strike}
-              ceOi={asD(ce.oi)}
-              ceLtp={asD(ce.ltp)}
-              peLtp={asD(pe.ltp)}
-              peOi={asD(pe.oi)}
-              atm={strike === market.atm}
-              onTap={onTap}
-            />
-          );
+          return <_ChainRow key={key} row={row} atm={row.strike === atm} onTap={onTap} />;
         })}
       </Panel>
       <Text style={styles.hint}>Tap a row to trade that strike.</Text>

@@ -1,17 +1,13 @@
-import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { act, fireEvent, screen } from '@testing-library/react-native';
 import { ApiException } from '../api';
-import { fakeApi, iconsReady, StackWith, testServices } from '../testing/screen-harness';
+import { fakeApi, iconsReady, renderScreen, testServices } from '../testing/kit';
 import { ForgotScreen } from './forgot-screen';
 
 function setup(resetPassword: jest.Mock = jest.fn(async () => {})) {
   const forgotPassword = jest.fn(async () => ({ status: 'ok' }));
-  render(
-    <StackWith
-      services={testServices(fakeApi({ forgotPassword, resetPassword }))}
-      name="Forgot"
-      page={ForgotScreen}
-    />,
-  );
+  renderScreen(testServices(fakeApi({ forgotPassword, resetPassword }).api), <ForgotScreen />, {
+    page: { name: 'Forgot' },
+  });
   return { forgotPassword, resetPassword };
 }
 

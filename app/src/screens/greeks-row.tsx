@@ -1,7 +1,10 @@
 import { memo } from 'react';
 import { StyleSheet, View } from 'react-native';
-import { asD, fmtNum } from '../format';
+import { fmtNum } from '../format';
 import { blackScholes, type Greeks } from '../greeks';
+import { readLeg } from '../readers/leg';
+import type { MarketState } from '../state/market-state';
+import { useStore } from '../state/notifier';
 import { C, T } from '../theme';
 import { FitText } from '../widgets/fit-text';
 
@@ -14,6 +17,8 @@ export interface GreeksSource {
   legFor(strike: number | null, side: string): Record<string, unknown> | null;
 }
 
+const LABELS = ['Delta', 'Gamma', 'Theta/day', 'IV'] as const;
+
 export interface GreekChipText {
   label: string;
   value: string;
@@ -22,8 +27,7 @@ export interface GreekChipText {
 
 /** The four chips of the selected option: Delta, Gamma, Theta/day and IV. */
 export function greekChips(market: GreeksSource, now: Date = new Date()): GreekChipText[] {
-  const leg = market.legFor(market.strike, market.side);
-  const vol = leg ? asD(leg.vol) : null;
+  const vol = readLeg(market.legFor(market.strike, market.side)).vol;
   let g: Greeks | null = null;
   if (vol !== null && vol > 0 && market.spot !== null && market.strike !== null) {
     g = blackScholes(market.expiry, market.side === 'CE', vol, market.spot, market.strike, now);
@@ -35,14 +39,28 @@ export function greekChips(market: GreeksSource, now: Date = new Date()): GreekC
       }
     : { value: '--', color: C.text };
   return [
-    { label: 'Delta', value: g ? fmtNum(g.delta, { dp: 3 }) : '--', color: C.text },
-    { label: 'Gamma', value: g ? fmtNum(g.gamma, { dp: 5 }) : '--', color: C.text },
-    { label: 'Theta/day', ...theta },
-    { label: 'IV', value: vol !== null && vol > 0 ? `${fmtNum(vol, { dp: 1 })}%` : '--', color: C.text },
+    { label: LABELS[0], value: g ? fmtNum(g.delta, { dp: 3 }) : '--', color: C.text },
+    { label: LABELS[1], value: g ? fmtNum(g.gamma, { dp: 5 }) : '--', color: C.text },
+    { label: LABELS[2], ...theta },
+    { label: LABELS[3], value: vol !== null && vol > 0 ? `${fmtNum(vol, { dp: 1 })}%` : '--', color: C.text },
   ];
 }
 
-const _GreekChip = memo(function _GreekChip({ label, value, color }: GreekChipText) {
+/** The last chips computed, per market feed: the four chips of one notification share one computation. */
+const lastChips = new WeakMap<MarketState, { version: number; chips: GreekChipText[] }>();
+
+function chipsOf(m: MarketState): GreekChipText[] {
+  const last = lastChips.get(m);
+  if (last && last.version === m.version) return last.chips;
+  const chips = greekChips(m);
+  lastChips.set(m, { version: m.version, chips });
+  return chips;
+}
+
+/** One chip; it follows the market itself, so a poll redraws only the chips whose figure changed. */
+const _GreekChip = memo(function _GreekChip({ market, index }: { market: MarketState; index: number }) {
+  const label = LABELS[index];
+  const { value, color } = useStore(market, (m) => chipsOf(m)[index], sameChip);
   return (
     <View style={styles.chip} accessible accessibilityLabel={`${label} ${value}`}>
       {/* One word in a quarter of the row: it shrinks a little on a narrow phone rather than lose letters. */}
@@ -54,16 +72,20 @@ const _GreekChip = memo(function _GreekChip({ label, value, color }: GreekChipTe
   );
 });
 
-/** Greeks of the selected option, recomputed on every build of the trade tab. */
-export function _GreeksRow({ market }: { market: GreeksSource }) {
+function sameChip(a: GreekChipText, b: GreekChipText): boolean {
+  return a.value === b.value && a.color === b.color;
+}
+
+/** Greeks of the selected option, recomputed on every notification of the market feed. */
+export const _GreeksRow = memo(function _GreeksRow({ market }: { market: MarketState }) {
   return (
     <View style={styles.row}>
-      {greekChips(market).map((c) => (
-        <_GreekChip key={c.label} label={c.label} value={c.value} color={c.color} />
+      {LABELS.map((label, i) => (
+        <_GreekChip key={label} market={market} index={i} />
       ))}
     </View>
   );
-}
+});
 
 const styles = StyleSheet.create({
   row: { flexDirection: 'row', gap: 8 },

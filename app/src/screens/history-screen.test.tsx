@@ -2,8 +2,8 @@ import { act, fireEvent, screen, within } from '@testing-library/react-native';
 import { RefreshControl, type StyleProp, StyleSheet, type TextStyle } from 'react-native';
 import { ApiException } from '../api';
 import type { Json } from '../format';
-import { deferred } from '../testing/fake-api';
-import { flush, renderScreen, signalsServices } from '../testing/signals-kit';
+import { readClosedSignal } from '../readers/closed-signal';
+import { deferred, flush, kit, renderScreen } from '../testing/kit';
 import { C } from '../theme';
 import { detailFigures, HistoryScreen, historyMargin, nearEnd } from './history-screen';
 
@@ -56,18 +56,20 @@ describe('history rules', () => {
   });
 
   test('the detail figures, in order, read every key leniently', () => {
-    const figures = detailFigures({
-      side: 'SELL',
-      entry_time: '2024-03-05T04:00:00Z',
-      exit_time: '2024-03-05T05:15:00Z',
-      entry_underlying: 22510.456,
-      exit_underlying: 'x',
-      pnl_pts: -15,
-      pnl_rs: 0,
-      entry_ltp: 120,
-      best_move: 4.25,
-      be_moved: 'true',
-    });
+    const figures = detailFigures(
+      readClosedSignal({
+        side: 'SELL',
+        entry_time: '2024-03-05T04:00:00Z',
+        exit_time: '2024-03-05T05:15:00Z',
+        entry_underlying: 22510.456,
+        exit_underlying: 'x',
+        pnl_pts: -15,
+        pnl_rs: 0,
+        entry_ltp: 120,
+        best_move: 4.25,
+        be_moved: 'true',
+      }),
+    );
     expect(figures.map((f) => [f.label, f.value])).toEqual([
       ['Entered', '5 Mar, 09:30'],
       ['Exited', '5 Mar, 10:45'],
@@ -87,7 +89,7 @@ describe('history rules', () => {
 });
 
 function setup() {
-  const { services, fns } = signalsServices();
+  const { services, fns } = kit();
   const answers: Array<ReturnType<typeof deferred<Json>>> = [];
   fns.trades.mockImplementation(() => {
     const d = deferred<Json>();

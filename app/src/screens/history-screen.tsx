@@ -10,27 +10,16 @@ import {
   useWindowDimensions,
   View,
 } from 'react-native';
-import { ApiException, isSessionLost } from '../api';
-import {
-  asD,
-  asRows,
-  asS,
-  bySign,
-  fmtDateTime,
-  fmtHold,
-  fmtInr,
-  fmtNum,
-  fmtPts,
-  isTrue,
-  type Json,
-} from '../format';
+import { asRows, bySign, fmtDateTime, fmtHold, fmtInr, fmtNum, fmtPts, isTrue } from '../format';
 import { RefreshControl } from '../platform/refresh-control';
+import { type ClosedSignal, optionName, readClosedSignal } from '../readers/closed-signal';
 import { useServices } from '../state/services';
 import { C, T } from '../theme';
 import { ErrorRetry, KeyValue, Pill } from '../widgets/common';
 import { Spinner } from '../widgets/controls';
 import { showSheet } from '../widgets/sheet';
 import { useMounted } from '../widgets/use-mounted';
+import { useServiceLoad } from '../widgets/use-service-load';
 
 export const PAGE_SIZE = 30;
 /** A further page is asked for once the list is scrolled to within this distance of its end. */
@@ -52,37 +41,32 @@ export function nearEnd(offset: number, viewport: number, content: number): bool
 const byPnl = (v: number | null) => bySign(v, C.green, C.red, C.textDim);
 
 /** The eleven figures of a signal's detail sheet, in their order. */
-export function detailFigures(row: Json): Array<{ label: string; value: string; color?: string }> {
-  const pts = asD(row.pnl_pts);
-  const rs = asD(row.pnl_rs);
+export function detailFigures(row: ClosedSignal): Array<{ label: string; value: string; color?: string }> {
+  const { pnlPts, pnlRs, entryTime, exitTime } = row;
   return [
-    { label: 'Entered', value: fmtDateTime(row.entry_time) },
-    { label: 'Exited', value: fmtDateTime(row.exit_time) },
-    { label: 'Held', value: fmtHold(row.entry_time, row.exit_time) },
-    { label: 'Entry spot', value: fmtNum(asD(row.entry_underlying)) },
-    { label: 'Exit spot', value: fmtNum(asD(row.exit_underlying)) },
-    { label: 'Result', value: `${fmtPts(pts)} pts`, color: byPnl(pts) },
-    { label: 'Option entry', value: `₹${fmtNum(asD(row.entry_ltp))}` },
-    { label: 'Option exit', value: `₹${fmtNum(asD(row.exit_ltp))}` },
-    { label: 'Paper P&L', value: fmtInr(rs, { sign: true }), color: byPnl(rs) },
-    { label: 'Best during trade', value: `${fmtPts(asD(row.best_move))} pts` },
-    { label: 'SL moved to entry', value: isTrue(row.be_moved) ? 'Yes' : 'No' },
+    { label: 'Entered', value: fmtDateTime(entryTime) },
+    { label: 'Exited', value: fmtDateTime(exitTime) },
+    { label: 'Held', value: fmtHold(entryTime, exitTime) },
+    { label: 'Entry spot', value: fmtNum(row.entryUnderlying) },
+    { label: 'Exit spot', value: fmtNum(row.exitUnderlying) },
+    { label: 'Result', value: `${fmtPts(pnlPts)} pts`, color: byPnl(pnlPts) },
+    { label: 'Option entry', value: `₹${fmtNum(row.entryLtp)}` },
+    { label: 'Option exit', value: `₹${fmtNum(row.exitLtp)}` },
+    { label: 'Paper P&L', value: fmtInr(pnlRs, { sign: true }), color: byPnl(pnlRs) },
+    { label: 'Best during trade', value: `${fmtPts(row.bestMove)} pts` },
+    { label: 'SL moved to entry', value: row.beMoved ? 'Yes' : 'No' },
   ];
-}
-
-function optionName(row: Json): string {
-  return `NIFTY ${asS(row.strike)} ${asS(row.option_type)}`;
 }
 
 // ---- Pieces ---------------------------------------------------------------------------------------
 
-function _Detail({ row }: { row: Json }) {
+function _Detail({ row }: { row: ClosedSignal }) {
   return (
     <View style={styles.detail} testID="history-detail">
       <Text style={T.body(18, { w: 800 })} accessibilityRole="header">
-        {`${asS(row.side)} · ${optionName(row)}`}
+        {`${row.side} · ${optionName(row)}`}
       </Text>
-      <Text style={T.body(13, { color: C.textDim })}>{asS(row.exit_reason)}</Text>
+      <Text style={T.body(13, { color: C.textDim })}>{row.exitReason}</Text>
       <View style={styles.figures}>
         {detailFigures(row).map((f) => (
           <KeyValue key={f.label} label={f.label} value={f.value} valueColor={f.color} />
@@ -93,18 +77,20 @@ function _Detail({ row }: { row: Json }) {
 }
 
 /** Opens the full record of one closed signal. */
-function _showDetail(row: Json): Promise<unknown> {
+function _showDetail(row: ClosedSignal): Promise<unknown> {
   return showSheet(() => <_Detail row={row} />, { label: optionName(row) });
 }
 
-const _HistoryRow = memo(function _HistoryRow(props: { row: Json; onPress: (row: Json) => void }) {
+const _HistoryRow = memo(function _HistoryRow(props: {
+  row: ClosedSignal;
+  onPress: (row: ClosedSignal) => void;
+}) {
   const { row, onPress } = props;
-  const sell = row.side === 'SELL';
-  const pts = asD(row.pnl_pts);
+  const { sell, pnlPts: pts } = row;
   const side = sell ? 'SELL' : 'BUY';
-  const when = `${fmtDateTime(row.entry_time)} · held ${fmtHold(row.entry_time, row.exit_time)}`;
+  const when = `${fmtDateTime(row.entryTime)} · held ${fmtHold(row.entryTime, row.exitTime)}`;
   const result = `${fmtPts(pts)} pts`;
-  const rupees = fmtInr(asD(row.pnl_rs), { sign: true });
+  const rupees = fmtInr(row.pnlRs, { sign: true });
   return (
     <Pressable
       onPress={() => onPress(row)}
@@ -130,71 +116,59 @@ const _HistoryRow = memo(function _HistoryRow(props: { row: Json; onPress: (row:
 
 /** Every closed signal of the strategy, in pages of 30 loaded as the list nears its end. */
 export function HistoryScreen() {
-  const { api, auth } = useServices();
+  const { api } = useServices();
   const mounted = useMounted();
   const window = useWindowDimensions();
   const [width, setWidth] = useState(window.width);
-  const [rows, setRows] = useState<Json[]>([]);
-  const [busy, setBusy] = useState(false);
+  const [rows, setRows] = useState<ClosedSignal[]>([]);
   const [hasMore, setHasMore] = useState(true);
   const [loaded, setLoaded] = useState(false);
-  const [error, setError] = useState<string | null>(null);
   const [refreshing, setRefreshing] = useState(false);
   // The guards read these synchronously: two scroll events in one frame must not send two requests.
-  const busyRef = useRef(false);
   const hasMoreRef = useRef(true);
-  const rowsRef = useRef<Json[]>([]);
+  const rowsRef = useRef<ClosedSignal[]>([]);
 
-  const load = useCallback(
-    async ({ reset = false }: { reset?: boolean } = {}) => {
-      if (busyRef.current || (!hasMoreRef.current && !reset)) return;
-      busyRef.current = true;
-      setBusy(true);
-      try {
-        const reply = await api.trades(reset ? 0 : rowsRef.current.length);
-        if (!mounted()) return;
-        const next = [...(reset ? [] : rowsRef.current), ...asRows(reply.trades)];
-        rowsRef.current = next;
-        hasMoreRef.current = isTrue(reply.has_more);
-        setRows(next);
-        setHasMore(hasMoreRef.current);
-        setLoaded(true);
-        setError(null);
-      } catch (e) {
-        if (!mounted()) return;
-        if (isSessionLost(e)) void auth.sessionLost();
-        else if (e instanceof ApiException) setError(e.message);
-        else throw e;
-      } finally {
-        if (mounted()) {
-          busyRef.current = false;
-          setBusy(false);
-        }
-      }
+  const page = useServiceLoad(
+    (reset: boolean) => api.trades(reset ? 0 : rowsRef.current.length),
+    (reply, reset) => {
+      const next = [...(reset ? [] : rowsRef.current), ...asRows(reply.trades).map(readClosedSignal)];
+      rowsRef.current = next;
+      hasMoreRef.current = isTrue(reply.has_more);
+      setRows(next);
+      setHasMore(hasMoreRef.current);
+      setLoaded(true);
     },
-    [api, auth, mounted],
+    { failures: 'show', endsSession: true, oneAtATime: true },
+  );
+  const { run, busy, error } = page;
+  const _load = useCallback(
+    ({ reset = false }: { reset?: boolean } = {}) => {
+      if (!hasMoreRef.current && !reset) return Promise.resolve();
+      return run(reset);
+    },
+    [run],
   );
 
   useEffect(() => {
-    void load();
-  }, [load]);
+    void _load();
+  }, [_load]);
 
   const refresh = useCallback(async () => {
     setRefreshing(true);
     try {
-      await load({ reset: true });
+      await _load({ reset: true });
     } finally {
       if (mounted()) setRefreshing(false);
     }
-  }, [load, mounted]);
+  }, [_load, mounted]);
 
   // The last known scroll metrics; a list that does not reach 400 past the screen never scrolls
   // on Android or in a browser, so a change of its size is checked like a scroll.
   const metrics = useRef({ offset: 0, viewport: 0, content: 0 });
   const checkEnd = useCallback(() => {
     const m = metrics.current;
-    if (m.viewport > 0 && m.content > 0 && nearEnd(m.offset, m.viewport, m.content)) void load();
-  }, [load]);
+    if (m.viewport > 0 && m.content > 0 && nearEnd(m.offset, m.viewport, m.content)) void _load();
+  }, [_load]);
 
   const onScroll = useCallback(
     (e: NativeSyntheticEvent<NativeScrollEvent>) => {
@@ -227,9 +201,9 @@ export function HistoryScreen() {
     [checkEnd],
   );
 
-  const open = useCallback((row: Json) => void _showDetail(row), []);
+  const open = useCallback((row: ClosedSignal) => void _showDetail(row), []);
   const renderItem = useCallback(
-    ({ item }: { item: Json }) => <_HistoryRow row={item} onPress={open} />,
+    ({ item }: { item: ClosedSignal }) => <_HistoryRow row={item} onPress={open} />,
     [open],
   );
 
@@ -239,7 +213,7 @@ export function HistoryScreen() {
         {error === null ? (
           <Spinner size={26} />
         ) : (
-          <ErrorRetry message={error} onRetry={() => void load({ reset: true })} />
+          <ErrorRetry message={error} onRetry={() => void _load({ reset: true })} />
         )}
       </View>
     );
@@ -294,7 +268,7 @@ export function HistoryScreen() {
 }
 
 // Offsets count the rows held, so a page can repeat a row the service shifted; positions stay unique.
-function keyOf(_row: Json, index: number): string {
+function keyOf(_row: ClosedSignal, index: number): string {
   return String(index);
 }
 

@@ -5,7 +5,7 @@ import { Text } from 'react-native';
 import { ApiException } from '../api';
 import type { LifecycleEvent } from '../platform/lifecycle';
 import { Push } from '../push';
-import { account, marketReply, preloadIcons, renderWith, tradingServices } from '../testing/trading-kit';
+import { account, iconsReady, kit, marketReply, renderScreen } from '../testing/kit';
 import { HomeShell } from './home-shell';
 import { navigationRef, type RootStack } from './routes';
 
@@ -31,7 +31,7 @@ function AccountMarker() {
   return <Text>account page</Text>;
 }
 
-beforeAll(preloadIcons);
+beforeAll(iconsReady);
 beforeEach(() => {
   jest.useFakeTimers();
   mockLifecycle.listener = null;
@@ -45,7 +45,7 @@ const tab = (name: string) => screen.getByRole('tab', { name });
 const lifecycle = (e: LifecycleEvent) => act(() => mockLifecycle.listener?.(e));
 
 async function shell(opts: { unread?: number } = {}) {
-  const s = tradingServices();
+  const s = kit();
   const { services, fns } = s;
   services.auth.status = 'signedIn';
   services.auth.me = { email: 'trader@example.com' };
@@ -54,7 +54,7 @@ async function shell(opts: { unread?: number } = {}) {
   fns.portfolio.mockResolvedValue(account());
   fns.me.mockResolvedValue({ email: 'trader@example.com' });
   const load = jest.spyOn(services.alerts, 'load');
-  const view = renderWith(
+  const view = renderScreen(
     services,
     <NavigationContainer ref={navigationRef}>
       <Stack.Navigator screenOptions={{ animation: 'none', headerShown: false }}>

@@ -71,9 +71,8 @@ const _NavItem = memo(function _NavItem(props: {
 
 /** The five tabs across the bottom; the Alerts item carries a red dot while alerts are unread. */
 const _NavBar = memo(function _NavBar({ tab, onSelect }: { tab: number; onSelect: (i: number) => void }) {
-  const alerts = useStore(useServices().alerts);
+  const unread = useStore(useServices().alerts, (a) => a.unread > 0);
   const insets = useSafeAreaInsets();
-  const unread = alerts.unread > 0;
   return (
     <View style={[styles.bar, { paddingBottom: insets.bottom }]} accessibilityRole="tablist">
       {TABS.map((t, i) => (
@@ -110,7 +109,7 @@ export function HomeShell() {
   // Hidden tabs hear of no change until they are shown again.
   const gates = useRef(TABS.map((_, i) => new Gate(i === 0))).current;
 
-  const select = useCallback(
+  const _select = useCallback(
     (i: number) => {
       const { market, live: strategy, alerts } = refs;
       tabRef.current = i;
@@ -167,26 +166,26 @@ export function HomeShell() {
     };
   }, [refs]);
 
-  const openAccount = useCallback(() => {
+  const _openAccount = useCallback(() => {
     if (navigationRef.isReady()) navigationRef.navigate('Account');
   }, []);
-  const onAlerts = useCallback(() => select(ALERTS), [select]);
+  const onAlerts = useCallback(() => _select(ALERTS), [_select]);
 
   // Created once: the same elements on every render, so the shell's own renders never reach them.
   const screens: ReactNode[] = useMemo(
     () => [
       <TradeView key="trade" />,
-      <ChainView key="chain" onPick={() => select(0)} />,
-      <SignalsView key="signals" onViewPositions={() => select(4)} />,
+      <ChainView key="chain" onPick={() => _select(0)} />,
+      <SignalsView key="signals" onViewPositions={() => _select(4)} />,
       <AlertsView key="alerts" />,
       <PortfolioView key="portfolio" />,
     ],
-    [select],
+    [_select],
   );
 
   return (
     <View style={[styles.shell, { paddingTop: insets.top }]}>
-      <_AppBarHeader onAlerts={onAlerts} onAccount={openAccount} />
+      <_AppBarHeader onAlerts={onAlerts} onAccount={_openAccount} />
       <View style={styles.body}>
         {screens.map((screen, i) => (
           <View
@@ -202,7 +201,7 @@ export function HomeShell() {
           </View>
         ))}
       </View>
-      <_NavBar tab={tab} onSelect={select} />
+      <_NavBar tab={tab} onSelect={_select} />
     </View>
   );
 }

@@ -1,30 +1,16 @@
-import { NavigationContainer } from '@react-navigation/native';
-import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { ApiException } from '../api';
 import type { Json } from '../format';
 import { KestrovaApp } from '../main';
-import { deferred } from '../testing/fake-api';
-import { fakeApi, Hosts, iconsReady, testServices } from '../testing/screen-harness';
+import { deferred, fakeApi, iconsReady, renderScreen, testServices } from '../testing/kit';
 import { LoginScreen } from './login-screen';
-import type { RootStack } from './routes';
 
 beforeAll(iconsReady);
 
-const Stack = createNativeStackNavigator<RootStack>();
-
 function renderLogin(login: (email: string, password: string) => Promise<Json>) {
-  const services = testServices(fakeApi({ login }));
+  const services = testServices(fakeApi({ login }).api);
   services.auth.status = 'signedOut';
-  const view = render(
-    <Hosts services={services}>
-      <NavigationContainer>
-        <Stack.Navigator screenOptions={{ headerShown: false }}>
-          <Stack.Screen name="Root" component={LoginScreen} />
-        </Stack.Navigator>
-      </NavigationContainer>
-    </Hosts>,
-  );
+  const view = renderScreen(services, <LoginScreen />, { page: true });
   return { services, view };
 }
 
@@ -85,7 +71,7 @@ describe('LoginScreen', () => {
 describe('KestrovaApp root', () => {
   test('the splash spins while the session check runs, then shows the log-in screen on a 401', async () => {
     const me = deferred<Json>();
-    const services = testServices(fakeApi({ me: () => me.promise }));
+    const services = testServices(fakeApi({ me: () => me.promise }).api);
     void services.auth.bootstrap();
     render(<KestrovaApp services={services} />);
     expect(screen.getByText('Kestrova')).toBeTruthy();
@@ -100,7 +86,7 @@ describe('KestrovaApp root', () => {
       .fn<Promise<Json>, []>()
       .mockRejectedValueOnce(new ApiException('No internet connection.'))
       .mockRejectedValueOnce(new ApiException('Please log in again.', 302));
-    const services = testServices(fakeApi({ me }));
+    const services = testServices(fakeApi({ me }).api);
     render(<KestrovaApp services={services} />);
     await act(async () => services.auth.bootstrap());
     expect(screen.getByText('No internet connection.')).toBeTruthy();

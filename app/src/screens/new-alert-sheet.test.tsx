@@ -1,6 +1,6 @@
-import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
+import { act, fireEvent, screen, within } from '@testing-library/react-native';
 import type { Json } from '../format';
-import { fakeApi, Hosts, iconsReady, testServices } from '../testing/screen-harness';
+import { fakeApi, iconsReady, renderScreen, testServices } from '../testing/kit';
 import { AlertsView } from './alerts-view';
 
 beforeAll(iconsReady);
@@ -13,12 +13,8 @@ const CHAIN = [22400, 22450, 22500, 22550, 22600].map((strike) => ({
 
 /** The Alerts tab over a market whose next poll answers with `reply`. */
 function setup(reply: Json = { market_open: true, atm: 22500, chain: CHAIN }) {
-  const services = testServices(fakeApi({ market: async () => reply }));
-  render(
-    <Hosts services={services}>
-      <AlertsView />
-    </Hosts>,
-  );
+  const services = testServices(fakeApi({ market: async () => reply }).api);
+  renderScreen(services, <AlertsView />);
   return services;
 }
 
@@ -108,7 +104,7 @@ describe('new alert sheet', () => {
     expect(screen.getByTestId('alert-cond-below')).toBeChecked();
     expect(screen.getByTestId('alert-value').props.value).toBe(' 85.5 ');
     press('alert-create');
-    const { id, ...stored } = s.alerts.alerts[0];
+    const { id, ...stored } = s.alerts.alerts[0].record as Json;
     expect(Object.entries(stored)).toEqual([
       ['type', 'price'],
       ['strike', 22600],
@@ -139,8 +135,9 @@ describe('new alert sheet', () => {
     press(`alert-type-${type}`);
     if (type === 'signal') press('alert-signal-BUY_CALL');
     press('alert-create');
-    expect(Object.keys(s.alerts.alerts[0])).toEqual(keys);
-    if (type === 'signal') expect(s.alerts.alerts[0].signalCond).toBe('BUY_CALL');
+    const stored = s.alerts.alerts[0].record as Json;
+    expect(Object.keys(stored)).toEqual(keys);
+    if (type === 'signal') expect(stored.signalCond).toBe('BUY_CALL');
     expect(within(screen.getByTestId('banner')).getByText(title)).toBeTruthy();
   });
 
@@ -170,7 +167,7 @@ describe('new alert sheet', () => {
     press('alert-type-oi');
     expect(screen.queryByText('Pick a strike and enter a trigger value.')).toBeNull();
     press('alert-create');
-    expect(s.alerts.alerts[0]).toMatchObject({ type: 'oi', strike: 22450, value: -25000 });
+    expect(s.alerts.alerts[0].record).toMatchObject({ type: 'oi', strike: 22450, value: -25000 });
   });
 
   test('the trigger field asks for a keyboard with a minus key on every platform', async () => {

@@ -1,8 +1,10 @@
 import { memo, useMemo, useState } from 'react';
 import { Platform, StyleSheet, Text, TextInput, type TextStyle, View } from 'react-native';
-import { asD, asI, type Json } from '../format';
+import type { Json } from '../format';
 import { Dropdown, type DropdownEntry } from '../platform/dropdown';
 import { signedDecimalKeyboard } from '../platform/keyboards';
+import { readChainRow } from '../readers/leg';
+import { readTriggerValue } from '../state/alert-record';
 import { showBanner } from '../state/banner';
 import { useStore } from '../state/notifier';
 import { useServices } from '../state/services';
@@ -103,8 +105,9 @@ function _toggle<V extends string>(
 }
 
 const _NewAlertSheet = memo(function _NewAlertSheet({ onClose }: { onClose: () => void }) {
-  const { market: marketState, alerts } = useServices();
-  const market = useStore(marketState);
+  const { market, alerts } = useServices();
+  const atm = useStore(market, (m) => m.atm);
+  const chain = useStore(market, (m) => m.chain);
   const [type, setType] = useState<AlertType>('price');
   const [strike, setStrike] = useState<number | null>(null);
   const [side, setSide] = useState<'CE' | 'PE'>('CE');
@@ -114,14 +117,12 @@ const _NewAlertSheet = memo(function _NewAlertSheet({ onClose }: { onClose: () =
   const [error, setError] = useState<string | null>(null);
 
   // Until the user picks one, the strike follows the first at-the-money strike the market gives.
-  const atm = market.atm;
   if (strike === null && atm > 0) setStrike(atm);
 
-  const chain = market.chain;
   const entries = useMemo<DropdownEntry<number>[]>(
     () =>
       chain.map((row) => {
-        const k = asI(row.strike);
+        const k = readChainRow(row).strike;
         return { value: k, label: k === atm ? `${k}  (ATM)` : String(k) };
       }),
     [chain, atm],
@@ -135,8 +136,7 @@ const _NewAlertSheet = memo(function _NewAlertSheet({ onClose }: { onClose: () =
   const _create = () => {
     const alert: Json = { type };
     if (type === 'price' || type === 'oi') {
-      // asD takes plain decimals only, so "Infinity", "NaN" and overflowing exponents are refused.
-      const parsed = asD(value.trim());
+      const parsed = readTriggerValue(value);
       if (parsed === null || strike === null) {
         setError(PICK_STRIKE);
         return;
@@ -147,9 +147,9 @@ const _NewAlertSheet = memo(function _NewAlertSheet({ onClose }: { onClose: () =
       alert.value = parsed;
     }
     if (type === 'signal') alert.signalCond = signalCond;
-    alerts.add(alert);
+    const created = alerts.add(alert);
     onClose();
-    showBanner('Alert created', alerts.label(alert));
+    showBanner('Alert created', alerts.label(created));
   };
 
   const legAlert = type === 'price' || type === 'oi';

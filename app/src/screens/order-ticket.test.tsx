@@ -1,9 +1,9 @@
-import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { act, fireEvent, screen } from '@testing-library/react-native';
 import { type StyleProp, StyleSheet, type TextStyle } from 'react-native';
 import { ApiException } from '../api';
 import type { Json } from '../format';
 import type { Services } from '../state/services';
-import { fakeApi, Hosts, testServices } from '../testing/screen-harness';
+import { fakeApi, renderScreen, testServices } from '../testing/kit';
 import { C } from '../theme';
 import { showOrderTicket } from './order-ticket';
 
@@ -37,10 +37,10 @@ async function openTicket(type: string, strike: number, setup: Setup = {}) {
       return chain;
     },
     buy,
-  });
+  }).api;
   const services: Services = testServices(api);
   services.portfolio.apply({ balance: setup.balance ?? 100000, positions: [] });
-  render(<Hosts services={services} />);
+  renderScreen(services, null);
   let closed = false;
   await act(async () => {
     void showOrderTicket(type, strike).then(() => {

@@ -1,8 +1,8 @@
 import { memo, useCallback, useEffect, useMemo, useState } from 'react';
 import { Platform, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { ApiException } from '../api';
-import { asD, asI, asMap, asRows, asS, fmtInr, fmtNum, isTrue, type Json, PLACEHOLDER } from '../format';
-import { amountOf, toPaise } from '../money';
+import { fmtInr, fmtNum, PLACEHOLDER } from '../format';
+import { readOrderReply } from '../readers/order-reply';
 import { showBanner } from '../state/banner';
 import { useStore } from '../state/notifier';
 import { useServices } from '../state/services';
@@ -13,56 +13,11 @@ import { useOneFlight } from '../widgets/one-flight';
 import { Radio, RadioGroup } from '../widgets/radio';
 import { showSheet } from '../widgets/sheet';
 import { useMounted } from '../widgets/use-mounted';
+import { useServiceLoad } from '../widgets/use-service-load';
+import { EMPTY_CHAIN, premiumOf, readTicketChain, type TicketChain, ticketFigures } from './ticket-reading';
 
 const TITLE = 'Follow this signal';
 const TYPES: readonly string[] = ['CE', 'PE'];
-
-/** What the ticket takes from the chain reply. */
-export interface TicketChain {
-  rows: Json[];
-  lotSize: number;
-  maxLots: number;
-  marketOpen: boolean;
-  expiry: string;
-}
-
-/** The ticket before its chain has loaded, or when the load failed. */
-export const EMPTY_CHAIN: TicketChain = { rows: [], lotSize: 65, maxLots: 50, marketOpen: true, expiry: '' };
-
-export function readTicketChain(reply: Json): TicketChain {
-  return {
-    rows: asRows(reply.rows),
-    lotSize: asI(reply.lot_size, 65),
-    maxLots: asI(reply.max_lots, 50),
-    marketOpen: isTrue(reply.market_open),
-    expiry: asS(reply.expiry, ''),
-  };
-}
-
-/** Premium of `type` at `strike` in the first row of that strike; null without one. */
-export function ticketPrice(rows: readonly Json[], strike: number | null, type: string): number | null {
-  if (strike === null) return null;
-  const row = rows.find((r) => asI(r.strike) === strike);
-  return row ? asD(row[type.toLowerCase()]) : null;
-}
-
-export interface TicketFigures {
-  price: number | null;
-  cost: number | null;
-  insufficient: boolean;
-}
-
-export function ticketFigures(
-  chain: TicketChain,
-  strike: number | null,
-  type: string,
-  lots: number,
-  balance: number,
-): TicketFigures {
-  const price = ticketPrice(chain.rows, strike, type);
-  const cost = price === null ? null : amountOf(price, lots * chain.lotSize);
-  return { price, cost, insufficient: cost !== null && toPaise(balance) < toPaise(cost) };
-}
 
 /**
  * Opens the ticket for copying a trade of the automated strategy, preset to its strike and type;
@@ -103,58 +58,53 @@ const _OrderTicket = memo(function _OrderTicket({
   onFilled,
 }: OrderTicketProps) {
   const { api, portfolio } = useServices();
-  useStore(portfolio);
+  const balance = useStore(portfolio, (p) => p.balance);
   const mounted = useMounted();
   const flight = useOneFlight();
   const [chain, setChain] = useState<TicketChain>(EMPTY_CHAIN);
   const [type, setType] = useState(presetType);
   const [strike, setStrike] = useState<number | null>(presetStrike);
   const [lots, setLots] = useState(1);
-  const [loading, setLoading] = useState(true);
   const [busy, setBusy] = useState(false);
-  const [error, setError] = useState<string | null>(null);
+  const [orderError, setOrderError] = useState<string | null>(null);
 
+  // A failed load, a lost session included, shows its message; the sheet then has no prices.
+  const _load = useServiceLoad(
+    () => api.chain(),
+    (reply) => setChain(readTicketChain(reply)),
+    { failures: 'show', endsSession: false },
+  );
+  const runLoad = _load.run;
   useEffect(() => {
-    const load = async () => {
-      try {
-        const reply = await api.chain();
-        if (!mounted()) return;
-        setChain(readTicketChain(reply));
-        setLoading(false);
-      } catch (e) {
-        if (!(e instanceof ApiException)) throw e;
-        if (!mounted()) return;
-        setError(e.message);
-        setLoading(false);
-      }
-    };
-    void load();
-  }, [api, mounted]);
+    void runLoad();
+  }, [runLoad]);
+  // Without a chain there is no price to buy at, so the load's error and an order's never meet.
+  const error = orderError ?? _load.error;
 
-  const { price, cost, insufficient } = ticketFigures(chain, strike, type, lots, portfolio.balance);
+  const { price, cost, insufficient } = ticketFigures(chain, strike, type, lots, balance);
 
-  const buy = async () => {
+  const _buy = async () => {
     if (strike === null) return;
     setBusy(true);
-    setError(null);
+    setOrderError(null);
     try {
-      const reply = await api.buy(strike, type, lots);
+      const reply = readOrderReply(await api.buy(strike, type, lots));
       if (!mounted()) return;
-      portfolio.apply(asMap(reply.portfolio));
+      portfolio.apply(reply.portfolio);
       onFilled();
-      showBanner('Order filled', asS(reply.message));
+      showBanner('Order filled', reply.message);
     } catch (e) {
       if (!(e instanceof ApiException)) throw e;
-      if (mounted()) setError(e.message);
+      if (mounted()) setOrderError(e.message);
     } finally {
       if (mounted()) setBusy(false);
     }
   };
 
   const pick = useCallback((k: number) => setStrike(k), []);
-  const strikes = useMemo(() => chain.rows.map((r) => asI(r.strike)), [chain]);
+  const strikes = useMemo(() => chain.rows.map((r) => r.strike), [chain]);
 
-  if (loading) {
+  if (!_load.settled) {
     return (
       <View style={styles.loading} testID="order-ticket-loading">
         <Spinner />
@@ -195,19 +145,16 @@ const _OrderTicket = memo(function _OrderTicket({
           disabled={busy}
           style={styles.listContent}
         >
-          {chain.rows.map((r, i) => {
-            const k = asI(r.strike);
-            return (
-              <_StrikeRow
-                // biome-ignore lint/suspicious/noArrayIndexKey: rows keep the reply's order and may repeat a strike
-                key={i}
-                strike={k}
-                atm={isTrue(r.is_atm)}
-                price={asD(r[type.toLowerCase()])}
-                selected={k === strike}
-              />
-            );
-          })}
+          {chain.rows.map((r, i) => (
+            <_StrikeRow
+              // biome-ignore lint/suspicious/noArrayIndexKey: rows keep the reply's order and may repeat a strike
+              key={i}
+              strike={r.strike}
+              atm={r.isAtm}
+              price={premiumOf(r, type)}
+              selected={r.strike === strike}
+            />
+          ))}
         </RadioGroup>
       </ScrollView>
 
@@ -243,7 +190,7 @@ const _OrderTicket = memo(function _OrderTicket({
           {`${fmtNum(lots * chain.lotSize, { dp: 0 })} qty · cost ${fmtInr(cost)}`}
         </Text>
         <Text style={styles.balance} numberOfLines={1}>
-          {`Balance ${fmtInr(portfolio.balance)}`}
+          {`Balance ${fmtInr(balance)}`}
         </Text>
       </View>
 
@@ -256,7 +203,7 @@ const _OrderTicket = memo(function _OrderTicket({
 
       <FilledButton
         label={label}
-        onPress={() => void flight.run(buy)}
+        onPress={() => void flight.run(_buy)}
         disabled={!canBuy}
         busy={busy}
         color={C.green}

@@ -1,17 +1,10 @@
 import { fireEvent, screen, within } from '@testing-library/react-native';
 import { type StyleProp, StyleSheet, type TextStyle, type ViewStyle } from 'react-native';
 import { ApiException } from '../api';
-import { deferred } from '../testing/fake-api';
-import { flush, pullToRefresh, renderScreen, signalsServices } from '../testing/signals-kit';
+import { deferred, type FakeEndpoints, flush, kit, pullToRefresh, renderScreen } from '../testing/kit';
 import { C } from '../theme';
-import {
-  calculatorAmount,
-  calculatorCaption,
-  PERFORMANCE_DISCLAIMER,
-  PerformanceScreen,
-  performanceView,
-  streakText,
-} from './performance-screen';
+import { calculatorAmount, calculatorCaption, performanceView, streakText } from './performance-reading';
+import { PERFORMANCE_DISCLAIMER, PerformanceScreen } from './performance-screen';
 
 const flat = (el: { props: { style?: unknown } }) =>
   (StyleSheet.flatten(el.props.style as StyleProp<TextStyle & ViewStyle>) ?? {}) as TextStyle & ViewStyle;
@@ -91,11 +84,11 @@ describe('performance rules', () => {
   });
 });
 
-type Answer = (fns: ReturnType<typeof signalsServices>['fns']) => void;
+type Answer = (fns: FakeEndpoints) => void;
 
 /** Renders the page with its first answer already arranged. */
 function setup(first: Answer) {
-  const { services, fns } = signalsServices();
+  const { services, fns } = kit();
   first(fns);
   renderScreen(services, <PerformanceScreen />);
   return { services, fns };

@@ -1,29 +1,18 @@
-import { memo, useCallback, useEffect, useMemo, useState } from 'react';
+import { memo, useCallback, useEffect, useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
-import { ApiException, isSessionLost } from '../api';
-import {
-  asD,
-  asI,
-  asList,
-  asMap,
-  asRows,
-  asS,
-  bySign,
-  fmtDate,
-  fmtInr,
-  fmtMonth,
-  fmtNum,
-  fmtPts,
-  type Json,
-  PLACEHOLDER,
-} from '../format';
-import { amountOf } from '../money';
+import { bySign, fmtInr, fmtPts } from '../format';
 import { useServices } from '../state/services';
 import { C, T } from '../theme';
 import { EquityChart } from '../widgets/charts';
 import { Disclaimer, ErrorRetry, PageBody, Panel, SectionTitle, StatGrid, StatTile } from '../widgets/common';
 import { Spinner, StepButton } from '../widgets/controls';
-import { useMounted } from '../widgets/use-mounted';
+import { useServiceLoad } from '../widgets/use-service-load';
+import {
+  calculatorAmount,
+  calculatorCaption,
+  type PerformanceView,
+  readPerformanceReply,
+} from './performance-reading';
 
 export const PERFORMANCE_DISCLAIMER =
   'Points are NIFTY spot points between signal entry and exit on a paper account, before brokerage, ' +
@@ -34,100 +23,6 @@ export const PERFORMANCE_DISCLAIMER =
 export const MIN_LOTS = 1;
 export const MAX_LOTS = 50;
 const DEFAULT_LOT_SIZE = 65;
-
-// ---- Rules ----------------------------------------------------------------------------------------
-
-/** The current streak as words and colour: positive runs are wins, negative losses. */
-export function streakText(streak: number): { text: string; color: string } {
-  if (streak === 0) return { text: PLACEHOLDER, color: C.textDim };
-  return {
-    text: `${Math.abs(streak)} ${streak > 0 ? 'wins' : 'losses'}`,
-    color: streak > 0 ? C.green : C.red,
-  };
-}
-
-/** What the net points would have made at `lots` lots of `lotSize`, if captured one to one. */
-export function calculatorAmount(netPts: number, lots: number, lotSize: number): number {
-  return amountOf(netPts, lots * lotSize);
-}
-
-export function calculatorCaption(netPts: number, lots: number, lotSize: number): string {
-  return (
-    `${fmtPts(netPts)} pts × ${lots} lot${lots === 1 ? '' : 's'} × ${lotSize} qty, ` +
-    'if the index points were captured 1:1 (e.g. futures). Before costs. ' +
-    'Option premiums move less than the index.'
-  );
-}
-
-export interface Breakdown {
-  title: string;
-  trades: number;
-  wins: number;
-  pts: number;
-}
-
-function breakdownOf(title: string, v: unknown): Breakdown {
-  const m = asMap(v);
-  return { title, trades: asI(m.trades), wins: asI(m.wins), pts: asD(m.pts) ?? 0 };
-}
-
-export interface Tile {
-  label: string;
-  value: string;
-  color?: string;
-  sub?: string;
-}
-
-/** Everything the page shows of one `performance` object, read once per reply. */
-export function performanceView(perf: Json) {
-  const total = asI(perf.total_trades);
-  const wins = asI(perf.wins);
-  const losses = asI(perf.losses);
-  const breakeven = asI(perf.breakeven);
-  const net = asD(perf.net_pts) ?? 0;
-  const winRate = asD(perf.win_rate);
-  const excl = perf.win_rate_excl_breakeven;
-  const avg = asD(perf.avg_pts);
-  const streak = streakText(asI(perf.streak));
-  const tiles: Tile[] = [
-    {
-      label: 'Win rate',
-      value: winRate === null ? PLACEHOLDER : `${fmtNum(winRate, { dp: 1 })}%`,
-      sub:
-        excl === null || excl === undefined ? undefined : `${fmtNum(asD(excl), { dp: 1 })}% excl. breakeven`,
-    },
-    { label: 'Total signals', value: String(total), sub: `${wins} W · ${losses} L · ${breakeven} BE` },
-    { label: 'Net points', value: fmtPts(net), color: bySign(net, C.green, C.red, C.textDim) },
-    { label: 'Profit factor', value: fmtNum(asD(perf.profit_factor)), sub: 'gross profit ÷ gross loss' },
-    { label: 'Avg per signal', value: fmtPts(avg), color: bySign(avg, C.green, C.red, C.textDim) },
-    {
-      label: 'Max drawdown',
-      value: fmtPts(asD(perf.max_drawdown_pts)),
-      color: C.red,
-      sub: 'worst peak-to-valley',
-    },
-    {
-      label: 'Avg win / loss',
-      value: `${fmtPts(asD(perf.avg_win), { dp: 0 })} / ${fmtPts(asD(perf.avg_loss), { dp: 0 })}`,
-    },
-    { label: 'Current streak', value: streak.text, color: streak.color },
-  ];
-  return {
-    total,
-    wins,
-    losses,
-    breakeven,
-    net,
-    intro:
-      total !== 0
-        ? `Every signal since ${fmtDate(perf.since)}, recorded automatically. Nothing is hidden or edited.`
-        : 'Every signal is recorded here automatically the moment it closes — wins and losses alike.',
-    tiles,
-    equity: asList(perf.equity).map((v) => asD(v) ?? 0),
-    sides: Object.entries(asMap(perf.sides)).map(([k, v]) => breakdownOf(`${k} signals`, v)),
-    months: asRows(perf.months).map((m) => breakdownOf(fmtMonth(asS(m.month)), m)),
-  };
-}
 
 // ---- Pieces ---------------------------------------------------------------------------------------
 
@@ -232,48 +127,37 @@ export const _BreakdownRow = memo(function _BreakdownRow(props: {
 
 /** The strategy's track record, loaded once when the page opens and again on pull-to-refresh. */
 export function PerformanceScreen() {
-  const { api, auth } = useServices();
-  const mounted = useMounted();
-  const [performance, setPerformance] = useState<Json | null>(null);
+  const { api } = useServices();
+  const [view, setView] = useState<PerformanceView | null>(null);
   const [lotSize, setLotSize] = useState(DEFAULT_LOT_SIZE);
-  const [error, setError] = useState<string | null>(null);
   const [lots, setLots] = useState(MIN_LOTS);
 
-  const load = useCallback(async () => {
-    try {
-      const reply = await api.performance();
-      if (!mounted()) return;
-      setPerformance(asMap(reply.performance));
-      setLotSize(asI(reply.lot_size, DEFAULT_LOT_SIZE));
-      setError(null);
-    } catch (e) {
-      if (!mounted()) return;
-      if (isSessionLost(e)) {
-        void auth.sessionLost();
-      } else if (e instanceof ApiException) {
-        setError(e.message);
-      } else {
-        throw e;
-      }
-    }
-  }, [api, auth, mounted]);
+  // A failed refresh after a success keeps the figures: the error shows only while there are none.
+  const { run: _load, error } = useServiceLoad(
+    () => api.performance(),
+    (reply) => {
+      const read = readPerformanceReply(reply);
+      setView(read.view);
+      setLotSize(read.lotSize);
+    },
+    { failures: 'show', endsSession: true },
+  );
 
   useEffect(() => {
-    void load();
-  }, [load]);
+    void _load();
+  }, [_load]);
 
-  const view = useMemo(() => (performance === null ? null : performanceView(performance)), [performance]);
   const onLots = useCallback((n: number) => setLots(Math.min(MAX_LOTS, Math.max(MIN_LOTS, n))), []);
 
   if (view === null) {
     return (
       <View style={styles.centre} testID="performance-loading">
-        {error === null ? <Spinner size={26} /> : <ErrorRetry message={error} onRetry={() => void load()} />}
+        {error === null ? <Spinner size={26} /> : <ErrorRetry message={error} onRetry={() => void _load()} />}
       </View>
     );
   }
   return (
-    <PageBody onRefresh={load} testID="performance-screen">
+    <PageBody onRefresh={_load} testID="performance-screen">
       <Text style={T.body(24, { w: 800 })} accessibilityRole="header">
         Track record
       </Text>

@@ -1,9 +1,9 @@
-import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
+import { act, fireEvent, screen, within } from '@testing-library/react-native';
 import { RefreshControl } from 'react-native';
 import { ApiException } from '../api';
 import type { Json } from '../format';
-import { deferred } from '../testing/fake-api';
-import { fakeApi, Hosts, testServices } from '../testing/screen-harness';
+import { readStatementTrade } from '../readers/statement';
+import { deferred, fakeApi, renderScreen, testServices } from '../testing/kit';
 import {
   equityPoints,
   PortfolioView,
@@ -13,8 +13,9 @@ import {
   streakPill,
 } from './portfolio-view';
 
-const trades = (...pls: Array<number | null>): Json[] =>
+const tradeRows = (...pls: Array<number | null>): Json[] =>
   pls.map((pl, i) => ({ realized_pl: pl, strike: 24000 + i, otype: 'CE', date: `day ${i + 1}` }));
+const trades = (...pls: Array<number | null>) => tradeRows(...pls).map(readStatementTrade);
 
 describe('history rules', () => {
   test.each([
@@ -40,7 +41,7 @@ describe('history rules', () => {
     expect(points[0]).toBe(16);
     expect(points[29]).toBe(((16 + 45) * 30) / 2);
     const recent = recentTrades(rows);
-    expect(recent.map((r) => r.realized_pl)).toEqual(Array.from({ length: 25 }, (_, i) => 45 - i));
+    expect(recent.map((r) => r.pl)).toEqual(Array.from({ length: 25 }, (_, i) => 45 - i));
     expect(equityPoints(trades(100, null, -140))).toEqual([100, 100, -40]);
   });
 
@@ -62,7 +63,7 @@ const ACCOUNT: Json = {
 };
 
 const STATEMENT: Json = {
-  rows: trades(10, -5, -20, -1),
+  rows: tradeRows(10, -5, -20, -1),
   accuracy: 25,
   total_trades: 4,
   wins: 1,
@@ -79,18 +80,14 @@ function setup(calls: Parameters<typeof fakeApi>[0] = {}) {
     resetAccount: jest.fn(async (_amount: number): Promise<Json> => ({})),
     clearSession: jest.fn(async () => {}),
   };
-  const services = testServices(fakeApi({ ...fns, ...calls }));
+  const services = testServices(fakeApi({ ...fns, ...calls }).api);
   return { services, fns };
 }
 
 async function renderView(s: ReturnType<typeof setup>, account: Json | null = ACCOUNT) {
   if (account) s.services.portfolio.apply(account);
   await act(() => s.services.market.refreshNow());
-  render(
-    <Hosts services={s.services}>
-      <PortfolioView />
-    </Hosts>,
-  );
+  renderScreen(s.services, <PortfolioView />);
 }
 
 const tab = (name: string) => fireEvent.press(screen.getByRole('tab', { name }));
@@ -151,7 +148,7 @@ describe('PortfolioView', () => {
 
   test('45 closed trades list rows 45 down to 21', async () => {
     const s = setup();
-    s.fns.statement.mockResolvedValue({ rows: trades(...Array.from({ length: 45 }, (_, i) => i + 1)) });
+    s.fns.statement.mockResolvedValue({ rows: tradeRows(...Array.from({ length: 45 }, (_, i) => i + 1)) });
     await renderView(s);
     await act(async () => tab('History'));
     const lines = screen.getAllByTestId('closed-trade');

@@ -1,10 +1,22 @@
 import { memo, useCallback, useMemo, useRef, useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
-import { ApiException, isSessionLost } from '../api';
-import { asD, asI, asMap, asRows, asS, bySign, fmtInr, fmtNum, type Json } from '../format';
+import { ApiException } from '../api';
+import { bySign, fmtInr, fmtNum, type Json } from '../format';
 import { sumOf } from '../money';
+import { readAccount } from '../readers/account';
+import { readResetReply } from '../readers/order-reply';
+import { readPositions } from '../readers/position-row';
+import {
+  readStatement,
+  readTradeStats,
+  type Statement,
+  type StatementTrade,
+  type TradeStats,
+} from '../readers/statement';
 import { showBanner } from '../state/banner';
+import type { MarketState } from '../state/market-state';
 import { useStore } from '../state/notifier';
+import type { PortfolioState } from '../state/portfolio-state';
 import { useServices } from '../state/services';
 import { C, T } from '../theme';
 import { EquityChart } from '../widgets/charts';
@@ -22,8 +34,9 @@ import { FilledButton, OutlinedButton, Spinner } from '../widgets/controls';
 import { lazyAction } from '../widgets/lazy';
 import { useOneFlight } from '../widgets/one-flight';
 import { useMounted } from '../widgets/use-mounted';
+import { useServiceLoad } from '../widgets/use-service-load';
 import { PositionsList } from './positions-list';
-import { runningPl } from './running-pl';
+import { _runningPl } from './running-pl';
 
 const showResetSheet = lazyAction(() => import('./reset-sheet').then((m) => m.showResetSheet));
 
@@ -33,8 +46,8 @@ const EQUITY_TRADES = 30;
 const RECENT_TRADES = 25;
 
 /** Profit of a closed trade for the streak and the curve; unreadable counts as 0. */
-function plOf(row: Json): number {
-  return asD(row.realized_pl) ?? 0;
+function plOf(row: StatementTrade): number {
+  return row.pl ?? 0;
 }
 
 export interface Streak {
@@ -43,9 +56,9 @@ export interface Streak {
 }
 
 /** The run of equal outcomes that ends with the newest row; a P&L of 0 is a win. */
-export function streakOf(rows: readonly Json[]): Streak {
+export function streakOf(rows: readonly StatementTrade[]): Streak {
   if (rows.length === 0) return { kind: null, n: 0 };
-  const win = (r: Json) => plOf(r) >= 0;
+  const win = (r: StatementTrade) => plOf(r) >= 0;
   const newest = win(rows[rows.length - 1]);
   let n = 0;
   for (let i = rows.length - 1; i >= 0 && win(rows[i]) === newest; i--) n++;
@@ -54,7 +67,7 @@ export function streakOf(rows: readonly Json[]): Streak {
 
 export type StreakTone = 'muted' | 'win' | 'loss';
 
-export function streakPill(rows: readonly Json[]): { text: string; tone: StreakTone } {
+export function streakPill(rows: readonly StatementTrade[]): { text: string; tone: StreakTone } {
   if (rows.length === 0) return { text: 'No trades yet', tone: 'muted' };
   const { kind, n } = streakOf(rows);
   if (n < 2) return { text: 'Streak: none active', tone: 'muted' };
@@ -64,7 +77,7 @@ export function streakPill(rows: readonly Json[]): { text: string; tone: StreakT
 }
 
 /** Running sum of the P&L of the last 30 closed trades, one point per trade. */
-export function equityPoints(rows: readonly Json[]): number[] {
+export function equityPoints(rows: readonly StatementTrade[]): number[] {
   let sum = 0;
   return rows.slice(-EQUITY_TRADES).map((r) => {
     sum += plOf(r);
@@ -73,7 +86,7 @@ export function equityPoints(rows: readonly Json[]): number[] {
 }
 
 /** The newest 25 closed trades, newest first. */
-export function recentTrades(rows: readonly Json[]): Json[] {
+export function recentTrades(rows: readonly StatementTrade[]): StatementTrade[] {
   return rows.slice(-RECENT_TRADES).reverse();
 }
 
@@ -87,87 +100,82 @@ function isEmpty(o: Json): boolean {
 
 /** Tab 4: the paper account, its positions or closed-trade history, and the account reset. */
 export function PortfolioView() {
-  const { api, auth, portfolio } = useServices();
-  useStore(portfolio);
+  const { api, portfolio, market } = useServices();
+  const hasData = useStore(portfolio, (p) => p.hasData);
+  const error = useStore(portfolio, (p) => p.error);
   const mounted = useMounted();
   const flight = useOneFlight();
   const [segment, setSegment] = useState(0);
   const [statement, setStatement] = useState<Json>({});
   const [tradeStats, setTradeStats] = useState<Json>({});
-  const [loading, setLoading] = useState(false);
-  // Read synchronously, so a second load asked for in the same moment does not start.
-  const loadingRef = useRef(false);
   const segmentRef = useRef(segment);
   segmentRef.current = segment;
 
-  const loadHistory = useCallback(async () => {
-    if (loadingRef.current) return;
-    loadingRef.current = true;
-    setLoading(true);
-    try {
-      const [st, ts] = await Promise.all([api.statement(), api.tradeStats()]);
-      if (!mounted()) return;
+  // Both replies are applied only when both arrived; any other failure keeps the history shown, silently.
+  const history = useServiceLoad(
+    () => Promise.all([api.statement(), api.tradeStats()]),
+    ([st, ts]) => {
       setStatement(st);
       setTradeStats(ts);
-    } catch (e) {
-      if (!(e instanceof ApiException)) throw e;
-      // Any other failure keeps the history already shown, without a message.
-      if (isSessionLost(e) && mounted()) void auth.sessionLost();
-    } finally {
-      loadingRef.current = false;
-      if (mounted()) setLoading(false);
-    }
-  }, [api, auth, mounted]);
+    },
+    { failures: 'drop', endsSession: true, oneAtATime: true },
+  );
+  const _loadHistory = history.run;
 
   const select = useCallback(
     (i: number) => {
       setSegment(i);
-      if (i === HISTORY) void loadHistory();
+      if (i === HISTORY) void _loadHistory();
     },
-    [loadHistory],
+    [_loadHistory],
   );
 
   const refresh = useCallback(async () => {
     await portfolio.refreshNow();
-    if (mounted() && segmentRef.current === HISTORY) await loadHistory();
-  }, [portfolio, loadHistory, mounted]);
+    if (mounted() && segmentRef.current === HISTORY) await _loadHistory();
+  }, [portfolio, _loadHistory, mounted]);
 
-  const reset = useCallback(async () => {
+  const _reset = useCallback(async () => {
     const amount = await showResetSheet();
     if (amount === undefined || !mounted()) return;
     try {
-      const reply = await api.resetAccount(amount);
+      const reply = readResetReply(await api.resetAccount(amount));
       if (!mounted()) return;
-      portfolio.apply(asMap(reply.portfolio));
+      portfolio.apply(reply.portfolio);
       setStatement({});
       setTradeStats({});
-      showBanner(asS(reply.message, 'Account reset'), resetBannerText(asI(reply.resets_left_today)));
+      showBanner(reply.message, resetBannerText(reply.resetsLeft));
     } catch (e) {
       if (!(e instanceof ApiException)) throw e;
       showBanner('Reset failed', e.message);
     }
   }, [api, portfolio, mounted]);
 
-  if (!portfolio.hasData) {
-    if (portfolio.error === null) {
+  if (!hasData) {
+    if (error === null) {
       return (
         <View style={styles.centre} testID="portfolio-loading">
           <Spinner />
         </View>
       );
     }
-    return <ErrorRetry message={portfolio.error} onRetry={() => void portfolio.refreshNow()} />;
+    return <ErrorRetry message={error} onRetry={() => void portfolio.refreshNow()} />;
   }
 
   return (
     <PageBody onRefresh={refresh} testID="portfolio-view">
       <SectionTitle title="Portfolio" />
-      <_Summary />
+      <_Summary portfolio={portfolio} market={market} />
       <View style={styles.tabs}>
         <SegTabs captions={SEGMENTS} selected={segment} onSelect={select} />
       </View>
       {segment === HISTORY ? (
-        <_History statement={statement} tradeStats={tradeStats} loading={loading} onLoad={loadHistory} />
+        <_History
+          statement={statement}
+          tradeStats={tradeStats}
+          loading={history.busy}
+          onLoad={_loadHistory}
+        />
       ) : (
         <PositionsList />
       )}
@@ -176,21 +184,20 @@ export function PortfolioView() {
         <Text style={styles.resetText}>
           Start over with a fresh paper balance. Open positions and trade history are cleared.
         </Text>
-        <FilledButton label="Reset account" onPress={() => void flight.run(reset)} testID="reset-account" />
+        <FilledButton label="Reset account" onPress={() => void flight.run(_reset)} testID="reset-account" />
       </Panel>
     </PageBody>
   );
 }
 
-/** The four account figures; the only part of the page that follows every market poll. */
-const _Summary = memo(function _Summary() {
-  const { portfolio, market } = useServices();
-  useStore(portfolio);
-  useStore(market);
-  const balance = portfolio.balance;
-  const running = runningPl(portfolio, market);
-  const today = asD(portfolio.portfolio.realized_today) ?? 0;
-  const invested = asD(portfolio.portfolio.invested) ?? 0;
+/** The four account figures; only the running P&L follows every market poll. */
+const _Summary = memo(function _Summary(props: { portfolio: PortfolioState; market: MarketState }) {
+  const { portfolio, market } = props;
+  const account = useStore(portfolio, (p) => p.portfolio);
+  const balance = useStore(portfolio, (p) => p.balance);
+  const { realizedToday, invested } = useMemo(() => readAccount(account), [account]);
+  const positions = useMemo(() => readPositions(account), [account]);
+  const running = useStore(market, (m) => _runningPl(positions, m));
   return (
     <View testID="portfolio-summary">
       <Grid2>
@@ -203,8 +210,8 @@ const _Summary = memo(function _Summary() {
         />
         <Stat
           label="Today's booked P&L"
-          value={fmtInr(today, { sign: true })}
-          valueColor={bySign(today, C.green, C.red, C.textDim)}
+          value={fmtInr(realizedToday, { sign: true })}
+          valueColor={bySign(realizedToday, C.green, C.red, C.textDim)}
           mono
         />
         <Stat label="Net worth" value={fmtInr(sumOf(balance, invested, running))} mono />
@@ -221,12 +228,9 @@ interface HistoryProps {
 }
 
 const _History = memo(function _History({ statement, tradeStats, loading, onLoad }: HistoryProps) {
-  const rows = useMemo(() => asRows(statement.rows), [statement]);
-  const pill = useMemo(() => streakPill(rows), [rows]);
-  const points = useMemo(() => equityPoints(rows), [rows]);
-  const recent = useMemo(() => recentTrades(rows), [rows]);
-
-  if (isEmpty(statement)) {
+  const record = useMemo(() => (isEmpty(statement) ? null : readStatement(statement)), [statement]);
+  const today = useMemo(() => readTradeStats(tradeStats), [tradeStats]);
+  if (record === null) {
     return (
       <View style={styles.historyGate}>
         {loading ? (
@@ -237,35 +241,41 @@ const _History = memo(function _History({ statement, tradeStats, loading, onLoad
       </View>
     );
   }
+  return <_Record record={record} today={today} />;
+});
 
-  const netPl = asD(statement.net_pl);
+const _Record = memo(function _Record({ record, today }: { record: Statement; today: TradeStats }) {
+  const { rows, netPl } = record;
+  const pill = useMemo(() => streakPill(rows), [rows]);
+  const points = useMemo(() => equityPoints(rows), [rows]);
+  const recent = useMemo(() => recentTrades(rows), [rows]);
   const pillLook = PILL_LOOK[pill.tone];
   return (
     <View style={styles.history} testID="portfolio-history">
       <Panel>
-        <Text style={styles.accuracy}>{`${fmtNum(asD(statement.accuracy) ?? 0, { dp: 1 })}%`}</Text>
+        <Text style={styles.accuracy}>{`${fmtNum(record.accuracy, { dp: 1 })}%`}</Text>
         <Text style={T.label()}>OVERALL WIN ACCURACY · ALL-TIME</Text>
         <View style={[styles.streak, { backgroundColor: pillLook.fill }]} testID="streak-pill">
           <Text style={[styles.streakText, { color: pillLook.ink }]}>{pill.text}</Text>
         </View>
         <Grid2>
-          <Stat label="Total trades" value={String(asI(statement.total_trades))} mono />
+          <Stat label="Total trades" value={String(record.totalTrades)} mono />
           <Stat
             label="Net P&L"
             value={fmtInr(netPl, { sign: true })}
             valueColor={bySign(netPl, C.green, C.red, C.textDim)}
             mono
           />
-          <Stat label="Wins" value={String(asI(statement.wins))} valueColor={C.green} mono />
-          <Stat label="Losses" value={String(asI(statement.losses))} valueColor={C.red} mono />
+          <Stat label="Wins" value={String(record.wins)} valueColor={C.green} mono />
+          <Stat label="Losses" value={String(record.losses)} valueColor={C.red} mono />
         </Grid2>
       </Panel>
       <View style={styles.today}>
         <Grid2>
-          <Stat label="Today's trades" value={String(asI(tradeStats.total_trades))} mono />
+          <Stat label="Today's trades" value={String(today.totalTrades)} mono />
           <Stat
             label="Today's accuracy"
-            value={`${fmtNum(asD(tradeStats.accuracy) ?? 0, { dp: 0 })}%`}
+            value={`${fmtNum(today.accuracy, { dp: 0 })}%`}
             valueColor={C.gold}
             mono
           />
@@ -284,9 +294,9 @@ const _History = memo(function _History({ statement, tradeStats, loading, onLoad
             <_TradeLine
               // biome-ignore lint/suspicious/noArrayIndexKey: a statement is replaced whole, never edited
               key={i}
-              title={`${fmtNum(asD(r.strike), { dp: 0 })} ${asS(r.otype)}`}
-              date={asS(r.date)}
-              pl={asD(r.realized_pl)}
+              title={`${fmtNum(r.strike, { dp: 0 })} ${r.otype}`}
+              date={r.date}
+              pl={r.pl}
             />
           ))
         )}

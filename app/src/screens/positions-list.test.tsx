@@ -2,25 +2,25 @@ import { act, fireEvent, screen, within } from '@testing-library/react-native';
 import { StyleSheet, type TextStyle } from 'react-native';
 import { ApiException } from '../api';
 import type { Json } from '../format';
-import { deferred } from '../testing/fake-api';
 import {
   account,
+  deferred,
   feed,
+  iconsReady,
+  kit,
   marketReply,
   position,
-  preloadIcons,
-  renderWith,
-  tradingServices,
-} from '../testing/trading-kit';
+  renderScreen,
+} from '../testing/kit';
 import { C } from '../theme';
 import { PositionsList } from './positions-list';
 
-beforeAll(preloadIcons);
+beforeAll(iconsReady);
 
 async function shown(positions: Json[], reply: Json | null = marketReply()) {
-  const s = tradingServices();
+  const s = kit();
   s.services.auth.status = 'signedIn';
-  renderWith(s.services, <PositionsList />);
+  renderScreen(s.services, <PositionsList />);
   await feed(s, reply, account({ positions }));
   return s;
 }

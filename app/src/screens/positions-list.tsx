@@ -1,9 +1,13 @@
 import { memo, useCallback, useRef, useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { ApiException, isSessionLost } from '../api';
-import { asD, asI, asMap, asS, bySign, fmtInr, fmtNum, isTrue } from '../format';
+import { bySign, fmtInr, fmtNum } from '../format';
 import { profitOf } from '../money';
+import { readLeg } from '../readers/leg';
+import { readOrderReply } from '../readers/order-reply';
+import { type PositionRow, readPositions } from '../readers/position-row';
 import { showBanner } from '../state/banner';
+import type { MarketState } from '../state/market-state';
 import { useStore } from '../state/notifier';
 import { useServices } from '../state/services';
 import { C, T } from '../theme';
@@ -13,38 +17,35 @@ import { useOneFlight } from '../widgets/one-flight';
 import { showDialog } from '../widgets/sheet';
 import { useMounted } from '../widgets/use-mounted';
 
-interface CardProps {
-  strike: number;
-  type: string;
-  qty: number;
-  buyPrice: number;
-  ltp: number;
-  pl: number;
-  isAuto: boolean;
-  closing: boolean;
-  onClose: (strike: number, type: string, qty: number, pl: number) => void;
+/** What a position's card draws of the market: the chain's premium first, then its own, then the buy price. */
+export function liveLtp(market: MarketState, p: PositionRow): number {
+  return readLeg(market.legFor(p.strike, p.optionType)).ltp ?? p.ltp ?? p.buyPrice;
 }
 
-const _PositionCard = memo(function _PositionCard(props: CardProps) {
-  const { strike, type, qty, buyPrice, ltp, pl, isAuto, closing, onClose } = props;
+interface CardProps {
+  position: PositionRow;
+  market: MarketState;
+  closing: boolean;
+  onClose: (p: PositionRow) => void;
+}
+
+/** One position; only its figures follow the market, so a poll redraws the ones whose price moved. */
+const _PositionCard = memo(function _PositionCard({ position: p, market, closing, onClose }: CardProps) {
+  const { strike, optionType: type } = p;
   return (
     <Panel style={styles.card} testID={`position-${strike}${type}`}>
       <View style={styles.row}>
         <View style={styles.left}>
           <View style={styles.title}>
             <Text style={T.disp(15)}>{`${strike} ${type}`}</Text>
-            {isAuto && <Pill text="AUTO" color={C.blue} />}
+            {p.isAuto && <Pill text="AUTO" color={C.blue} />}
           </View>
-          <Text style={T.mono(11, { color: C.textDim, w: 400 })}>
-            {`Qty ${qty} · Buy ₹${fmtNum(buyPrice)} · LTP ₹${fmtNum(ltp)}`}
-          </Text>
+          <_PositionFigure market={market} position={p} part="line" />
         </View>
         <View style={styles.right}>
-          <Text style={T.mono(14, { w: 700, color: bySign(pl, C.green, C.red, C.textDim) })}>
-            {fmtInr(pl, { sign: true })}
-          </Text>
+          <_PositionFigure market={market} position={p} part="pl" />
           <Pressable
-            onPress={closing ? undefined : () => onClose(strike, type, qty, pl)}
+            onPress={closing ? undefined : () => onClose(p)}
             style={styles.close}
             accessibilityRole="button"
             accessibilityLabel={`Close ${strike} ${type}`}
@@ -59,20 +60,41 @@ const _PositionCard = memo(function _PositionCard(props: CardProps) {
   );
 });
 
+/** The card's price line, or its P&L. */
+const _PositionFigure = memo(function _PositionFigure(props: {
+  market: MarketState;
+  position: PositionRow;
+  part: 'line' | 'pl';
+}) {
+  const { market, position: p, part } = props;
+  const ltp = useStore(market, (m) => liveLtp(m, p));
+  if (part === 'line') {
+    return (
+      <Text style={styles.line}>{`Qty ${p.qty} · Buy ₹${fmtNum(p.buyPrice)} · LTP ₹${fmtNum(ltp)}`}</Text>
+    );
+  }
+  const pl = profitOf(ltp, p.buyPrice, p.qty);
+  return (
+    <Text style={bySign(pl, styles.plUp, styles.plDown, styles.plZero)}>{fmtInr(pl, { sign: true })}</Text>
+  );
+});
+
 /** The open paper positions with a live P&L each, and closing them after a confirmation. */
 export function PositionsList() {
   const s = useServices();
-  const portfolio = useStore(s.portfolio);
-  const market = useStore(s.market);
+  const positions = useStore(s.portfolio, (p) => readPositions(p.portfolio));
   const mounted = useMounted();
   const [closingKey, setClosingKey] = useState<string | null>(null);
   const flight = useOneFlight();
   const deps = useRef(s);
   deps.current = s;
 
-  const sell = useCallback(
-    async (strike: number, type: string, qty: number, pl: number) => {
-      const { api, portfolio: account, auth } = deps.current;
+  const _close = useCallback(
+    async (p: PositionRow) => {
+      const { api, portfolio: account, auth, market } = deps.current;
+      const { strike, optionType: type, qty } = p;
+      // The P&L the card shows as Close is tapped; the dialog keeps it while it is open.
+      const pl = profitOf(liveLtp(market, p), p.buyPrice, qty);
       const yes = await showDialog({
         title: `Close NIFTY ${strike} ${type}?`,
         message: `Sells all ${qty} qty at the live price.\nCurrent P&L: ${fmtInr(pl, { sign: true })}`,
@@ -83,10 +105,10 @@ export function PositionsList() {
       if (!yes || !mounted()) return;
       setClosingKey(`${strike}${type}`);
       try {
-        const reply = await api.sell(strike, type);
+        const reply = readOrderReply(await api.sell(strike, type));
         if (!mounted()) return;
-        account.apply(asMap(reply.portfolio));
-        showBanner('Position closed', asS(reply.message));
+        account.apply(reply.portfolio);
+        showBanner('Position closed', reply.message);
       } catch (e) {
         if (!(e instanceof ApiException)) throw e;
         if (isSessionLost(e) && mounted()) void auth.sessionLost();
@@ -98,45 +120,35 @@ export function PositionsList() {
     [mounted],
   );
   // One run per position from the tap on Close to the reply: a double tap asks once and sells once.
-  const close = useCallback(
-    (strike: number, type: string, qty: number, pl: number) =>
-      void flight.run(() => sell(strike, type, qty, pl), `${strike}${type}`),
-    [flight, sell],
+  const onClose = useCallback(
+    (p: PositionRow) => void flight.run(() => _close(p), `${p.strike}${p.optionType}`),
+    [flight, _close],
   );
 
-  const positions = portfolio.positions;
   if (positions.length === 0) return <EmptyState icon="inbox" text="No open positions yet" />;
 
   return (
     <View>
-      {positions.map((p, i) => {
-        const strike = asI(p.strike);
-        const type = asS(p.option_type);
-        const buyPrice = asD(p.buy_price) ?? 0;
-        const ltp = asD(market.legFor(strike, type)?.ltp) ?? asD(p.ltp) ?? buyPrice;
-        const qty = asI(p.qty);
-        return (
-          <_PositionCard
-            // biome-ignore lint/suspicious/noArrayIndexKey: the service may list one strike and type twice
-            key={`${strike}${type}:${i}`}
-            strike={strike}
-            type={type}
-            qty={qty}
-            buyPrice={buyPrice}
-            ltp={ltp}
-            pl={profitOf(ltp, buyPrice, qty)}
-            isAuto={isTrue(p.is_auto)}
-            closing={closingKey === `${strike}${type}`}
-            onClose={close}
-          />
-        );
-      })}
+      {positions.map((p, i) => (
+        <_PositionCard
+          // biome-ignore lint/suspicious/noArrayIndexKey: the service may list one strike and type twice
+          key={`${p.strike}${p.optionType}:${i}`}
+          position={p}
+          market={s.market}
+          closing={closingKey === `${p.strike}${p.optionType}`}
+          onClose={onClose}
+        />
+      ))}
     </View>
   );
 }
 
 const styles = StyleSheet.create({
   card: { marginBottom: 8 },
+  line: T.mono(11, { color: C.textDim, w: 400 }),
+  plUp: T.mono(14, { w: 700, color: C.green }),
+  plDown: T.mono(14, { w: 700, color: C.red }),
+  plZero: T.mono(14, { w: 700, color: C.textDim }),
   row: { flexDirection: 'row', alignItems: 'center', gap: 10 },
   left: { flex: 1, gap: 4 },
   title: { flexDirection: 'row', alignItems: 'center', gap: 8 },

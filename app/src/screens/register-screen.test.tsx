@@ -1,13 +1,13 @@
-import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { act, fireEvent, screen } from '@testing-library/react-native';
 import { ApiException } from '../api';
-import { fakeApi, iconsReady, StackWith, testServices } from '../testing/screen-harness';
+import { fakeApi, iconsReady, renderScreen, testServices } from '../testing/kit';
 import { RegisterScreen } from './register-screen';
 
 function setup(calls: { register?: jest.Mock; verifyOtp?: jest.Mock } = {}) {
   const register = calls.register ?? jest.fn(async () => ({ status: 'ok' }));
   const verifyOtp = calls.verifyOtp ?? jest.fn(async () => ({ email: 'new@example.com' }));
-  const services = testServices(fakeApi({ register, verifyOtp }));
-  render(<StackWith services={services} name="Register" page={RegisterScreen} />);
+  const services = testServices(fakeApi({ register, verifyOtp }).api);
+  renderScreen(services, <RegisterScreen />, { page: { name: 'Register' } });
   return { register, verifyOtp, services };
 }
 

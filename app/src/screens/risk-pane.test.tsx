@@ -1,9 +1,9 @@
 import { fireEvent, screen, within } from '@testing-library/react-native';
 import { type StyleProp, StyleSheet, type TextStyle, type ViewStyle } from 'react-native';
 import type { Json } from '../format';
-import { marketReply, renderScreen, signalsServices } from '../testing/signals-kit';
+import { feed, kit, renderScreen } from '../testing/kit';
 import { C } from '../theme';
-import { directionColor, riskBlocks, riskColor, trendBars, zoneText } from './risk-pane';
+import { directionColor, riskBlocks, riskColor, trendBars, zoneText } from './risk-reading';
 import { SignalsView } from './signals-view';
 
 jest.mock('@react-navigation/native', () => ({
@@ -96,10 +96,10 @@ describe('risk rules', () => {
 
 describe('risk section', () => {
   async function show(extras: Partial<Record<'overall' | 'slLevels' | 'slRisk' | 'participant', Json>>) {
-    const { services, fns } = signalsServices();
+    const { services, fns } = kit();
     Object.assign(services.market, extras);
     renderScreen(services, <SignalsView onViewPositions={jest.fn()} />);
-    await marketReply(services, fns, { pro: {} });
+    await feed({ services, fns }, { pro: {} });
     fireEvent.press(screen.getByRole('tab', { name: 'Risk' }));
   }
 

@@ -1,5 +1,6 @@
 import type { Json } from '../format';
-import { runningPl } from './running-pl';
+import { readPositionRow } from '../readers/position-row';
+import { _runningPl } from './running-pl';
 
 const chain: Record<string, Json> = {
   '24500:ce': { ltp: 110 },
@@ -7,7 +8,7 @@ const chain: Record<string, Json> = {
 };
 const market = { legFor: (k: number | null, s: string) => chain[`${k}:${s.toLowerCase()}`] ?? null };
 
-describe('runningPl', () => {
+describe('_runningPl', () => {
   test.each([
     ['the live premium first', { strike: 24500, option_type: 'CE', buy_price: 100, ltp: 95, qty: 75 }, 750],
     ['the side is matched in any case', { strike: '24500', option_type: 'ce', buy_price: 100, qty: 75 }, 750],
@@ -29,7 +30,7 @@ describe('runningPl', () => {
     ['no buy price counts as 0', { strike: 24500, option_type: 'CE', qty: 2 }, 220],
     ['no option type finds no leg', { strike: 24500, buy_price: 100, ltp: 101, qty: 1 }, 1],
   ])('%s', (_, p, pl) => {
-    expect(runningPl({ positions: [p] }, market)).toBeCloseTo(pl, 9);
+    expect(_runningPl([readPositionRow(p)], market)).toBeCloseTo(pl, 9);
   });
 
   test('sums every position; none gives 0', () => {
@@ -37,7 +38,7 @@ describe('runningPl', () => {
       { strike: 24500, option_type: 'CE', buy_price: 100, qty: 75 },
       { strike: 24700, option_type: 'PE', buy_price: 80, ltp: 90, qty: 75 },
     ];
-    expect(runningPl({ positions }, market)).toBe(750 + 750);
-    expect(runningPl({ positions: [] }, market)).toBe(0);
+    expect(_runningPl(positions.map(readPositionRow), market)).toBe(750 + 750);
+    expect(_runningPl([], market)).toBe(0);
   });
 });

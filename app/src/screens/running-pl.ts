@@ -1,10 +1,7 @@
-import { asD, asI, asS, type Json } from '../format';
+import type { Json } from '../format';
 import { fromPaise, toPaise } from '../money';
-
-/** What the running P&L needs of the portfolio state. */
-export interface HasPositions {
-  readonly positions: Json[];
-}
+import { readLeg } from '../readers/leg';
+import type { PositionRow } from '../readers/position-row';
 
 /** What the running P&L needs of the market feed. */
 export interface HasLegs {
@@ -15,14 +12,11 @@ export interface HasLegs {
  * Unrealised profit or loss of the open positions, in rupees. The live chain's premium comes
  * first, so the figure moves with every market poll and not only with the slower portfolio poll.
  */
-export function runningPl(portfolio: HasPositions, market: HasLegs): number {
+export function _runningPl(positions: readonly PositionRow[], market: HasLegs): number {
   let paise = 0;
-  for (const p of portfolio.positions) {
-    const strike = asI(p.strike);
-    const side = asS(p.option_type);
-    const price = asD(market.legFor(strike, side)?.ltp) ?? asD(p.ltp) ?? 0;
-    const cost = asD(p.buy_price) ?? 0;
-    paise += (toPaise(price) - toPaise(cost)) * asI(p.qty);
+  for (const p of positions) {
+    const price = readLeg(market.legFor(p.strike, p.optionType)).ltp ?? p.ltp ?? 0;
+    paise += (toPaise(price) - toPaise(p.buyPrice)) * p.qty;
   }
   return fromPaise(paise);
 }

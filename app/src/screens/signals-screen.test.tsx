@@ -3,10 +3,12 @@ import { type StyleProp, StyleSheet, type TextStyle, type ViewStyle } from 'reac
 import { ApiException } from '../api';
 import type { Json } from '../format';
 import { contrastRatio } from '../testing/contrast';
-import { flush, liveReply, renderScreen, signalsServices } from '../testing/signals-kit';
+import { feed, flush, kit, renderScreen } from '../testing/kit';
 import { C } from '../theme';
 import { showOrderTicket } from './order-ticket';
-import { progressGeometry, StrategyPane, setupProgress, waitingText } from './signals-screen';
+import { StrategyPane, waitingText } from './signals-screen';
+import { readRules, setupProgress } from './strategy-reading';
+import { progressGeometry } from './trade-progress-bar';
 
 const mockNavigate = jest.fn();
 jest.mock('@react-navigation/native', () => ({
@@ -69,11 +71,13 @@ describe('strategy rules', () => {
   });
 
   test('the waiting card falls back to the standard session times', () => {
-    expect(waitingText(true, {}).body).toBe('No open signal. New entries until 14:30, square-off at 15:20.');
-    expect(waitingText(true, { entry_until: '13:00', square_off: 1510 }).body).toBe(
+    expect(waitingText(true, readRules({})).body).toBe(
+      'No open signal. New entries until 14:30, square-off at 15:20.',
+    );
+    expect(waitingText(true, readRules({ entry_until: '13:00', square_off: 1510 })).body).toBe(
       'No open signal. New entries until 13:00, square-off at 1510.',
     );
-    expect(waitingText(false, { entry_until: '13:00' })).toEqual({
+    expect(waitingText(false, readRules({ entry_until: '13:00' }))).toEqual({
       title: 'Market is closed',
       body: 'Signals run 09:15–15:20 IST on trading days. You will be notified.',
     });
@@ -96,7 +100,7 @@ const sellSignal: Json = {
 };
 
 function setup() {
-  const { services, fns } = signalsServices();
+  const { services, fns } = kit();
   const onViewPositions = jest.fn();
   renderScreen(services, <StrategyPane onViewPositions={onViewPositions} />);
   return { services, fns, onViewPositions };
@@ -119,7 +123,11 @@ describe('StrategyPane', () => {
 
   test('no open signal with the market open and empty rules', async () => {
     const { services, fns } = setup();
-    await liveReply(services, fns, { market_open: true, rules: 'not an object', meters: { sell: [] } });
+    await feed({ services, fns }, null, null, {
+      market_open: true,
+      rules: 'not an object',
+      meters: { sell: [] },
+    });
     const card = within(screen.getByTestId('strategy-waiting'));
     expect(card.getByText('Scanning for the next signal')).toBeTruthy();
     expect(card.getByText('No open signal. New entries until 14:30, square-off at 15:20.')).toBeTruthy();
@@ -132,7 +140,7 @@ describe('StrategyPane', () => {
 
   test('an open sell signal that is risk-free', async () => {
     const { services, fns } = setup();
-    await liveReply(services, fns, {
+    await feed({ services, fns }, null, null, {
       market_open: true,
       position: sellSignal,
       rules: { sl: 20, target: 90, be_trigger: 20 },
@@ -165,7 +173,7 @@ describe('StrategyPane', () => {
     ['BUY', C.green],
   ])('the follow button of a %s signal reads at 4.5:1 or better on its fill', async (side, fill) => {
     const { services, fns } = setup();
-    await liveReply(services, fns, { market_open: true, position: { ...sellSignal, side } });
+    await feed({ services, fns }, null, null, { market_open: true, position: { ...sellSignal, side } });
     const button = screen.getByRole('button', { name: 'Follow in my paper account' });
     expect(flat(button).backgroundColor).toBe(fill);
     const caption = within(button).getByText('Follow in my paper account');
@@ -174,7 +182,7 @@ describe('StrategyPane', () => {
 
   test('a buy signal that is not yet risk-free shows the stop distance and the break-even caption', async () => {
     const { services, fns, onViewPositions } = setup();
-    await liveReply(services, fns, {
+    await feed({ services, fns }, null, null, {
       market_open: true,
       position: {
         side: 'BUY',
@@ -202,7 +210,7 @@ describe('StrategyPane', () => {
 
   test('with the market closed the follow button is disabled', async () => {
     const { services, fns } = setup();
-    await liveReply(services, fns, { market_open: false, position: sellSignal });
+    await feed({ services, fns }, null, null, { market_open: false, position: sellSignal });
     const follow = screen.getByRole('button', { name: 'Follow in my paper account' });
     expect(follow.props.accessibilityState).toMatchObject({ disabled: true });
     fireEvent.press(follow);
@@ -213,9 +221,9 @@ describe('StrategyPane', () => {
   test('the last closed signal shows only for the status CLOSED', async () => {
     const { services, fns } = setup();
     const last = { status: 'OPEN', side: 'SELL', strike: 22500, option_type: 'PE', pnl_pts: 90 };
-    await liveReply(services, fns, { market_open: true, last_trade: last });
+    await feed({ services, fns }, null, null, { market_open: true, last_trade: last });
     expect(screen.queryByTestId('strategy-last-trade')).toBeNull();
-    await liveReply(services, fns, {
+    await feed({ services, fns }, null, null, {
       market_open: true,
       last_trade: { ...last, status: 'CLOSED', exit_time: '2024-03-05T09:50:00Z', exit_reason: 'Target hit' },
     });
@@ -227,7 +235,7 @@ describe('StrategyPane', () => {
 
   test('the meters list both setups, SELL first, with their tallies', async () => {
     const { services, fns } = setup();
-    await liveReply(services, fns, {
+    await feed({ services, fns }, null, null, {
       market_open: true,
       meters: {
         buy: [
@@ -249,7 +257,7 @@ describe('StrategyPane', () => {
     ['All signals', 'History'],
   ])('%s opens the %s page', async (label, route) => {
     const { services, fns } = setup();
-    await liveReply(services, fns, { market_open: false });
+    await feed({ services, fns }, null, null, { market_open: false });
     fireEvent.press(screen.getByRole('button', { name: label }));
     expect(mockNavigate).toHaveBeenCalledWith(route);
   });

@@ -1,23 +1,9 @@
 import { useNavigation } from '@react-navigation/native';
 import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
-import { memo, type ReactNode, useCallback, useState } from 'react';
-import { type LayoutChangeEvent, Pressable, StyleSheet, Text, View } from 'react-native';
-import {
-  asD,
-  asI,
-  asList,
-  asMap,
-  asS,
-  bySign,
-  fmtDateTime,
-  fmtInr,
-  fmtNum,
-  fmtPts,
-  fmtTime,
-  isTrue,
-  type Json,
-  PLACEHOLDER,
-} from '../format';
+import { memo, type ReactNode, useCallback } from 'react';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { bySign, fmtDateTime, fmtInr, fmtNum, fmtPts, fmtTime, PLACEHOLDER } from '../format';
+import { type ClosedSignal, optionName, readClosedSignal } from '../readers/closed-signal';
 import type { LiveState } from '../state/live-state';
 import { useStore } from '../state/notifier';
 import { useServices } from '../state/services';
@@ -26,113 +12,42 @@ import { ErrorRetry, Grid2, KeyValue, Panel, Pill, SectionTitle } from '../widge
 import { FilledButton, Spinner, TextButton } from '../widgets/controls';
 import { Icon, type IconName } from '../widgets/icons';
 import { lazyAction } from '../widgets/lazy';
+import type { RootStack } from './routes';
+import {
+  readMeters,
+  readPosition,
+  readRules,
+  readToday,
+  type SetupProgress,
+  type StrategyPosition,
+  type StrategyRules,
+  type StrategyToday,
+} from './strategy-reading';
+import { TradeProgressBar } from './trade-progress-bar';
 
 const showOrderTicket = lazyAction<[string, number], void>(() =>
   import('./order-ticket').then((m) => m.showOrderTicket),
 );
 
-import type { RootStack } from './routes';
-
 // ---- Rules ----------------------------------------------------------------------------------------
 
-/** The bar's stop end always stands this many points below entry, whatever the rules say. */
-export const BAR_STOP_PTS = 15;
-const DEFAULT_TARGET = 90;
-
-export interface ProgressGeometry {
-  /** Entry and position as shares of the width. */
-  entry: number;
-  position: number;
-  color: string;
-  fill: { left: number; width: number };
-  markLeft: number;
-  dotLeft: number;
-}
-
-/** Layout of `TradeProgressBar` on a bar `width` wide, for a move and a target in index points. */
-export function progressGeometry(move: number, target: number, width: number): ProgressGeometry {
-  const m = Number.isFinite(move) ? move : 0;
-  // A target at or below minus the stop distance leaves no scale to draw on.
-  const t = Number.isFinite(target) && target + BAR_STOP_PTS > 0 ? target : DEFAULT_TARGET;
-  const w = Number.isFinite(width) && width > 0 ? width : 0;
-  const span = t + BAR_STOP_PTS;
-  const e = BAR_STOP_PTS / span;
-  const p = Math.min(1, Math.max(0, (m + BAR_STOP_PTS) / span));
-  return {
-    entry: e,
-    position: p,
-    color: m >= 0 ? C.green : C.red,
-    fill: { left: Math.min(e, p) * w, width: Math.abs(p - e) * w },
-    markLeft: e * w - 1,
-    dotLeft: Math.min(Math.max(0, w - 14), Math.max(0, p * w - 7)),
-  };
-}
-
-/** How many of a setup's conditions hold, of how many, and the share for its bar. */
-export function setupProgress(conditions: unknown): {
-  met: number;
-  total: number;
-  fraction: number;
-  rows: Array<{ ok: boolean; label: string }>;
-} {
-  const rows = asList(conditions).map((c) => {
-    const m = asMap(c);
-    return { ok: isTrue(m.ok), label: asS(m.label) };
-  });
-  const met = rows.filter((r) => r.ok).length;
-  return { met, total: rows.length, fraction: rows.length === 0 ? 0 : met / rows.length, rows };
-}
-
-export function waitingText(open: boolean, rules: Json): { title: string; body: string } {
+export function waitingText(open: boolean, rules: StrategyRules): { title: string; body: string } {
   if (!open) {
     return {
       title: 'Market is closed',
       body: 'Signals run 09:15–15:20 IST on trading days. You will be notified.',
     };
   }
-  const until = asS(rules.entry_until, '14:30');
-  const squareOff = asS(rules.square_off, '15:20');
   return {
     title: 'Scanning for the next signal',
-    body: `No open signal. New entries until ${until}, square-off at ${squareOff}.`,
+    body: `No open signal. New entries until ${rules.entryUntil}, square-off at ${rules.squareOff}.`,
   };
 }
 
 // ---- Pieces ---------------------------------------------------------------------------------------
 
-/** The signal's live move on a scale from 15 points below entry to the target. */
-export const TradeProgressBar = memo(function TradeProgressBar(props: { move: number; target: number }) {
-  const [width, setWidth] = useState(0);
-  const onLayout = useCallback((e: LayoutChangeEvent) => {
-    const w = e.nativeEvent.layout.width;
-    setWidth((old) => (Math.abs(old - w) < 0.5 ? old : w));
-  }, []);
-  const g = progressGeometry(props.move, props.target, width);
-  return (
-    <View
-      style={styles.bar}
-      onLayout={onLayout}
-      accessible
-      accessibilityRole="progressbar"
-      accessibilityLabel="Progress from stoploss to target"
-      accessibilityValue={{ min: 0, max: 100, now: Math.round(g.position * 100) }}
-      testID="trade-progress"
-    >
-      <View style={styles.barTrack} />
-      <View
-        testID="trade-progress-fill"
-        style={[styles.barFill, { left: g.fill.left, width: g.fill.width, backgroundColor: g.color }]}
-      />
-      <View testID="trade-progress-entry" style={[styles.barMark, { left: g.markLeft }]} />
-      <View
-        testID="trade-progress-dot"
-        style={[styles.barDot, { left: g.dotLeft, backgroundColor: g.color }]}
-      />
-    </View>
-  );
-});
-
-export function _WaitingCard({ open, rules }: { open: boolean; rules: Json }) {
+export const _WaitingCard = memo(function _WaitingCard(props: { open: boolean; rules: StrategyRules }) {
+  const { open, rules } = props;
   const { title, body } = waitingText(open, rules);
   return (
     <Panel testID="strategy-waiting">
@@ -145,28 +60,21 @@ export function _WaitingCard({ open, rules }: { open: boolean; rules: Json }) {
       </View>
     </Panel>
   );
-}
+});
 
-export function _PositionCard(props: {
-  position: Json;
-  rules: Json;
+export const _PositionCard = memo(function _PositionCard(props: {
+  position: StrategyPosition;
+  rules: StrategyRules;
   open: boolean;
   onViewPositions: () => void;
 }) {
   const { position: p, rules, open, onViewPositions } = props;
-  const sell = p.side === 'SELL';
+  const { sell, beMoved, movePts: move, pnlPerLot: pnl } = p;
   const sideColor = sell ? C.red : C.green;
   // Dark ink on either fill: white on red reads at only 3.1:1, the page colour at 5.3:1.
   const followInk = sell ? C.bg : C.onGreen;
-  const beMoved = isTrue(p.be_moved);
-  const move = asD(p.move_pts) ?? 0;
-  const pnl = asD(p.pnl_per_lot);
-  const optionType = asS(p.option_type);
-  const strike = asS(p.strike);
-  const ticketStrike = asI(p.strike, 0);
-  const ltp = p.ltp === null || p.ltp === undefined ? PLACEHOLDER : `₹${fmtNum(asD(p.ltp))}`;
   const follow = async () => {
-    await showOrderTicket(optionType, ticketStrike);
+    await showOrderTicket(p.optionType, p.ticketStrike);
   };
 
   return (
@@ -180,11 +88,11 @@ export function _PositionCard(props: {
           />
           {beMoved && <Pill text="RISK-FREE" color={C.gold} icon="lock" />}
           <Text style={[T.body(12, { color: C.textDim }), styles.pushRight]}>
-            {`since ${fmtTime(p.entry_time)}`}
+            {`since ${fmtTime(p.entryTime)}`}
           </Text>
         </View>
         <View>
-          <Text style={T.body(18, { w: 700 })}>{`NIFTY ${strike} ${optionType}`}</Text>
+          <Text style={T.body(18, { w: 700 })}>{`NIFTY ${p.strike} ${p.optionType}`}</Text>
           <Text style={T.body(12, { color: C.textDim })}>
             {sell ? 'Bearish view — index expected to fall' : 'Bullish view — index expected to rise'}
           </Text>
@@ -204,21 +112,19 @@ export function _PositionCard(props: {
             </Text>
           </View>
         </View>
-        <TradeProgressBar move={move} target={asD(rules.target) ?? DEFAULT_TARGET} />
+        <TradeProgressBar move={move} target={rules.target} />
         <View style={styles.spread}>
-          <Text style={T.body(11, { color: C.red })}>
-            {beMoved ? 'SL at entry' : `SL \u2212${asS(rules.sl, '15')}`}
-          </Text>
-          <Text style={T.body(11, { color: C.green })}>{`Target +${asS(rules.target, '90')}`}</Text>
+          <Text style={T.body(11, { color: C.red })}>{beMoved ? 'SL at entry' : `SL \u2212${rules.sl}`}</Text>
+          <Text style={T.body(11, { color: C.green })}>{`Target +${rules.targetText}`}</Text>
         </View>
         <View style={styles.divider} />
         <View style={styles.keyValues}>
-          <KeyValue label="Entry (spot)" value={fmtNum(asD(p.entry_underlying), { dp: 0 })} />
-          <KeyValue label="Stoploss" value={fmtNum(asD(p.sl), { dp: 0 })} valueColor={C.red} />
-          <KeyValue label="Target" value={fmtNum(asD(p.target), { dp: 0 })} valueColor={C.green} />
-          <KeyValue label="Option entry" value={`₹${fmtNum(asD(p.entry_ltp))}`} />
-          <KeyValue label="Option now" value={ltp} />
-          <KeyValue label="Best so far" value={`${fmtPts(asD(p.best_move))} pts`} />
+          <KeyValue label="Entry (spot)" value={fmtNum(p.entryUnderlying, { dp: 0 })} />
+          <KeyValue label="Stoploss" value={fmtNum(p.sl, { dp: 0 })} valueColor={C.red} />
+          <KeyValue label="Target" value={fmtNum(p.target, { dp: 0 })} valueColor={C.green} />
+          <KeyValue label="Option entry" value={`₹${fmtNum(p.entryLtp)}`} />
+          <KeyValue label="Option now" value={p.hasLtp ? `₹${fmtNum(p.ltp)}` : PLACEHOLDER} />
+          <KeyValue label="Best so far" value={`${fmtPts(p.bestMove)} pts`} />
         </View>
         <FilledButton
           label="Follow in my paper account"
@@ -238,21 +144,21 @@ export function _PositionCard(props: {
         <TextButton label="View my positions" onPress={onViewPositions} testID="strategy-view-positions" />
         {!beMoved && (
           <Text style={T.body(12, { color: C.textDim })}>
-            {`Stoploss moves to entry once the trade reaches +${asS(rules.be_trigger, '20')} pts.`}
+            {`Stoploss moves to entry once the trade reaches +${rules.beTrigger} pts.`}
           </Text>
         )}
       </View>
     </Panel>
   );
-}
+});
 
-export function _TodayStrip({ today }: { today: Json }) {
-  const pts = asD(today.pts) ?? 0;
+export const _TodayStrip = memo(function _TodayStrip({ today }: { today: StrategyToday }) {
+  const { pts } = today;
   return (
     <Panel testID="strategy-today">
       <View style={styles.spread}>
-        <KeyValue label="Closed today" value={String(asI(today.trades))} />
-        <KeyValue label="Winners" value={String(asI(today.wins))} />
+        <KeyValue label="Closed today" value={String(today.trades)} />
+        <KeyValue label="Winners" value={String(today.wins)} />
         <KeyValue
           label="Today's points"
           value={fmtPts(pts)}
@@ -261,7 +167,7 @@ export function _TodayStrip({ today }: { today: Json }) {
       </View>
     </Panel>
   );
-}
+});
 
 const _ConditionLine = memo(function _ConditionLine(props: { ok: boolean; label: string; color: string }) {
   const { ok, label, color } = props;
@@ -274,8 +180,7 @@ const _ConditionLine = memo(function _ConditionLine(props: { ok: boolean; label:
 });
 
 /** One entry setup: its title and tally, a bar, and every condition. */
-export function _full(title: string, color: string, conditions: unknown): ReactNode {
-  const s = setupProgress(conditions);
+export function _full(title: string, color: string, s: SetupProgress): ReactNode {
   return (
     <Panel key={title} testID={`strategy-setup-${title.split(' ')[0].toLowerCase()}`}>
       <View style={styles.gap10}>
@@ -297,8 +202,10 @@ export function _full(title: string, color: string, conditions: unknown): ReactN
   );
 }
 
-export function _Meters({ live }: { live: LiveState }) {
-  const meters = live.meters;
+const metersOf = (l: LiveState) => readMeters(l.meters);
+
+export const _Meters = memo(function _Meters({ live }: { live: LiveState }) {
+  const meters = useStore(live, metersOf);
   return (
     <View style={styles.gap10}>
       {_full('SELL setup', C.red, meters.sell)}
@@ -308,19 +215,18 @@ export function _Meters({ live }: { live: LiveState }) {
       </Text>
     </View>
   );
-}
+});
 
-export function _LastTrade({ lastTrade: t }: { lastTrade: Json }) {
-  const sell = t.side === 'SELL';
-  const pts = asD(t.pnl_pts);
+export const _LastTrade = memo(function _LastTrade({ lastTrade: t }: { lastTrade: ClosedSignal }) {
+  const { sell, pnlPts: pts } = t;
   return (
     <Panel testID="strategy-last-trade">
       <View style={styles.lastRow}>
         <Pill text={sell ? 'SELL' : 'BUY'} color={sell ? C.red : C.green} />
         <View style={styles.flex}>
-          <Text style={T.body(14, { w: 700 })}>{`NIFTY ${asS(t.strike)} ${asS(t.option_type)}`}</Text>
+          <Text style={T.body(14, { w: 700 })}>{optionName(t)}</Text>
           <Text style={T.body(12, { color: C.textDim })} numberOfLines={1} ellipsizeMode="tail">
-            {`${fmtDateTime(t.exit_time)} · ${asS(t.exit_reason)}`}
+            {`${fmtDateTime(t.exitTime)} · ${t.exitReason}`}
           </Text>
         </View>
         <Text style={T.mono(16, { w: 800, color: bySign(pts, C.green, C.red, C.textDim) })}>
@@ -329,7 +235,7 @@ export function _LastTrade({ lastTrade: t }: { lastTrade: Json }) {
       </View>
     </Panel>
   );
-}
+});
 
 function _PageButton(props: { label: string; icon: IconName; onPress: () => void; testID: string }) {
   return (
@@ -346,33 +252,50 @@ function _PageButton(props: { label: string; icon: IconName; onPress: () => void
   );
 }
 
+const positionOf = (l: LiveState) => {
+  const p = l.position;
+  return p === null ? null : readPosition(p);
+};
+const rulesOf = (l: LiveState) => readRules(l.rules);
+const todayOf = (l: LiveState) => readToday(l.today);
+/** The last signal, only once it has closed. */
+const lastClosedOf = (l: LiveState) => {
+  const t = l.lastTrade;
+  const read = t === null ? null : readClosedSignal(t);
+  return read !== null && read.status === 'CLOSED' ? read : null;
+};
+
 /** The Strategy section: the automated strategy's open signal or wait, its day, setups and record. */
 export const StrategyPane = memo(function StrategyPane({ onViewPositions }: { onViewPositions: () => void }) {
-  const live = useStore(useServices().live);
+  const live = useServices().live;
+  const hasData = useStore(live, (l) => l.hasData);
+  const error = useStore(live, (l) => l.error);
+  const open = useStore(live, (l) => l.marketOpen);
+  const position = useStore(live, positionOf);
+  const rules = useStore(live, rulesOf);
+  const today = useStore(live, todayOf);
+  const last = useStore(live, lastClosedOf);
   const navigation = useNavigation<NativeStackNavigationProp<RootStack>>();
   const retry = useCallback(() => void live.refreshNow(), [live]);
 
-  if (!live.hasData) {
+  if (!hasData) {
     return (
       <View style={styles.waiting} testID="strategy-loading">
-        {live.error === null ? <Spinner size={26} /> : <ErrorRetry message={live.error} onRetry={retry} />}
+        {error === null ? <Spinner size={26} /> : <ErrorRetry message={error} onRetry={retry} />}
       </View>
     );
   }
-  const position = live.position;
-  const last = live.lastTrade;
-  const open = live.marketOpen;
   return (
     <View style={styles.pane} testID="strategy-pane">
       {position === null ? (
-        <_WaitingCard open={open} rules={live.rules} />
+        <_WaitingCard open={open} rules={rules} />
       ) : (
-        <_PositionCard position={position} rules={live.rules} open={open} onViewPositions={onViewPositions} />
+        <_PositionCard position={position} rules={rules} open={open} onViewPositions={onViewPositions} />
       )}
-      <_TodayStrip today={live.today} />
+      <_TodayStrip today={today} />
       <SectionTitle title="Signal conditions right now" />
       <_Meters live={live} />
-      {last !== null && last.status === 'CLOSED' && (
+      {last !== null && (
         <>
           <SectionTitle title="Last closed signal" />
           <_LastTrade lastTrade={last} />
@@ -414,27 +337,6 @@ const styles = StyleSheet.create({
   divider: { height: 1, backgroundColor: C.line },
   keyValues: { flexDirection: 'row', flexWrap: 'wrap', columnGap: 22, rowGap: 12 },
   followLabel: { flexDirection: 'row', alignItems: 'center', gap: 8 },
-  bar: { height: 26 },
-  barTrack: {
-    position: 'absolute',
-    left: 0,
-    right: 0,
-    top: 10,
-    height: 6,
-    borderRadius: 3,
-    backgroundColor: C.line,
-  },
-  barFill: { position: 'absolute', top: 10, height: 6, borderRadius: 3 },
-  barMark: { position: 'absolute', top: 5, width: 2, height: 16, backgroundColor: C.textDim },
-  barDot: {
-    position: 'absolute',
-    top: 6,
-    width: 14,
-    height: 14,
-    borderRadius: 7,
-    borderWidth: 2,
-    borderColor: C.bg,
-  },
   conditionRow: { flexDirection: 'row', alignItems: 'center', gap: 10 },
   setupTrack: { height: 5, borderRadius: 3, backgroundColor: C.line, overflow: 'hidden' },
   setupFill: { height: 5, borderRadius: 3 },

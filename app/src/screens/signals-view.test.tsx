@@ -1,18 +1,16 @@
 import { fireEvent, screen, within } from '@testing-library/react-native';
 import { type StyleProp, StyleSheet, type TextStyle } from 'react-native';
 import type { Json } from '../format';
-import { liveReply, marketReply, pullToRefresh, renderScreen, signalsServices } from '../testing/signals-kit';
+import { feed, kit, pullToRefresh, renderScreen } from '../testing/kit';
 import { C } from '../theme';
 import {
-  _clean,
   accuracyColor,
   decisionColor,
   engineFigures,
   goldenSignalColor,
   reversalText,
-  SIGNALS_DISCLAIMER,
-  SignalsView,
-} from './signals-view';
+} from './signal-reading';
+import { _clean, SIGNALS_DISCLAIMER, SignalsView } from './signals-view';
 
 jest.mock('@react-navigation/native', () => ({
   ...jest.requireActual('@react-navigation/native'),
@@ -98,7 +96,7 @@ describe('colour rules', () => {
 });
 
 function setup() {
-  const { services, fns } = signalsServices();
+  const { services, fns } = kit();
   renderScreen(services, <SignalsView onViewPositions={jest.fn()} />);
   return { services, fns };
 }
@@ -108,8 +106,8 @@ const section = (name: string) => fireEvent.press(screen.getByRole('tab', { name
 describe('SignalsView', () => {
   test('without pro the three market sections are empty, and the strategy section is unaffected', async () => {
     const { services, fns } = setup();
-    await marketReply(services, fns, { market_open: true, spot: 22500, golden: { signal: 'BUY_CALL' } });
-    await liveReply(services, fns, { market_open: true, position: null });
+    await feed({ services, fns }, { market_open: true, spot: 22500, golden: { signal: 'BUY_CALL' } });
+    await feed({ services, fns }, null, null, { market_open: true, position: null });
     expect(screen.getByText('Scanning for the next signal')).toBeTruthy();
     for (const name of ['Signal', 'Structure', 'Risk']) {
       section(name);
@@ -123,7 +121,7 @@ describe('SignalsView', () => {
 
   test('a pro without golden shows the waiting defaults', async () => {
     const { services, fns } = setup();
-    await marketReply(services, fns, { pro: { trend_strength: 'STRONG UP' } });
+    await feed({ services, fns }, { pro: { trend_strength: 'STRONG UP' } });
     section('Signal');
     const golden = within(screen.getByTestId('signal-golden'));
     const chip = golden.getByText('WAIT');
@@ -147,27 +145,30 @@ describe('SignalsView', () => {
 
   test('the golden signal, its checklist and the decision box read their keys leniently', async () => {
     const { services, fns } = setup();
-    await marketReply(services, fns, {
-      pro: {
-        final_decision: '🚀 EXECUTE BUY CALL',
-        confidence: 0,
-        signal_test: '✅ PASS',
-        reversal_hold: 'Swing low held',
-        accuracy_tracker: { spot_bias: { accuracy: 44.6, active: true, win: 4, loss: 5, total: 9 } },
+    await feed(
+      { services, fns },
+      {
+        pro: {
+          final_decision: '🚀 EXECUTE BUY CALL',
+          confidence: 0,
+          signal_test: '✅ PASS',
+          reversal_hold: 'Swing low held',
+          accuracy_tracker: { spot_bias: { accuracy: 44.6, active: true, win: 4, loss: 5, total: 9 } },
+        },
+        golden: {
+          signal: 'BUY_PUT',
+          confirm_count: '1',
+          strength: 'abc',
+          conditions: [
+            { met: true, label: 'Spot below VWAP', value: 22410.5 },
+            { met: 'true', label: null, value: null },
+            'not an object',
+          ],
+          trend: null,
+          strike: 22500,
+        },
       },
-      golden: {
-        signal: 'BUY_PUT',
-        confirm_count: '1',
-        strength: 'abc',
-        conditions: [
-          { met: true, label: 'Spot below VWAP', value: 22410.5 },
-          { met: 'true', label: null, value: null },
-          'not an object',
-        ],
-        trend: null,
-        strike: 22500,
-      },
-    });
+    );
     section('Signal');
     const decision = within(screen.getByTestId('signal-decision'));
     expect(colour(decision.getByText('EXECUTE BUY CALL'))).toBe(C.green);
@@ -189,7 +190,7 @@ describe('SignalsView', () => {
 
   test('a confidence of null shows no confidence line', async () => {
     const { services, fns } = setup();
-    await marketReply(services, fns, { pro: { final_decision: 'NO TRADE', confidence: null } });
+    await feed({ services, fns }, { pro: { final_decision: 'NO TRADE', confidence: null } });
     section('Signal');
     const decision = within(screen.getByTestId('signal-decision'));
     expect(colour(decision.getByText('NO TRADE'))).toBe(C.red);
@@ -200,7 +201,7 @@ describe('SignalsView', () => {
     'pull-to-refresh in %s asks the market feed for a fresh reply',
     async (name) => {
       const { services, fns } = setup();
-      await marketReply(services, fns, { pro: {} as Json });
+      await feed({ services, fns }, { pro: {} as Json });
       section(name);
       const before = fns.market.mock.calls.length;
       await pullToRefresh();

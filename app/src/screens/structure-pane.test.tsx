@@ -1,12 +1,11 @@
 import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
 import { type StyleProp, StyleSheet, type TextStyle, type ViewStyle } from 'react-native';
 import type { Json } from '../format';
-import { marketReply, renderScreen, signalsServices } from '../testing/signals-kit';
+import { feed, kit, renderScreen } from '../testing/kit';
 import { C } from '../theme';
 import { SignalsView } from './signals-view';
+import { _HeatBar, _SkewGauge } from './structure-pane';
 import {
-  _HeatBar,
-  _SkewGauge,
   accelerationTags,
   flowColor,
   ivSkew,
@@ -18,7 +17,7 @@ import {
   skewVerdict,
   structureOf,
   trapChangeText,
-} from './structure-pane';
+} from './structure-reading';
 
 jest.mock('@react-navigation/native', () => ({
   ...jest.requireActual('@react-navigation/native'),
@@ -198,10 +197,10 @@ describe('_SkewGauge', () => {
 
 describe('structure section', () => {
   async function show(pro: Json, extra: Json = {}, traps: Json[] = []) {
-    const { services, fns } = signalsServices();
+    const { services, fns } = kit();
     services.market.traps = traps;
     renderScreen(services, <SignalsView onViewPositions={jest.fn()} />);
-    await marketReply(services, fns, { atm: 22500, pro, ...extra });
+    await feed({ services, fns }, { atm: 22500, pro, ...extra });
     fireEvent.press(screen.getByRole('tab', { name: 'Structure' }));
     return { services, fns };
   }

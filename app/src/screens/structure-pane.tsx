@@ -1,112 +1,11 @@
 import { memo, type ReactNode, useCallback, useEffect, useId, useRef, useState } from 'react';
 import { Animated, type LayoutChangeEvent, StyleSheet, Text, View } from 'react-native';
 import Svg, { Defs, LinearGradient, Rect, Stop } from 'react-native-svg';
-import { asD, asI, asMap, asS, fmtNum, isTrue, type Json, PLACEHOLDER } from '../format';
+import { fmtNum, type Json } from '../format';
 import type { MarketState } from '../state/market-state';
 import { C, T } from '../theme';
 import { Grid2, Panel, Pill, SectionTitle, Stat, StrengthBar, Tag } from '../widgets/common';
-import { _clean } from './signal-text';
-
-// ---- Rules ----------------------------------------------------------------------------------------
-
-const STRUCTURES: Record<string, readonly [symbol: string, name: string]> = {
-  PUT_WRITING_BULLISH: ['🟢', 'Put Writing Support'],
-  CALL_WRITING_BEARISH: ['🔴', 'Call Writing Pressure'],
-  SHORT_COVERING: ['🟢', 'Short Covering'],
-  LONG_UNWINDING: ['🔴', 'Long Unwinding'],
-  SIDEWAYS: ['⚪', 'Sideways / Range'],
-};
-
-/** Symbol and heading of a 30-minute structure code. */
-export function structureOf(code: string): { symbol: string; name: string } {
-  const known = Object.hasOwn(STRUCTURES, code) ? STRUCTURES[code] : undefined;
-  if (known) return { symbol: known[0], name: known[1] };
-  return { symbol: '⚪', name: code === '' || code === '-' ? 'No Data' : code };
-}
-
-/** Green for bullish flow, red for bearish; the test is case-sensitive, as the service writes codes. */
-export function flowColor(signal: string): string {
-  if (signal.includes('BULLISH')) return C.green;
-  if (signal.includes('BEARISH')) return C.red;
-  return C.textDim;
-}
-
-const ACCELERATIONS: ReadonlyArray<readonly [key: string, text: string, on: boolean]> = [
-  ['bullish_acceleration', '⚡ Bullish acceleration', true],
-  ['bearish_acceleration', '⚡ Bearish acceleration', true],
-  ['price_compressed', '🎯 Price compressed', false],
-  ['bullish_trap', '🪤 Bullish trap risk', true],
-  ['bearish_trap', '🪤 Bearish trap risk', true],
-];
-
-/** The acceleration tags of a flow verdict, in their fixed order; one plain tag when none is set. */
-export function accelerationTags(flow: Json): Array<{ text: string; on: boolean }> {
-  const tags = ACCELERATIONS.filter(([key]) => isTrue(flow[key])).map(([, text, on]) => ({ text, on }));
-  return tags.length > 0 ? tags : [{ text: 'No acceleration detected', on: false }];
-}
-
-/** A 30-minute OI change: "--" when the service sent nothing, the em dash when it is unreadable. */
-export function oiChangeText(v: unknown): string {
-  if (v === null || v === undefined) return '--';
-  return fmtNum(asD(v), { dp: 0 });
-}
-
-/** A trap's OI change: whole number, "+" above zero, the em dash when none. */
-export function trapChangeText(v: unknown): string {
-  const n = asD(v);
-  if (n === null) return PLACEHOLDER;
-  const s = fmtNum(n, { dp: 0 });
-  return n > 0 ? `+${s}` : s;
-}
-
-export interface IvSkew {
-  avgCe: number;
-  avgPe: number;
-  skew: number;
-  verdict: string;
-}
-
-function meanAboveZero(values: number[]): number {
-  const used = values.filter((v) => v > 0);
-  return used.length === 0 ? 0 : used.reduce((a, b) => a + b, 0) / used.length;
-}
-
-export function skewVerdict(skew: number): string {
-  if (skew > 1.5) return 'PUT SKEW · Bearish IV pressure';
-  if (skew < -1.5) return 'CALL SKEW · Bullish IV pressure';
-  return 'NEUTRAL · IV balanced';
-}
-
-/** Average IVs of the strikes within 200 points of the ATM strike, and their difference. */
-export function ivSkew(chain: readonly Json[], atm: number): IvSkew {
-  const near = chain.filter((r) => Math.abs(asI(r.strike) - atm) <= 200);
-  const avgCe = meanAboveZero(near.map((r) => asD(asMap(r.ce).vol) ?? 0));
-  const avgPe = meanAboveZero(near.map((r) => asD(asMap(r.pe).vol) ?? 0));
-  const skew = avgPe - avgCe;
-  return { avgCe, avgPe, skew, verdict: skewVerdict(skew) };
-}
-
-/** The largest open interest on either side of every row, at least 1. */
-export function largestOi(chain: readonly Json[]): number {
-  let most = 1;
-  for (const r of chain) {
-    most = Math.max(most, asD(asMap(r.ce).oi) ?? 0, asD(asMap(r.pe).oi) ?? 0);
-  }
-  return most;
-}
-
-/** Where the skew needle stands, as a share of the gauge's width: 0.1 to 0.9, 0.5 at no skew. */
-export function needlePosition(skew: number): number {
-  const s = Number.isFinite(skew) ? Math.min(5, Math.max(-5, skew)) : 0;
-  return (s / 5) * 0.4 + 0.5;
-}
-
-/** Left edge of the 4-wide needle on a gauge `width` wide. */
-export function needleLeft(skew: number, width: number): number {
-  return Math.min(Math.max(0, width - 6), Math.max(0, width * needlePosition(skew) - 2));
-}
-
-export const NEEDLE_MS = 300;
+import { NEEDLE_MS, needleLeft, readStructure } from './structure-reading';
 
 // ---- Pieces ---------------------------------------------------------------------------------------
 
@@ -222,51 +121,41 @@ function wallText(strike: number): string {
 
 /** The Structure section, from the market feed and its `pro` object. */
 export function _structurePane(market: MarketState, pro: Json): ReactNode[] {
-  const flow = asMap(pro.oi_30m_signal);
-  const structure = structureOf(asS(flow.market_structure));
-  const flowSignal = asS(flow.signal, 'WAIT');
-  const fColor = flowColor(flowSignal);
-  const support = asI(asMap(pro.support_wall).strike, 0);
-  const resistance = asI(asMap(pro.resistance_wall).strike, 0);
-  const score = pro.operator_score;
-  const operator =
-    _clean(pro.operator_bias) + (score === null || score === undefined ? '' : ` · ${asS(score)}`);
-  const iv = ivSkew(market.chain, market.atm);
-  const most = largestOi(market.chain);
-
+  const r = readStructure(market, pro);
+  const { iv } = r;
   return [
     <SectionTitle key="flow-title" title="Market structure (30-min OI flow)" />,
     <Panel key="flow" testID="structure-flow">
       <View style={styles.gap12}>
         <View style={styles.structureRow}>
           <View style={styles.symbolTile}>
-            <Text style={styles.symbol}>{structure.symbol}</Text>
+            <Text style={styles.symbol}>{r.structure.symbol}</Text>
           </View>
           <View style={styles.flex}>
-            <Text style={T.disp(15)}>{structure.name}</Text>
-            <Text style={T.body(11.5, { w: 600, color: fColor })}>{flowSignal}</Text>
+            <Text style={T.disp(15)}>{r.structure.name}</Text>
+            <Text style={T.body(11.5, { w: 600, color: r.flowColor })}>{r.flowSignal}</Text>
           </View>
         </View>
-        <StrengthBar label="FLOW STRENGTH" strength={asD(flow.strength) ?? 0} />
-        <Text style={T.body(12.5, { color: C.textDim, height: 1.5 })}>{asS(flow.reason, '--')}</Text>
+        <StrengthBar label="FLOW STRENGTH" strength={r.flowStrength} />
+        <Text style={T.body(12.5, { color: C.textDim, height: 1.5 })}>{r.flowReason}</Text>
         <View style={styles.tags}>
-          {accelerationTags(flow).map((t) => (
+          {r.accelerations.map((t) => (
             <Tag key={t.text} text={t.text} on={t.on} />
           ))}
         </View>
         <Grid2>
-          <Stat label="CE OI (30m)" value={oiChangeText(flow.ce_30m_change)} mono />
-          <Stat label="PE OI (30m)" value={oiChangeText(flow.pe_30m_change)} mono />
+          <Stat label="CE OI (30m)" value={r.ceChange} mono />
+          <Stat label="PE OI (30m)" value={r.peChange} mono />
         </Grid2>
       </View>
     </Panel>,
     <SectionTitle key="operator-title" title="Operator bias & PCR" />,
     <Panel key="operator" testID="structure-operator">
       <Grid2>
-        <Stat label="Operator bias" value={operator} valueColor={C.gold} />
-        <Stat label="Trap status" value={_clean(pro.trap_status)} />
-        <Stat label="Smart PCR" value={asS(pro.smart_pcr, '--')} mono />
-        <Stat label="Session PCR" value={asS(pro.session_pcr, '--')} mono />
+        <Stat label="Operator bias" value={r.operator} valueColor={C.gold} />
+        <Stat label="Trap status" value={r.trapStatus} />
+        <Stat label="Smart PCR" value={r.smartPcr} mono />
+        <Stat label="Session PCR" value={r.sessionPcr} mono />
       </Grid2>
     </Panel>,
     <SectionTitle key="iv-title" title="IV skew analysis" />,
@@ -291,23 +180,20 @@ export function _structurePane(market: MarketState, pro: Json): ReactNode[] {
     <Panel key="heat" testID="structure-heatmap">
       <View style={styles.gap12}>
         <Grid2>
-          <Stat label="Support wall" value={wallText(support)} valueColor={C.green} mono />
-          <Stat label="Resistance wall" value={wallText(resistance)} valueColor={C.red} mono />
+          <Stat label="Support wall" value={wallText(r.support)} valueColor={C.green} mono />
+          <Stat label="Resistance wall" value={wallText(r.resistance)} valueColor={C.red} mono />
         </Grid2>
         <View style={styles.gap4}>
-          {market.chain.map((r, i) => {
-            const strike = asI(r.strike, 0);
-            return (
-              <_HeatRow
-                // biome-ignore lint/suspicious/noArrayIndexKey: a chain may repeat a strike
-                key={`${strike}:${i}`}
-                strike={strike}
-                ce={(asD(asMap(r.ce).oi) ?? 0) / most}
-                pe={(asD(asMap(r.pe).oi) ?? 0) / most}
-                glow={strike === support || strike === resistance}
-              />
-            );
-          })}
+          {r.heat.map((h, i) => (
+            <_HeatRow
+              // biome-ignore lint/suspicious/noArrayIndexKey: a chain may repeat a strike
+              key={`${h.strike}:${i}`}
+              strike={h.strike}
+              ce={h.ce}
+              pe={h.pe}
+              glow={h.glow}
+            />
+          ))}
         </View>
         <View style={styles.spread}>
           <Text style={T.body(10, { color: C.textDim })}>■ CE OI (calls)</Text>
@@ -317,18 +203,13 @@ export function _structurePane(market: MarketState, pro: Json): ReactNode[] {
     </Panel>,
     <SectionTitle key="traps-title" title="Trap detector" />,
     <Panel key="traps" testID="structure-traps">
-      {market.traps.length === 0 ? (
+      {r.traps.length === 0 ? (
         <Text style={T.body(12.5, { color: C.textDim })}>No traps detected — clean tape.</Text>
       ) : (
         <View style={styles.gap8}>
-          {market.traps.map((t, i) => (
-            <_TrapRow
-              // biome-ignore lint/suspicious/noArrayIndexKey: traps are positional
-              key={i}
-              bull={t.side === 'bull'}
-              strike={asS(t.strike)}
-              change={`CE ${trapChangeText(t.ce_change)} / PE ${trapChangeText(t.pe_change)}`}
-            />
+          {r.traps.map((t, i) => (
+            // biome-ignore lint/suspicious/noArrayIndexKey: traps are positional
+            <_TrapRow key={i} bull={t.bull} strike={t.strike} change={t.change} />
           ))}
         </View>
       )}

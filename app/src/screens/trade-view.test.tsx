@@ -1,27 +1,28 @@
 import { act, fireEvent, screen, within } from '@testing-library/react-native';
 import { FlatList } from 'react-native';
 import { ApiException } from '../api';
-import { deferred } from '../testing/fake-api';
 import {
   account,
+  deferred,
   feed,
+  iconsReady,
+  kit,
   leg,
   marketReply,
   position,
-  preloadIcons,
-  renderWith,
-  tradingServices,
-} from '../testing/trading-kit';
-import { _k, _signed, centreOffset, TradeView } from './trade-view';
+  renderScreen,
+} from '../testing/kit';
+import { centreOffset } from './strike-strip';
+import { _k, _signed, TradeView } from './trade-view';
 
-beforeAll(preloadIcons);
+beforeAll(iconsReady);
 // The strike strip renders its cells in batches on short timers; held, they never land outside act.
 beforeEach(() => jest.useFakeTimers());
 afterEach(() => jest.useRealTimers());
 
 async function shown(reply = marketReply()) {
-  const s = tradingServices();
-  renderWith(s.services, <TradeView />);
+  const s = kit();
+  renderScreen(s.services, <TradeView />);
   await feed(s, reply);
   return s;
 }
@@ -54,8 +55,8 @@ describe('formats', () => {
 
 describe('TradeView', () => {
   test('spinner until the first snapshot; a failure before it offers a retry', async () => {
-    const s = tradingServices();
-    renderWith(s.services, <TradeView />);
+    const s = kit();
+    renderScreen(s.services, <TradeView />);
     expect(screen.queryByRole('button', { name: 'Buy' })).toBeNull();
     s.fns.market.mockRejectedValueOnce(new ApiException('No internet connection.'));
     await act(() => s.services.market.refreshNow());

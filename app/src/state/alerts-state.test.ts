@@ -5,7 +5,8 @@ import { join } from 'node:path';
 import type { Json } from '../format';
 import { files as nodeFiles } from '../platform/files.node';
 import type { FileAccess } from '../platform/files-types';
-import { deferred } from '../testing/fake-api';
+import { deferred } from '../testing/kit';
+import { type Alert, readAlert } from './alert-record';
 import { AlertsState, type MarketSnapshot } from './alerts-state';
 
 /** Node files in a fresh support directory of its own. */
@@ -98,29 +99,31 @@ describe('price and oi alerts', () => {
     ],
   ])('%s', (_n, alert, chain, message) => {
     const { s, banners } = setup();
-    s.alerts = [alert];
+    const stored = readAlert(alert);
+    s.alerts = [stored];
     s.evaluate(market({ chain }));
     if (message === null) {
       expect(s.triggers).toEqual([]);
-      expect(s.alerts[0]).toBe(alert);
+      expect(s.alerts[0]).toBe(stored);
     } else {
       expect(s.triggers).toEqual([{ msg: message, ts: '2025-01-06T04:15:30.123Z', kind: alert.type }]);
       expect(banners).toEqual([['🔔 Alert', message]]);
-      expect(s.alerts[0]).toEqual({ ...alert, active: false });
+      expect(s.alerts[0].record).toEqual({ ...alert, active: false });
+      expect(s.alerts[0].active).toBe(false);
     }
   });
 
   test('a side missing from the alert reads as CE', () => {
     const { s } = setup();
     const { side: _omit, ...noSide } = price('above', 100);
-    s.alerts = [noSide];
+    s.alerts = [readAlert(noSide)];
     s.evaluate(market());
     expect(s.triggers[0].msg).toBe('NIFTY 22500 CE LTP above 100.00 (now 120.00)');
   });
 
   test('fires once: created while the price is past its value, it fires at the next poll and never again', () => {
     const { s, played, notes } = setup();
-    s.alerts = [price('above', 100)];
+    s.alerts = [readAlert(price('above', 100))];
     s.evaluate(market());
     s.evaluate(market());
     expect(s.triggers).toHaveLength(1);
@@ -132,9 +135,10 @@ describe('price and oi alerts', () => {
 
   test('a muted alert is used up silently', () => {
     const { s, played, banners, notes } = setup();
-    s.alerts = [{ ...price('above', 100), muted: true }];
+    s.alerts = [readAlert({ ...price('above', 100), muted: true })];
     s.evaluate(market());
     expect(s.alerts[0]).toMatchObject({ active: false, muted: true });
+    expect(s.alerts[0].record).toMatchObject({ active: false, muted: true });
     expect(s.triggers).toEqual([]);
     expect(s.unread).toBe(0);
     expect(played).toEqual([]);
@@ -146,7 +150,7 @@ describe('price and oi alerts', () => {
   test('without a notification callback there is no banner, but the rest of a firing happens', () => {
     const { s, played, banners } = setup();
     s.onNotify = null;
-    s.alerts = [price('above', 100)];
+    s.alerts = [readAlert(price('above', 100))];
     s.evaluate(market());
     expect(banners).toEqual([]);
     expect(played).toEqual(['sound', 'haptic']);
@@ -158,7 +162,7 @@ describe('price and oi alerts', () => {
     const { s, notes } = setup(files);
     await s.load();
     notes.mockClear();
-    s.alerts = [price('above', 500)];
+    s.alerts = [readAlert(price('above', 500))];
     s.evaluate(market());
     expect(notes).not.toHaveBeenCalled();
     await s._save();
@@ -202,7 +206,7 @@ describe('signal alerts', () => {
     ['no golden object', 'ANY', null, null, null],
   ])('%s', (_n, cond, g, message, kind) => {
     const { s } = setup();
-    s.alerts = [signal(cond)];
+    s.alerts = [readAlert(signal(cond))];
     s.evaluate(market({ golden: g }));
     if (message === null) {
       expect(s.triggers).toEqual([]);
@@ -223,7 +227,7 @@ describe('trap alerts', () => {
 
   test('the first active trap alert fires, once per 60-second window, and stays active', () => {
     const { s, clock } = setup();
-    s.alerts = [trap('t1'), trap('t2')];
+    s.alerts = [trap('t1'), trap('t2')].map(readAlert);
     s.evaluate(market({ traps }));
     expect(s.triggers).toEqual([
       { msg: 'Bullish trap detected at strike 22400', ts: '2025-01-06T04:15:30.123Z', kind: 'bull' },
@@ -242,7 +246,7 @@ describe('trap alerts', () => {
 
   test('the second fires only once the first is removed, and the window is shared', () => {
     const { s, clock } = setup();
-    s.alerts = [trap('t1'), trap('t2')];
+    s.alerts = [trap('t1'), trap('t2')].map(readAlert);
     s.evaluate(market({ traps }));
     s.remove('t1');
     s.evaluate(market({ traps }));
@@ -254,7 +258,7 @@ describe('trap alerts', () => {
 
   test('a muted first trap alert uses up each window silently', () => {
     const { s, clock, played } = setup();
-    s.alerts = [trap('t1', true), trap('t2')];
+    s.alerts = [trap('t1', true), trap('t2')].map(readAlert);
     for (let i = 0; i < 3; i++) {
       s.evaluate(market({ traps }));
       clock.advance(60_000);
@@ -265,7 +269,7 @@ describe('trap alerts', () => {
 
   test('an empty trap list fires nothing and does not use the window', () => {
     const { s } = setup();
-    s.alerts = [trap('t1')];
+    s.alerts = [readAlert(trap('t1'))];
     s.evaluate(market({ traps: [] }));
     s.evaluate(market({ traps }));
     expect(s.triggers).toHaveLength(1);
@@ -274,7 +278,7 @@ describe('trap alerts', () => {
 
 test('unknown types and empty records never fire', () => {
   const { s } = setup();
-  s.alerts = [{ type: 'volume', active: true }, {}];
+  s.alerts = [{ type: 'volume', active: true }, {}, 7].map(readAlert);
   s.evaluate(market({ traps: [{ strike: 1, side: 'bull' }] }));
   expect(s.triggers).toEqual([]);
 });
@@ -301,8 +305,9 @@ test.each<[Json, string, string]>([
   [{ type: 'volume' }, 'Alert', ''],
   [{}, 'Alert', ''],
 ])('label and sub of %j', (alert, label, sub) => {
-  expect([AlertsState.label(alert), AlertsState.sub(alert)]).toEqual([label, sub]);
-  expect(new AlertsState().label(alert)).toBe(label);
+  const stored = readAlert(alert);
+  expect([AlertsState.label(stored), AlertsState.sub(stored)]).toEqual([label, sub]);
+  expect(new AlertsState().label(stored)).toBe(label);
 });
 
 describe('editing', () => {
@@ -320,7 +325,7 @@ describe('editing', () => {
       cond: 'above',
       value: 120,
     });
-    expect(Object.keys(s.alerts[0])).toEqual([
+    expect(Object.keys(s.alerts[0].record as Json)).toEqual([
       'type',
       'strike',
       'side',
@@ -338,7 +343,7 @@ describe('editing', () => {
     expect(notes).toHaveBeenCalledTimes(2);
     await s._save();
     const stored = JSON.parse(await readFile(join(files.dir, 'alerts_v1.json'), 'utf8'));
-    expect(stored).toEqual({ alerts: s.alerts, triggers: [] });
+    expect(stored).toEqual({ alerts: s.alerts.map((a) => a.record), triggers: [] });
   });
 
   test('a value JSON cannot hold is stored as no value and never compared', async () => {
@@ -346,7 +351,7 @@ describe('editing', () => {
     const { s } = setup(files);
     await s.load();
     s.add({ type: 'price', strike: 22500, side: 'CE', cond: 'below', value: Number.POSITIVE_INFINITY });
-    expect(s.alerts[0].value).toBeNull();
+    expect((s.alerts[0].record as Json).value).toBeNull();
     s.evaluate(market());
     expect(s.triggers).toEqual([]);
     await s._save();
@@ -355,9 +360,10 @@ describe('editing', () => {
 
   test('toggleMute flips every alert of the id, a missing flag counting as false', () => {
     const { s, notes } = setup();
-    s.alerts = [{ id: 'a1' }, { id: 'a2', muted: true }, { id: 'a1', muted: true }];
+    s.alerts = [{ id: 'a1' }, { id: 'a2', muted: true }, { id: 'a1', muted: true }].map(readAlert);
     s.toggleMute('a1');
     expect(s.alerts.map((a) => a.muted)).toEqual([true, true, false]);
+    expect(s.alerts.map((a) => (a.record as Json).muted)).toEqual([true, true, false]);
     s.toggleMute('a2');
     expect(s.alerts[1].muted).toBe(false);
     expect(notes).toHaveBeenCalledTimes(2);
@@ -368,9 +374,9 @@ describe('editing', () => {
     const { s, notes } = setup(files);
     await s.load();
     notes.mockClear();
-    s.alerts = [{ id: 'a1' }, { id: 'a2' }, { id: 'a1' }];
+    s.alerts = [{ id: 'a1' }, { id: 'a2' }, { id: 'a1' }].map(readAlert);
     s.remove('a1');
-    expect(s.alerts).toEqual([{ id: 'a2' }]);
+    expect(s.alerts.map((a) => a.record)).toEqual([{ id: 'a2' }]);
     s.remove('zz');
     expect(notes).toHaveBeenCalledTimes(2);
     await s._save();
@@ -401,7 +407,7 @@ describe('editing', () => {
 });
 
 describe('loading', () => {
-  async function loadFrom(text: string | null, before: Json[] = []) {
+  async function loadFrom(text: string | null, before: Alert[] = []) {
     const files = tempFiles();
     if (text !== null) await writeFile(join(files.dir, 'alerts_v1.json'), text);
     const { s, notes } = setup(files);
@@ -410,15 +416,15 @@ describe('loading', () => {
     return { s, notes };
   }
 
-  test.each<[string, string | null, Json[], Json[]]>([
+  test.each<[string, string | null, unknown[], Json[]]>([
     ['no file', null, [], []],
     ['invalid JSON', '{"alerts": [', [], []],
     ['alerts a number and no triggers', '{"alerts": 5}', [], []],
     ['a list at the top', '[1, 2]', [], []],
     [
-      'elements that are not objects',
+      'elements that are not objects, kept as they are',
       '{"alerts": [1, {"id": "a1"}], "triggers": "x"}',
-      [{}, { id: 'a1' }],
+      [1, { id: 'a1' }],
       [],
     ],
     [
@@ -429,13 +435,13 @@ describe('loading', () => {
     ],
   ])('%s', async (_n, text, alerts, triggers) => {
     const { s, notes } = await loadFrom(text);
-    expect(s.alerts).toEqual(alerts);
+    expect(s.alerts.map((a) => a.record)).toEqual(alerts);
     expect(s.triggers).toEqual(triggers);
     expect(notes).toHaveBeenCalledTimes(1);
   });
 
   test('an invalid file keeps the lists held in memory; the next save overwrites it', async () => {
-    const held = [{ id: 'mem', type: 'trap', active: true }];
+    const held = [readAlert({ id: 'mem', type: 'trap', active: true })];
     const { s } = await loadFrom('not json', held);
     expect(s.alerts).toBe(held);
   });
@@ -457,6 +463,30 @@ describe('loading', () => {
     });
   });
 
+  test('entries of no kind it knows are listed, never evaluated, and written back as they were', async () => {
+    const files = tempFiles();
+    const path = join(files.dir, 'alerts_v1.json');
+    const odd = [1, 'x', null, [2], { type: 'volume', active: true, id: 'v' }, { type: 7 }];
+    await writeFile(path, JSON.stringify({ alerts: [...odd, { type: 'trap', id: 't', active: true }] }));
+    const { s } = setup(files);
+    await s.load();
+    expect(s.alerts.map((a) => a.type)).toEqual([
+      'other',
+      'other',
+      'other',
+      'other',
+      'other',
+      'other',
+      'trap',
+    ]);
+    s.evaluate(market({ traps: [{ strike: 1, side: 'bull' }] }));
+    expect(s.triggers).toHaveLength(1);
+    await s._save();
+    const onDisk = JSON.parse(await readFile(path, 'utf8'));
+    expect(onDisk.alerts.slice(0, odd.length)).toEqual(odd);
+    expect(onDisk.alerts[odd.length]).toEqual({ type: 'trap', id: 't', active: true });
+  });
+
   test('a support directory that fails leaves the lists and still notifies', async () => {
     const { s, notes } = setup({
       ...nodeFiles,
@@ -471,7 +501,7 @@ test('60 firings keep every trigger in memory, the newest 50 in the file, and a 
   const files = tempFiles();
   const { s, clock } = setup(files);
   await s.load();
-  s.alerts = [{ type: 'trap', id: 't', active: true, muted: false }];
+  s.alerts = [readAlert({ type: 'trap', id: 't', active: true, muted: false })];
   for (let i = 1; i <= 60; i++) {
     s.evaluate(market({ traps: [{ strike: i, side: 'bull' }] }));
     clock.advance(60_000);

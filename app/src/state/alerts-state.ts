@@ -1,8 +1,10 @@
-import { asD, asI, asMap, asRows, asS, fmtNum, type Json } from '../format';
+import { asList, asMap, asRows, asS, fmtNum, type Json } from '../format';
 import { files as defaultFiles } from '../platform/files';
 import type { FileAccess } from '../platform/files-types';
 import { alertPlayer } from '../platform/sound';
 import type { AlertPlayer } from '../platform/sound-types';
+import { readLeg } from '../readers/leg';
+import { type Alert, readAlert, withKey } from './alert-record';
 import { Notifier } from './notifier';
 
 export const STORE_NAME = 'alerts_v1.json';
@@ -10,14 +12,6 @@ export const STORE_NAME = 'alerts_v1.json';
 export const STORED_TRIGGERS = 50;
 export const TRAP_WINDOW_MS = 60_000;
 export const ALERT_TITLE = '🔔 Alert';
-
-/** A row's leg as it stands (read, not copied), or null when it is no object or an empty one. */
-function legOf(row: Json, side: string): Json | null {
-  const leg = row[side === 'CE' ? 'ce' : side === 'PE' ? 'pe' : side.toLowerCase()];
-  if (leg === null || typeof leg !== 'object' || Array.isArray(leg)) return null;
-  for (const key in leg) if (Object.hasOwn(leg, key)) return leg as Json;
-  return null;
-}
 
 /** What an evaluation pass reads from the market feed. */
 export interface MarketSnapshot {
@@ -37,7 +31,7 @@ export interface AlertsOptions {
  * market poll runs `evaluate`; a firing records a trigger, sounds, pulses and shows a banner.
  */
 export class AlertsState extends Notifier {
-  alerts: Json[] = [];
+  alerts: Alert[] = [];
   triggers: Json[] = [];
   unread = 0;
   /** Shows a banner for a firing; set by the home shell while it is shown. */
@@ -59,31 +53,30 @@ export class AlertsState extends Notifier {
     this._now = opts.now ?? (() => new Date());
   }
 
-  static label(a: Json): string {
-    const type = asS(a.type);
-    const head = `NIFTY ${asS(a.strike)} ${asS(a.side)}`;
-    if (type === 'price') return `${head} price`;
-    if (type === 'oi') return `${head} OI change`;
-    if (type === 'signal') {
-      return `Golden Signal — ${asS(a.signalCond) === 'BUY_CALL' ? 'buy call only' : 'any buy signal'}`;
+  /** The alert's title. */
+  static label(a: Alert): string {
+    if (a.type === 'price') return `NIFTY ${a.strikeText} ${a.sideText} price`;
+    if (a.type === 'oi') return `NIFTY ${a.strikeText} ${a.sideText} OI change`;
+    if (a.type === 'signal') {
+      return `Golden Signal — ${a.signalCond === 'BUY_CALL' ? 'buy call only' : 'any buy signal'}`;
     }
-    if (type === 'trap') return 'Any OI trap detected';
+    if (a.type === 'trap') return 'Any OI trap detected';
     return 'Alert';
   }
 
-  static sub(a: Json): string {
-    const type = asS(a.type);
-    if (type === 'price') return `When LTP goes ${asS(a.cond)} ₹${fmtNum(asD(a.value))}`;
-    if (type === 'oi') return `When OI change goes ${asS(a.cond)} ${fmtNum(asD(a.value), { dp: 0 })}`;
-    if (type === 'signal' || type === 'trap') return 'Live · Pro feed';
+  /** The alert's condition line. */
+  static sub(a: Alert): string {
+    if (a.type === 'price') return `When LTP goes ${a.cond} ₹${fmtNum(a.value)}`;
+    if (a.type === 'oi') return `When OI change goes ${a.cond} ${fmtNum(a.value, { dp: 0 })}`;
+    if (a.type === 'signal' || a.type === 'trap') return 'Live · Pro feed';
     return '';
   }
 
-  label(a: Json): string {
+  label(a: Alert): string {
     return AlertsState.label(a);
   }
 
-  sub(a: Json): string {
+  sub(a: Alert): string {
     return AlertsState.sub(a);
   }
 
@@ -99,7 +92,8 @@ export class AlertsState extends Notifier {
     }
   }
 
-  add(alert: Json): void {
+  /** Stores a copy of `alert` as a new alert, and returns it as stored. */
+  add(alert: Json): Alert {
     // Copied key by key, not spread: V8 gives every spread copy of a fresh object literal a
     // hidden class of its own, and a list of such alerts makes each evaluation pass slow.
     const copy: Json = {};
@@ -112,9 +106,11 @@ export class AlertsState extends Notifier {
     copy.id = `a${this._now().getTime()}`;
     copy.active = true;
     copy.muted = false;
-    this.alerts = [...this.alerts, copy];
+    const added = readAlert(copy);
+    this.alerts = [...this.alerts, added];
     void this._save();
     this.notify();
+    return added;
   }
 
   remove(id: string): void {
@@ -124,7 +120,7 @@ export class AlertsState extends Notifier {
   }
 
   toggleMute(id: string): void {
-    this.alerts = this.alerts.map((a) => (a.id === id ? { ...a, muted: a.muted !== true } : a));
+    this.alerts = this.alerts.map((a) => (a.id === id ? withKey(a, 'muted', !a.muted) : a));
     void this._save();
     this.notify();
   }
@@ -139,45 +135,40 @@ export class AlertsState extends Notifier {
   readonly evaluate = (market: MarketSnapshot): void => {
     const list = this.alerts;
     // Copied on the first firing only: most passes fire nothing.
-    let next: Json[] | null = null;
+    let next: Alert[] | null = null;
     for (let i = 0; i < list.length; i++) {
       const a = list[i];
-      if (a.active !== true) continue;
-      const type = asS(a.type);
-      if (type === 'price' || type === 'oi') {
-        const side = asS(a.side, 'CE');
-        const row = market.rowFor(asI(a.strike, 0));
+      if (!a.active) continue;
+      if (a.type === 'price' || a.type === 'oi') {
+        const row = market.rowFor(a.strike);
         if (!row) continue;
-        const leg = legOf(row, side);
-        if (leg === null) continue;
-        // asD reads infinite and NaN numbers as nothing, so neither is ever compared.
-        const current = asD(type === 'price' ? leg.ltp : leg.oi_delta);
-        const trigger = asD(a.value);
+        const leg = readLeg(row[a.side === 'CE' ? 'ce' : a.side === 'PE' ? 'pe' : a.side.toLowerCase()]);
+        const current = a.type === 'price' ? leg.ltp : leg.oiDelta;
+        const trigger = a.value;
+        // An empty or missing leg reads no figure; an infinite or NaN one never reads as a number.
         if (current === null || trigger === null) continue;
-        const holds = asS(a.cond) === 'above' ? current >= trigger : current <= trigger;
+        const holds = a.cond === 'above' ? current >= trigger : current <= trigger;
         if (!holds) continue;
-        const dp = type === 'price' ? 2 : 0;
-        const what = type === 'price' ? 'LTP' : 'ΔOI';
+        const dp = a.type === 'price' ? 2 : 0;
+        const what = a.type === 'price' ? 'LTP' : 'ΔOI';
         const msg =
-          `NIFTY ${asS(a.strike)} ${side} ${what} ${asS(a.cond)} ` +
+          `NIFTY ${a.strikeText} ${a.side} ${what} ${a.cond} ` +
           `${fmtNum(trigger, { dp })} (now ${fmtNum(current, { dp })})`;
         next ??= list.slice();
-        next[i] = this._fire(a, msg, type);
-      } else if (type === 'signal') {
+        next[i] = this._fire(a, msg, a.type);
+      } else if (a.type === 'signal') {
         const golden = market.golden;
         if (golden?.entry_ready !== true) continue;
         const signal = asS(golden.signal);
         const holds =
-          asS(a.signalCond) === 'BUY_CALL'
-            ? signal === 'BUY_CALL'
-            : signal === 'BUY_CALL' || signal === 'BUY_PUT';
+          a.signalCond === 'BUY_CALL' ? signal === 'BUY_CALL' : signal === 'BUY_CALL' || signal === 'BUY_PUT';
         if (!holds) continue;
         const msg =
           `Golden Signal: ${signal.replaceAll('_', ' ')} · strike ${asS(golden.strike)} · ` +
           `${asS(golden.strength)}% strength`;
         next ??= list.slice();
         next[i] = this._fire(a, msg, signal === 'BUY_CALL' ? 'bull' : 'bear');
-      } else if (type === 'trap') {
+      } else if (a.type === 'trap') {
         const traps = market.traps;
         if (traps.length === 0) continue;
         const now = this._now().getTime();
@@ -201,9 +192,9 @@ export class AlertsState extends Notifier {
    * Records one firing and returns the alert as it now stands (inactive when `deactivate`).
    * A muted alert fires silently: no trigger, no count, no sound, no banner.
    */
-  _fire(alert: Json, message: string, kind: string, deactivate = true): Json {
-    const kept = deactivate ? { ...alert, active: false } : alert;
-    if (kept.muted === true) return kept;
+  _fire(alert: Alert, message: string, kind: string, deactivate = true): Alert {
+    const kept = deactivate ? withKey(alert, 'active', false) : alert;
+    if (kept.muted) return kept;
     this.triggers = [{ msg: message, ts: this._now().toISOString(), kind }, ...this.triggers];
     this.unread += 1;
     this._player.sound();
@@ -232,7 +223,7 @@ export class AlertsState extends Notifier {
         const file = this._file;
         if (file === null) break;
         const text = JSON.stringify({
-          alerts: this.alerts,
+          alerts: this.alerts.map((a) => a.record),
           triggers: this.triggers.slice(0, STORED_TRIGGERS),
         });
         try {
@@ -253,7 +244,7 @@ export class AlertsState extends Notifier {
       const text = await this._files.readText(this._file);
       if (text === null) return;
       const map = asMap(JSON.parse(text));
-      const alerts = asRows(map.alerts);
+      const alerts = asList(map.alerts).map(readAlert);
       const triggers = asRows(map.triggers);
       this.alerts = alerts;
       this.triggers = triggers;

@@ -2,7 +2,7 @@ import { mkdtempSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { Api, ApiException } from '../api';
-import { deferred, fakeApi } from '../testing/fake-api';
+import { deferred, fakeApi } from '../testing/kit';
 import { json, loopback } from '../testing/loopback';
 import { AuthState, AuthStatus } from './auth-state';
 

@@ -1,5 +1,5 @@
 import { ApiException } from '../api';
-import { fakeApi } from '../testing/fake-api';
+import { fakeApi } from '../testing/kit';
 import { LiveState } from './live-state';
 
 function setup() {

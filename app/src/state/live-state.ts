@@ -1,9 +1,20 @@
 import type { Api } from '../api';
-import { asMap, isTrue, type Json } from '../format';
+import { isMap, isTrue, type Json } from '../format';
+import { keepSame } from './keep-same';
 import { Poller } from './poller';
 
-function mapOrNull(v: unknown): Json | null {
-  return v === null || v === undefined ? null : asMap(v);
+const EMPTY: Json = Object.freeze({});
+
+/**
+ * A part of the live object as `asMap` reads it, but the stored object itself rather than a copy,
+ * so an unchanged part keeps its identity from poll to poll.
+ */
+function part(v: unknown): Json {
+  return isMap(v) ? v : EMPTY;
+}
+
+function partOrNull(v: unknown): Json | null {
+  return v === null || v === undefined ? null : part(v);
 }
 
 /** The live state of the service's automated strategy, polled while the Signals tab is shown. */
@@ -26,23 +37,23 @@ export class LiveState extends Poller {
   }
 
   get position(): Json | null {
-    return mapOrNull(this.data.position);
+    return partOrNull(this.data.position);
   }
 
   get rules(): Json {
-    return asMap(this.data.rules);
+    return part(this.data.rules);
   }
 
   get today(): Json {
-    return asMap(this.data.today);
+    return part(this.data.today);
   }
 
   get meters(): Json {
-    return asMap(this.data.meters);
+    return part(this.data.meters);
   }
 
   get lastTrade(): Json | null {
-    return mapOrNull(this.data.last_trade);
+    return partOrNull(this.data.last_trade);
   }
 
   reset(): void {
@@ -54,8 +65,9 @@ export class LiveState extends Poller {
     return this.api.live();
   }
 
+  // A live object that holds what it held stays the same object, for memo and selectors.
   protected _apply(reply: Json): void {
-    this.data = reply;
+    this.data = keepSame(this.data, reply);
   }
 
   protected _delay(): number {

@@ -1,6 +1,6 @@
 import { ApiException } from '../api';
 import type { Json } from '../format';
-import { deferred, fakeApi } from '../testing/fake-api';
+import { deferred, fakeApi } from '../testing/kit';
 import { MarketState } from './market-state';
 
 function setup() {
@@ -81,6 +81,43 @@ describe('a poll', () => {
     expect(m.rowFor(null)).toBeNull();
     // The junk element became an empty row, which reads as strike 0.
     expect(m.rowFor(0)).toEqual({});
+  });
+
+  test('an unchanged row stays the same object from poll to poll; a changed one is new', async () => {
+    const { m, fns } = setup();
+    const reply = (ltp: number) => ({
+      chain: [row(22500, { ltp: 100, oi: [1, { x: 2 }] }), row(22600, { ltp }), 'junk'],
+      golden: { signal: 'WAIT', conditions: [{ met: true }] },
+    });
+    fns.market
+      .mockResolvedValueOnce(reply(5))
+      .mockResolvedValueOnce(reply(5))
+      .mockResolvedValueOnce(reply(6));
+    await m.refreshNow();
+    const [junk, first, second] = m.chain;
+    const leg = m.legFor(22500, 'CE');
+    const golden = m.golden;
+    await m.refreshNow();
+    // Nothing changed: the list, every row, its legs and the golden object are those of the last poll.
+    expect(m.chain[1]).toBe(first);
+    expect(m.chain[2]).toBe(second);
+    expect(m.legFor(22500, 'CE')).toBe(leg);
+    expect(m.golden).toBe(golden);
+    expect(m.chain[0]).toEqual(junk);
+    await m.refreshNow();
+    expect(m.chain[1]).toBe(first);
+    expect(m.chain[2]).not.toBe(second);
+    expect(m.rowFor(22600)?.ce).toEqual({ ltp: 6 });
+    expect(m.rowFor(22500)).toBe(first);
+  });
+
+  test('a chain that holds what it held is the same list', async () => {
+    const { m, fns } = setup();
+    fns.market.mockResolvedValue({ chain: [row(22600), row(22500)] });
+    await m.refreshNow();
+    const rows = m.chain;
+    await m.refreshNow();
+    expect(m.chain).toBe(rows);
   });
 
   test('legFor reads the side in lower case; a missing or empty leg is none', async () => {

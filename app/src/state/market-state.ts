@@ -1,5 +1,6 @@
 import type { Api } from '../api';
-import { asD, asI, asMap, asRows, asS, isTrue, type Json } from '../format';
+import { asD, asI, asMap, asRows, asS, isMap, isTrue, type Json } from '../format';
+import { keepSame } from './keep-same';
 import { Poller } from './poller';
 
 export type Side = 'CE' | 'PE';
@@ -10,10 +11,6 @@ const FAST_MS = 2_000;
 const SLOW_MS = 15_000;
 const EXTRAS_MS = 15_000;
 const PARTICIPANT_MS = 600_000;
-
-function mapOrNull(v: unknown): Json | null {
-  return v === null || v === undefined ? null : asMap(v);
-}
 
 /**
  * The market as the service last described it: index, option chain, signals, the signal extras,
@@ -104,11 +101,14 @@ export class MarketState extends Poller {
     return this._byStrike.get(k) ?? null;
   }
 
+  /** The leg as the row holds it (not a copy, so it keeps its identity from poll to poll), or null. */
   legFor(k: number | null, s: string): Json | null {
     const row = this.rowFor(k);
     if (!row) return null;
-    const leg = asMap(row[s.toLowerCase()]);
-    return Object.keys(leg).length === 0 ? null : leg;
+    const leg = row[s.toLowerCase()];
+    if (!isMap(leg)) return null;
+    for (const key in leg) if (Object.hasOwn(leg, key)) return leg;
+    return null;
   }
 
   get selectedLeg(): Json | null {
@@ -128,14 +128,17 @@ export class MarketState extends Poller {
     this.lotSize = asI(r.lot_size, 65);
     this.expiry = asS(r.expiry, '');
 
-    const rows = asRows(r.chain);
+    // A row that holds what it held at the last poll stays the same object, for memo and selectors.
+    const rows = Array.isArray(r.chain) ? r.chain.map((v) => this._sameRow(v)) : [];
     if (rows.length > 0) {
       rows.sort((a, b) => asI(a.strike) - asI(b.strike));
-      this._setChain(rows);
+      // And an unchanged chain stays the same list.
+      const prev = this.chain;
+      if (rows.length !== prev.length || rows.some((row, i) => row !== prev[i])) this._setChain(rows);
     }
 
-    this.pro = mapOrNull(r.pro);
-    this.golden = mapOrNull(r.golden);
+    this.pro = r.pro === null || r.pro === undefined ? null : keepSame(this.pro, asMap(r.pro));
+    this.golden = r.golden === null || r.golden === undefined ? null : keepSame(this.golden, asMap(r.golden));
 
     if (this.strike === null && this.atm > 0) this.strike = this.atm;
 
@@ -223,6 +226,13 @@ export class MarketState extends Poller {
     } catch {
       // An apply step that cannot read the reply keeps the previous value.
     }
+  }
+
+  /** A reply's chain row as `asMap` gives it, sharing what it holds alike with the row held for its strike. */
+  private _sameRow(v: unknown): Json {
+    if (!isMap(v)) return asMap(v);
+    const held = this._byStrike.get(asI(v.strike));
+    return held === undefined ? asMap(v) : keepSame(held, v);
   }
 
   private _setChain(rows: Json[]): void {

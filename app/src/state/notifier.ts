@@ -1,4 +1,5 @@
-import { createContext, useCallback, useContext, useSyncExternalStore } from 'react';
+import { createContext, useCallback, useContext } from 'react';
+import { useSyncExternalStoreWithSelector } from 'use-sync-external-store/with-selector';
 
 export type Listener = () => void;
 
@@ -82,8 +83,33 @@ export function useGate(): Gate | null {
   return useContext(GateContext);
 }
 
-/** Re-renders the caller whenever `obj` notifies (while its gate is open); returns the object itself. */
-export function useStore<T extends Notifier>(obj: T): T {
+/** Equal when both are the same value, or objects (arrays included) with the same values under the same keys. */
+export function shallowEqual<T>(a: T, b: T): boolean {
+  if (Object.is(a, b)) return true;
+  if (typeof a !== 'object' || typeof b !== 'object' || a === null || b === null) return false;
+  if (Array.isArray(a) !== Array.isArray(b)) return false;
+  const ka = Object.keys(a);
+  if (ka.length !== Object.keys(b).length) return false;
+  for (const k of ka) {
+    if (
+      !Object.hasOwn(b, k) ||
+      !Object.is((a as Record<string, unknown>)[k], (b as Record<string, unknown>)[k])
+    )
+      return false;
+  }
+  return true;
+}
+
+/**
+ * What `select` picks from `obj`, read afresh after every notification (while the caller's gate is
+ * open). The caller re-renders only when the picked value changed by `isEqual` (`Object.is` unless
+ * given), so a poll that leaves it alone costs the caller nothing.
+ */
+export function useStore<T extends Notifier, S>(
+  obj: T,
+  select: (obj: T) => S,
+  isEqual?: (a: S, b: S) => boolean,
+): S {
   const gate = useContext(GateContext);
   const subscribe = useCallback(
     (l: Listener) => {
@@ -96,10 +122,7 @@ export function useStore<T extends Notifier>(obj: T): T {
     },
     [obj, gate],
   );
-  useSyncExternalStore(
-    subscribe,
-    () => obj.version,
-    () => obj.version,
-  );
-  return obj;
+  const version = useCallback(() => obj.version, [obj]);
+  // The version stands in for the object's state: the object itself stays the same while it changes.
+  return useSyncExternalStoreWithSelector(subscribe, version, version, () => select(obj), isEqual);
 }

@@ -1,6 +1,6 @@
 import { type Api, ApiException } from '../api';
 import type { Json } from '../format';
-import { deferred, type FakeEndpoints, fakeApi } from '../testing/fake-api';
+import { deferred, type FakeEndpoints, fakeApi } from '../testing/kit';
 import { LiveState } from './live-state';
 import { MarketState } from './market-state';
 import type { Poller } from './poller';

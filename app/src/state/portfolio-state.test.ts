@@ -1,4 +1,4 @@
-import { fakeApi } from '../testing/fake-api';
+import { fakeApi } from '../testing/kit';
 import { PortfolioState } from './portfolio-state';
 
 function setup() {

@@ -1,5 +1,6 @@
 import type { Api } from '../api';
 import { asD, asRows, isTrue, type Json } from '../format';
+import { keepSame } from './keep-same';
 import { Poller } from './poller';
 
 /** The user's paper account as the service last described it. */
@@ -29,7 +30,7 @@ export class PortfolioState extends Poller {
   /** Takes the account that a trade or reset reply carries; an empty one changes nothing. */
   apply(p: Json): void {
     if (Object.keys(p).length === 0) return;
-    this.portfolio = p;
+    this.portfolio = keepSame(this.portfolio, p);
     this.error = null;
     this.notify();
   }
@@ -43,8 +44,9 @@ export class PortfolioState extends Poller {
     return this.api.portfolio();
   }
 
+  // An account that holds what it held stays the same object, for memo and selectors.
   protected _apply(p: Json): void {
-    this.portfolio = p;
+    this.portfolio = keepSame(this.portfolio, p);
   }
 
   protected _delay(): number {

@@ -1,6 +1,6 @@
 import { render, screen } from '@testing-library/react-native';
 import { Text } from 'react-native';
-import { fakeApi } from '../testing/fake-api';
+import { fakeApi } from '../testing/kit';
 import { AlertsState } from './alerts-state';
 import { AuthState } from './auth-state';
 import { LiveState } from './live-state';

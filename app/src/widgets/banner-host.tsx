@@ -1,12 +1,11 @@
 import { useContext, useEffect, useRef, useState } from 'react';
 import { AccessibilityInfo, Animated, Platform, Pressable, StyleSheet, Text, View } from 'react-native';
 import { SafeAreaInsetsContext } from 'react-native-safe-area-context';
+import { durations } from '../durations';
 import { attachBannerHost, type Banner, dismissBanner } from '../state/banner';
 import { C, T } from '../theme';
 
 const NATIVE = Platform.OS !== 'web';
-// Under Jest a banner shows at once, so no animation outlives a test.
-const ANIMATE = process.env.NODE_ENV !== 'test';
 
 /**
  * Mount once near the root, inside the safe-area provider and above the content: banners from
@@ -34,9 +33,10 @@ export function BannerHost({ bottomOffset = 64 }: { bottomOffset?: number }) {
 }
 
 function BannerCard({ banner }: { banner: Banner }) {
-  const opacity = useRef(new Animated.Value(ANIMATE ? 0 : 1)).current;
+  const opacity = useRef(new Animated.Value(durations.animateLayers ? 0 : 1)).current;
   useEffect(() => {
-    if (ANIMATE) Animated.timing(opacity, { toValue: 1, duration: 180, useNativeDriver: NATIVE }).start();
+    if (durations.animateLayers)
+      Animated.timing(opacity, { toValue: 1, duration: 180, useNativeDriver: NATIVE }).start();
   }, [opacity]);
   return (
     <Animated.View style={[styles.card, { opacity }]} testID="banner">

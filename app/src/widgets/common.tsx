@@ -13,6 +13,7 @@ import {
   type ViewStyle,
 } from 'react-native';
 import Svg, { Defs, LinearGradient, Rect, Stop } from 'react-native-svg';
+import { durations } from '../durations';
 import { RefreshControl } from '../platform/refresh-control';
 import { C, T, withAlpha } from '../theme';
 import { OutlinedButton } from './controls';
@@ -251,16 +252,13 @@ export function PageBody({ children, onRefresh, gap = 0, testID }: PageBodyProps
   );
 }
 
-// Under Jest the fill swaps at once, so no animation frame lands after a test has finished.
-const SEG_FILL_MS = process.env.NODE_ENV === 'test' ? 0 : 160;
-
 function Segment(props: { caption: string; active: boolean; index: number; onSelect: (i: number) => void }) {
   const { caption, active, index, onSelect } = props;
   const t = useRef(new Animated.Value(active ? 1 : 0)).current;
   useEffect(() => {
     const anim = Animated.timing(t, {
       toValue: active ? 1 : 0,
-      duration: SEG_FILL_MS,
+      duration: durations.segFillMs,
       useNativeDriver: false,
     });
     anim.start();

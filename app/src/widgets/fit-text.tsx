@@ -1,3 +1,4 @@
+import { memo } from 'react';
 import type { StyleProp, TextStyle } from 'react-native';
 import { Text } from 'react-native';
 
@@ -10,7 +11,7 @@ export interface FitTextProps {
 }
 
 /** One line of text that shrinks to fit its width rather than wrap or cut. */
-export function FitText({ style, children, minimumScale = 0.5, testID }: FitTextProps) {
+export const FitText = memo(function FitText({ style, children, minimumScale = 0.5, testID }: FitTextProps) {
   return (
     <Text
       style={style}
@@ -22,4 +23,4 @@ export function FitText({ style, children, minimumScale = 0.5, testID }: FitText
       {children}
     </Text>
   );
-}
+});

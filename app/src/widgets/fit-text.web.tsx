@@ -1,4 +1,4 @@
-import { useEffect, useState } from 'react';
+import { memo, useEffect, useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 import { onFacesLoaded } from '../platform/fonts';
 import type { FitTextProps } from './fit-text';
@@ -32,9 +32,10 @@ function naturalWidth(text: string, family: string, size: number, spacing: numbe
 
 /**
  * The browser cannot shrink text to fit by itself (React Native's adjustsFontSizeToFit does
- * nothing on the web), so the size is scaled from the measured width.
+ * nothing on the web), so the size is scaled from the measured width. Memo: given a StyleSheet style,
+ * a caption that stays the same is not measured or drawn again when its parent redraws.
  */
-export function FitText({ style, children, minimumScale = 0.5, testID }: FitTextProps) {
+export const FitText = memo(function FitText({ style, children, minimumScale = 0.5, testID }: FitTextProps) {
   const [box, setBox] = useState(0);
   // Text first drawn in a stand-in face is measured again once the real face has arrived.
   const [, setFaces] = useState(0);
@@ -61,6 +62,6 @@ export function FitText({ style, children, minimumScale = 0.5, testID }: FitText
       </Text>
     </View>
   );
-}
+});
 
 const styles = StyleSheet.create({ box: { alignSelf: 'stretch' } });

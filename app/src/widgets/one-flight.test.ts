@@ -1,4 +1,4 @@
-import { deferred } from '../testing/fake-api';
+import { deferred } from '../testing/kit';
 import { OneFlight } from './one-flight';
 
 describe('OneFlight', () => {

@@ -14,6 +14,7 @@ import {
   View,
 } from 'react-native';
 import { SafeAreaInsetsContext } from 'react-native-safe-area-context';
+import { durations } from '../durations';
 import { C, T } from '../theme';
 import { TextButton } from './controls';
 import { PressGate, PressGateProvider, useGateBusy, useGatedPress, useLayerBusy } from './press-gate';
@@ -194,18 +195,15 @@ export function SheetHost() {
 
 // Native-driven animations need the native module, which the browser build lacks.
 const NATIVE = Platform.OS !== 'web';
-// Under Jest the layers open and close at once, so a closed sheet is gone when its promise settles
-// and no animation ends after a test has finished.
-const ANIMATE = process.env.NODE_ENV !== 'test';
 // In a browser the sheet draws over the whole window, so it keeps to the width of the app's column.
 const DEFAULT_MAX_WIDTH = Platform.OS === 'web' ? 480 : 640;
 
 /** 0 → 1 on open; back to 0 once the layer closes, then `onGone`. */
 function useEntrance(layer: Layer, onGone: (id: number) => void, duration: number): Animated.Value {
-  const progress = useRef(new Animated.Value(ANIMATE ? 0 : 1)).current;
+  const progress = useRef(new Animated.Value(durations.animateLayers ? 0 : 1)).current;
   const gate = layer.gate;
   useEffect(() => {
-    if (!ANIMATE) {
+    if (!durations.animateLayers) {
       gate.shown();
       return;
     }
@@ -215,7 +213,7 @@ function useEntrance(layer: Layer, onGone: (id: number) => void, duration: numbe
   }, [progress, duration, gate]);
   useEffect(() => {
     if (!layer.closing) return;
-    if (!ANIMATE) {
+    if (!durations.animateLayers) {
       onGone(layer.id);
       return;
     }

@@ -1,0 +1,31 @@
+import { memo } from 'react';
+import { type StyleProp, Text, type TextStyle } from 'react-native';
+import { type Notifier, useStore } from '../state/notifier';
+
+export interface StoreTextProps<T extends Notifier> {
+  store: T;
+  /** The words, picked from the store; declare it once (not inline) so the props stay equal. */
+  select: (store: T) => string;
+  /** The style, picked from the store; give styles of a StyleSheet so equal looks stay equal. */
+  selectStyle?: (store: T) => StyleProp<TextStyle>;
+  style?: StyleProp<TextStyle>;
+  numberOfLines?: number;
+  testID?: string;
+}
+
+function StoreTextLine<T extends Notifier>(props: StoreTextProps<T>) {
+  const { store, select, selectStyle, style, numberOfLines, testID } = props;
+  const text = useStore(store, select);
+  const picked = useStore(store, (s) => (selectStyle ? selectStyle(s) : style));
+  return (
+    <Text style={picked} numberOfLines={numberOfLines} testID={testID}>
+      {text}
+    </Text>
+  );
+}
+
+/**
+ * One line of text fed by a state object: it re-renders when its words or look change and not on a
+ * notification that leaves them as they were.
+ */
+export const StoreText = memo(StoreTextLine) as typeof StoreTextLine;
