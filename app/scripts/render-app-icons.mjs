@@ -9,40 +9,15 @@
 //
 // The icons stay truecolour: a 256-colour palette bands the gradients at launcher sizes, and their
 // bytes never reach the JavaScript bundle.
-import { existsSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
-import { createRequire } from 'node:module';
-import { delimiter, dirname, join, resolve } from 'node:path';
-import { fileURLToPath, pathToFileURL } from 'node:url';
+import { writeFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { appDir, withLogoPages } from './logo-page.mjs';
 
-const appDir = resolve(dirname(fileURLToPath(import.meta.url)), '..');
 const assets = join(appDir, 'assets');
-const require = createRequire(join(appDir, '..', 'e2e', 'package.json'));
-const { chromium } = require('playwright');
 
 // An adaptive icon's layers are 108 dp; every launcher mask keeps at least the centred 66 dp circle.
 const LAYER_DP = 108;
 const SAFE_DP = 66;
-
-function findChromium() {
-  const names = ['chromium', 'chromium-browser', 'google-chrome', 'google-chrome-stable'];
-  for (const dir of (process.env.PATH ?? '').split(delimiter)) {
-    for (const name of names) {
-      const p = join(dir, name);
-      if (existsSync(p)) return p;
-    }
-  }
-  throw new Error('No Chromium on PATH (apt-get install -y chromium)');
-}
-
-const font = pathToFileURL(
-  join(appDir, 'node_modules', '@expo-google-fonts', 'space-grotesk', '700Bold', 'SpaceGrotesk_700Bold.ttf'),
-).href;
-const svg = readFileSync(join(assets, 'logo.svg'), 'utf8');
-const html = `<!doctype html><html><head><style>
-@font-face { font-family: 'KestrovaDisplay'; font-weight: 700; src: url('${font}'); }
-html, body { margin: 0; padding: 0; background: transparent; overflow: hidden; }
-svg { display: block; }
-</style></head><body>${svg}</body></html>`;
 
 /**
  * Reshapes the logo in the page for one picture. The tile is the clipped group; its first three
@@ -94,32 +69,9 @@ const pictures = [
   { file: 'splash-icon.png', variant: 'logo', size: 384, opaque: false },
 ];
 
-const browser = await chromium.launch({
-  executablePath: findChromium(),
-  args: [
-    '--disable-background-networking',
-    '--disable-component-update',
-    '--disable-sync',
-    '--no-first-run',
-    '--disable-quic',
-    '--allow-file-access-from-files',
-  ],
-});
-const htmlPath = join(assets, '.icon-render.html');
-try {
-  writeFileSync(htmlPath, html);
+await withLogoPages(async (open) => {
   for (const pic of pictures) {
-    const page = await browser.newPage({
-      viewport: { width: pic.size, height: pic.size },
-      deviceScaleFactor: 1,
-    });
-    await page.goto(pathToFileURL(htmlPath).href);
-    await page.evaluate(async () => {
-      await document.fonts.load("700 31px 'KestrovaDisplay'");
-      await document.fonts.ready;
-    });
-    if (!(await page.evaluate(() => document.fonts.check("700 31px 'KestrovaDisplay'"))))
-      throw new Error('The display font did not load');
+    const page = await open(pic.size);
     await page.evaluate(shape, { variant: pic.variant, size: pic.size, safeShare: SAFE_DP / LAYER_DP });
     const png = await page.screenshot({
       omitBackground: !pic.opaque,
@@ -129,7 +81,4 @@ try {
     console.log(`${pic.file}: ${pic.size} x ${pic.size}, ${png.length} bytes`);
     await page.close();
   }
-} finally {
-  rmSync(htmlPath, { force: true });
-  await browser.close();
-}
+});

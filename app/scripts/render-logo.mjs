@@ -5,78 +5,24 @@
 // The picture travels as base64 inside the web bundle, so the truecolour screenshot is
 // re-encoded here as an indexed PNG (at most 256 RGBA colours, no dithering so flat areas
 // stay flat and compress well).
-import { existsSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
-import { createRequire } from 'node:module';
-import { delimiter, dirname, join, resolve } from 'node:path';
-import { fileURLToPath, pathToFileURL } from 'node:url';
+import { writeFileSync } from 'node:fs';
+import { join } from 'node:path';
 import { deflateSync, constants as Z } from 'node:zlib';
+import { appDir, withLogoPages } from './logo-page.mjs';
 import { chunk, decodePng, PNG_SIGNATURE, paeth } from './png.mjs';
-
-const appDir = resolve(dirname(fileURLToPath(import.meta.url)), '..');
-const require = createRequire(join(appDir, '..', 'e2e', 'package.json'));
-const { chromium } = require('playwright');
 
 const SIZE = 192;
 const MAX_COLOURS = 256;
 // Squared-error weights for premultiplied R, G, B and alpha: green counts most to the eye.
 const W = [3, 4, 2, 3];
 
-function findChromium() {
-  const names = ['chromium', 'chromium-browser', 'google-chrome', 'google-chrome-stable'];
-  for (const dir of (process.env.PATH ?? '').split(delimiter)) {
-    for (const name of names) {
-      const p = join(dir, name);
-      if (existsSync(p)) return p;
-    }
-  }
-  throw new Error('No Chromium on PATH (apt-get install -y chromium)');
-}
-
 async function renderSvg() {
-  const svg = readFileSync(join(appDir, 'assets', 'logo.svg'), 'utf8');
-  const font = pathToFileURL(
-    join(
-      appDir,
-      'node_modules',
-      '@expo-google-fonts',
-      'space-grotesk',
-      '700Bold',
-      'SpaceGrotesk_700Bold.ttf',
-    ),
-  ).href;
-  const html = `<!doctype html><html><head><style>
-@font-face { font-family: 'KestrovaDisplay'; font-weight: 700; src: url('${font}'); }
-html, body { margin: 0; padding: 0; background: transparent; }
-svg { display: block; }
-</style></head><body>${svg}</body></html>`;
-
-  const browser = await chromium.launch({
-    executablePath: findChromium(),
-    args: [
-      '--disable-background-networking',
-      '--disable-component-update',
-      '--disable-sync',
-      '--no-first-run',
-      '--disable-quic',
-      '--allow-file-access-from-files',
-    ],
+  let png;
+  await withLogoPages(async (open) => {
+    const page = await open(SIZE);
+    png = await page.screenshot({ omitBackground: true, clip: { x: 0, y: 0, width: SIZE, height: SIZE } });
   });
-  const htmlPath = join(appDir, 'assets', '.logo-render.html');
-  try {
-    const page = await browser.newPage({ viewport: { width: SIZE, height: SIZE }, deviceScaleFactor: 1 });
-    writeFileSync(htmlPath, html);
-    await page.goto(pathToFileURL(htmlPath).href);
-    await page.evaluate(async () => {
-      await document.fonts.load("700 31px 'KestrovaDisplay'");
-      await document.fonts.ready;
-    });
-    const ok = await page.evaluate(() => document.fonts.check("700 31px 'KestrovaDisplay'"));
-    if (!ok) throw new Error('The display font did not load');
-    return await page.screenshot({ omitBackground: true, clip: { x: 0, y: 0, width: SIZE, height: SIZE } });
-  } finally {
-    rmSync(htmlPath, { force: true });
-    await browser.close();
-  }
+  return png;
 }
 
 /** Premultiplied, weighted coordinates of a colour, so that edge pixels of low alpha count little. */
