@@ -26,7 +26,14 @@ function findChromium() {
  */
 export async function withLogoPages(draw) {
   const font = pathToFileURL(
-    join(appDir, 'node_modules', '@expo-google-fonts', 'space-grotesk', '700Bold', 'SpaceGrotesk_700Bold.ttf'),
+    join(
+      appDir,
+      'node_modules',
+      '@expo-google-fonts',
+      'space-grotesk',
+      '700Bold',
+      'SpaceGrotesk_700Bold.ttf',
+    ),
   ).href;
   const svg = readFileSync(join(appDir, 'assets', 'logo.svg'), 'utf8');
   const html = `<!doctype html><html><head><style>
