@@ -53,7 +53,7 @@ export function greeksFigures(
     return {
       delta: NONE,
       deltaColor: C.textDim,
-      deltaLine: 'Net delta in lots of the index: --',
+      deltaLine: '≈ -- lots',
       gamma: NONE,
       theta: NONE,
       thetaColor: C.textDim,
@@ -66,7 +66,7 @@ export function greeksFigures(
   return {
     delta: fmtPts(g.delta, { dp: 1 }),
     deltaColor: bySign(g.delta, C.green, C.red, C.textDim),
-    deltaLine: `≈ ${lots} of the index: ${fmtInr(g.delta, { sign: true })} for each point it rises`,
+    deltaLine: `≈ ${lots}: ${fmtInr(g.delta, { sign: true })} for each point the index rises`,
     gamma: fmtPts(g.gamma, { dp: 4 }),
     theta: fmtInr(g.thetaPerDay, { sign: true }),
     thetaColor: bySign(g.thetaPerDay, C.green, C.red, C.textDim),

@@ -8,7 +8,8 @@ import { Grid2, LiveText, Panel, Stat } from '../widgets/common';
 import { Icon } from '../widgets/icons';
 import { greeksFigures } from './book-reading';
 
-export const OPEN_PAYOFF_LABEL = 'Open the payoff of all open positions';
+// Begins with the words it shows, as a voice command of what is seen expects.
+export const OPEN_PAYOFF_LABEL = 'Payoff at expiry of all open positions';
 
 interface Props {
   /** The account's open positions, as its `positions` rows. */
@@ -60,7 +61,7 @@ export const PositionGreeksPanel = memo(function PositionGreeksPanel({
 const styles = StyleSheet.create({
   panel: { marginBottom: 10, gap: 10 },
   title: T.disp(15),
-  line: T.mono(11, { color: C.textDim, w: 400 }),
+  line: T.body(12, { color: C.textDim }),
   unpriced: T.body(12, { color: C.gold, height: 1.4 }),
   open: {
     flexDirection: 'row',
