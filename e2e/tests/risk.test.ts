@@ -133,6 +133,15 @@ test('a long press on a chain premium opens a price alert at that premium; a tap
   await sheet.getByTestId('alert-create').click();
   await expect(page.getByTestId('banner')).toContainText(`NIFTY ${strike} PE price`);
   await page.getByTestId('banner').click();
+  await expect(sheet).toHaveCount(0);
+
+  // From the keyboard the cell does what its name says.
+  await page.getByRole('button', { name: `Set a price alert for NIFTY ${strike} CE` }).focus();
+  await page.keyboard.press('Enter');
+  await untilReady(sheet);
+  await expect(sheet.getByTestId('alert-side-CE')).toHaveAttribute('aria-checked', 'true');
+  await sheet.getByRole('button', { name: 'Cancel' }).click();
+  await expect(sheet).toHaveCount(0);
 
   // A plain tap on the same cell selects the strike and opens the trade tab.
   await cell.click();

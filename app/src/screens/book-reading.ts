@@ -179,6 +179,8 @@ export function payoffFigures(book: Book, profile: ExpiryProfile): PayoffFigures
           ? 'Needs the index level and the IV of the at-the-money strike.'
           : `The odds the index ends in a profit zone, if it moves at the ATM IV of ${fmtNum(iv, { dp: 1 })}%.`,
     },
-    todayNote: `Today: what everything held is worth now, at the current IVs with ${fmtNum(book.days, { dp: 1 })} days to expiry.`,
+    todayNote: book.legs.some((l) => l.iv === null)
+      ? 'Today: not drawn, as the chain gives no IV for some of the positions.'
+      : `Today: what everything held is worth now, at the current IVs with ${fmtNum(book.days, { dp: 1 })} days to expiry.`,
   };
 }

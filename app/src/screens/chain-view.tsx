@@ -40,7 +40,7 @@ const ALERT_ACTIONS = [{ name: 'activate' }, { name: 'longpress' }] as const;
  * The hold target over a premium: a long press opens a price alert on that leg, a tap trades the
  * strike as the row does. A screen reader or a keyboard, for which it is named, opens the alert.
  */
-function _PremiumCell(props: {
+const _PremiumCell = memo(function _PremiumCell(props: {
   strike: number;
   side: Side;
   premium: number | null;
@@ -61,7 +61,7 @@ function _PremiumCell(props: {
       testID={`chain-alert-${strike}${side}`}
     />
   );
-}
+});
 
 /** One strike; the row is read once per row object, so a poll redraws only the rows that changed. */
 const _ChainRow = memo(function _ChainRow({ row, atm, onTap, onAlert }: RowProps) {

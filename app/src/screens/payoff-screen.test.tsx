@@ -72,6 +72,18 @@ describe('the payoff page', () => {
     expect(tile('breakevens').getByText(breakeven)).toBeTruthy();
   });
 
+  test('a position without an IV: the expiry figures still, and no today line, said plainly', async () => {
+    const p = book('straddle');
+    await shown(p, [
+      ...positionsOf(p),
+      position({ strike: 26000, option_type: 'CE', buy_price: 1, qty: 65 }),
+    ]);
+    expect(tile('max-loss').getByText('₹11,996')).toBeTruthy();
+    expect(screen.getByTestId('payoff-today-note')).toHaveTextContent(
+      'Today: not drawn, as the chain gives no IV for some of the positions.',
+    );
+  });
+
   test('nothing held: the empty state of the positions list', async () => {
     const s = kit();
     renderScreen(s.services, <PayoffScreen />, { page: true });
