@@ -9,6 +9,7 @@ import {
 } from '../support/app';
 import { axeFindings } from '../support/axe';
 import { cutTexts } from '../support/layout';
+import { centreOf, DOUBLE_TAPS, doubleTap } from '../support/taps';
 
 const NOTHING_MAY_CUT = /^$/;
 
@@ -64,7 +65,9 @@ test('a straddle bought on the sandbox reads right in the position Greeks and on
   await page.setViewportSize({ width: 390, height: 844 });
   await panel.screenshot({ path: test.info().outputPath('position-greeks-390.png') });
 
-  await page.getByRole('button', { name: 'Payoff at expiry of all open positions' }).click();
+  // A quick double tap opens one page: one Back returns to the panel.
+  const open = page.getByRole('button', { name: 'Payoff at expiry of all open positions' });
+  await doubleTap(page, await centreOf(open), DOUBLE_TAPS[0]);
   const payoff = page.getByTestId('payoff-screen');
   await expect(payoff).toBeVisible();
   await expect(page.getByRole('heading', { name: 'Payoff' })).toBeVisible();
@@ -95,6 +98,8 @@ test('a straddle bought on the sandbox reads right in the position Greeks and on
   await expect(payoff).toBeVisible();
   expect(await cutTexts(page, NOTHING_MAY_CUT)).toEqual([]);
   await page.screenshot({ path: test.info().outputPath('payoff-360.png'), fullPage: true });
+  // By now a second page of the double tap would be there.
+  await expect(payoff).toHaveCount(1);
   await page.getByRole('button', { name: 'Back', exact: true }).click();
   await expect(panel).toBeVisible();
   await panel.screenshot({ path: test.info().outputPath('position-greeks-360.png') });

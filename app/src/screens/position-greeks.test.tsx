@@ -93,12 +93,23 @@ describe('the position Greeks panel', () => {
     expect(screen.getByText('No open positions yet')).toBeTruthy();
   });
 
-  test('its control pushes the payoff page', async () => {
+  test('its control pushes the payoff page, once for a double tap', async () => {
     const p = book('straddle');
     await shown(marketOf(p), positionsOf(p));
+    let shownPage = 'Root';
     jest.spyOn(navigationRef, 'isReady').mockReturnValue(true);
-    const navigate = jest.spyOn(navigationRef, 'navigate').mockImplementation(() => {});
-    await act(async () => fireEvent.press(screen.getByRole('button', { name: OPEN_PAYOFF_LABEL })));
+    jest
+      .spyOn(navigationRef, 'getCurrentRoute')
+      .mockImplementation(() => ({ key: shownPage, name: shownPage }) as never);
+    const navigate = jest.spyOn(navigationRef, 'navigate').mockImplementation(((name: string) => {
+      shownPage = name;
+    }) as never);
+    const control = screen.getByRole('button', { name: OPEN_PAYOFF_LABEL });
+    await act(async () => {
+      fireEvent.press(control);
+      fireEvent.press(control);
+    });
+    expect(navigate).toHaveBeenCalledTimes(1);
     expect(navigate).toHaveBeenCalledWith('Payoff');
     jest.restoreAllMocks();
   });

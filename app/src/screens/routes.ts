@@ -18,7 +18,11 @@ export function popToRoot(): void {
   if (navigationRef.isReady() && navigationRef.canGoBack()) navigationRef.dispatch({ type: 'POP_TO_TOP' });
 }
 
-/** Pushes a page over the root; before the navigator is up there is nothing to push it on. */
+/**
+ * Pushes a page over the root, once: the second tap of a double tap finds it shown already.
+ * Before the navigator is up there is nothing to push it on.
+ */
 export function openPage(name: Exclude<keyof RootStack, 'Root'>): void {
-  if (navigationRef.isReady()) navigationRef.navigate(name);
+  if (!navigationRef.isReady() || navigationRef.getCurrentRoute()?.name === name) return;
+  navigationRef.navigate(name);
 }
