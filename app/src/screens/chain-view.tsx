@@ -2,7 +2,7 @@ import { memo, useCallback } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { fmtNum } from '../format';
 import { isAssistivePress } from '../platform/assistive-press';
-import { type ChainRow, readChainRow } from '../readers/leg';
+import { type ChainRow, readChainRow, readLeg } from '../readers/leg';
 import type { Side } from '../state/market-state';
 import { useStore } from '../state/notifier';
 import { useServices } from '../state/services';
@@ -25,7 +25,7 @@ function ltpText(ltp: number | null): string {
   return ltp === null ? '--' : fmtNum(ltp, { dp: 1 });
 }
 
-type OnAlert = (strike: number, side: Side, premium: number | null) => void;
+type OnAlert = (strike: number, side: Side) => void;
 
 interface RowProps {
   row: ChainRow;
@@ -40,15 +40,13 @@ const ALERT_ACTIONS = [{ name: 'activate' }, { name: 'longpress' }] as const;
  * The hold target over a premium: a long press opens a price alert on that leg, a tap trades the
  * strike as the row does. A screen reader or a keyboard, for which it is named, opens the alert.
  */
-const _PremiumCell = memo(function _PremiumCell(props: {
-  strike: number;
-  side: Side;
-  premium: number | null;
-  onTap: (strike: number) => void;
-  onAlert: OnAlert;
-}) {
-  const { strike, side, premium, onTap, onAlert } = props;
-  const alert = () => onAlert(strike, side, premium);
+function _PremiumCell({
+  strike,
+  side,
+  onTap,
+  onAlert,
+}: Omit<RowProps, 'row' | 'atm'> & { strike: number; side: Side }) {
+  const alert = () => onAlert(strike, side);
   return (
     <Pressable
       onPress={(e) => (isAssistivePress(e) ? alert() : onTap(strike))}
@@ -60,6 +58,22 @@ const _PremiumCell = memo(function _PremiumCell(props: {
       style={styles.hit}
       testID={`chain-alert-${strike}${side}`}
     />
+  );
+}
+
+/**
+ * The two premium cells of a row, laid over it in its columns. Beside the row, not inside it: a
+ * control inside a control is lost to screen readers. They hold no figure, so no poll redraws them.
+ */
+const _PremiumCells = memo(function _PremiumCells(props: Omit<RowProps, 'row' | 'atm'> & { strike: number }) {
+  return (
+    <View style={styles.cells}>
+      <View style={styles.gap10} />
+      <_PremiumCell {...props} side="CE" />
+      <View style={styles.gap9} />
+      <_PremiumCell {...props} side="PE" />
+      <View style={styles.gap10} />
+    </View>
   );
 });
 
@@ -92,14 +106,7 @@ const _ChainRow = memo(function _ChainRow({ row, atm, onTap, onAlert }: RowProps
           {oiText(pe.oi)}
         </Text>
       </Pressable>
-      {/* Beside the row, not inside it: a control inside a control is lost to screen readers. */}
-      <View style={styles.cells}>
-        <View style={styles.gap10} />
-        <_PremiumCell strike={strike} side="CE" premium={ce.ltp} onTap={onTap} onAlert={onAlert} />
-        <View style={styles.gap9} />
-        <_PremiumCell strike={strike} side="PE" premium={pe.ltp} onTap={onTap} onAlert={onAlert} />
-        <View style={styles.gap10} />
-      </View>
+      <_PremiumCells strike={strike} onTap={onTap} onAlert={onAlert} />
     </View>
   );
 });
@@ -118,9 +125,13 @@ export function ChainView({ onPick }: { onPick: () => void }) {
     [market, onPick],
   );
   const flight = useOneFlight();
+  // The premium of the moment of the press, not of the last time the row was drawn.
   const onAlert = useCallback<OnAlert>(
-    (strike, side, premium) => void flight.run(() => showNewAlertSheet(alertPreset(strike, side, premium))),
-    [flight],
+    (strike, side) => {
+      const preset = alertPreset(strike, side, readLeg(market.legFor(strike, side)).ltp);
+      void flight.run(() => showNewAlertSheet(preset));
+    },
+    [market, flight],
   );
   const refresh = useCallback(() => market.refreshNow(), [market]);
 

@@ -6,7 +6,7 @@ import type { MarketState } from '../state/market-state';
 import { useStore } from '../state/notifier';
 import { useServices } from '../state/services';
 import { C, T } from '../theme';
-import { BookPayoffChart } from '../widgets/charts';
+import { BookPayoffChart } from '../widgets/book-chart';
 import { Disclaimer, EmptyState, PageBody, Panel, StatGrid, StatTile } from '../widgets/common';
 import { Spinner } from '../widgets/controls';
 import { type Figure, payoffFigures, sameBook } from './book-reading';
