@@ -1,11 +1,12 @@
 // The shape of the app, checked by `npm test` (tools/test.mjs): screens over widgets over state over
 // the service client, the formats and the platform adapters, never upward; no cycles; expo's modules
 // only behind the platform adapters; no file that nothing uses.
-const TEST = '(^|/)[^/]+\\.test\\.tsx?$|^src/testing/|^src/reliability/';
+// Tests, their kits and fixtures (the reference grid that the risk tests read) are reached by Jest.
+const TEST = '(^|/)[^/]+\\.test\\.tsx?$|^src/testing/|^src/reliability/|^src/risk-reference\\.json$';
 // The top-level sources that sit below the state objects: the service client, the formats and the
 // rules and looks every layer above reads.
 const BASE =
-  '^src/(api|format|greeks|money|durations|config|theme|cookie-jar|browser-cookie-jar|logo-source|logo\\.b64)(\\.web)?\\.tsx?$';
+  '^src/(api|format|greeks|risk|risk-chart|money|durations|config|theme|cookie-jar|browser-cookie-jar|logo-source|logo\\.b64)(\\.web)?\\.tsx?$';
 
 /** @type {import('dependency-cruiser').IConfiguration} */
 module.exports = {

@@ -88,6 +88,7 @@ const PerformancePage = lazyPage(() =>
   import('./screens/performance-screen').then((m) => m.PerformanceScreen),
 );
 const HistoryPage = lazyPage(() => import('./screens/history-screen').then((m) => m.HistoryScreen));
+const PayoffPage = lazyPage(() => import('./screens/payoff-screen').then((m) => m.PayoffScreen));
 
 /** The root page: splash, log-in or the signed-in shell, by where the session stands. */
 function RootPage() {
@@ -155,6 +156,7 @@ export function KestrovaApp({ services }: { services: Services }) {
                 options={{ title: 'Track record' }}
               />
               <Stack.Screen name="History" component={HistoryPage} options={{ title: 'Signal history' }} />
+              <Stack.Screen name="Payoff" component={PayoffPage} options={{ title: 'Payoff' }} />
             </Stack.Navigator>
           </NavigationContainer>
           <SheetHost />

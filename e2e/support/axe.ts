@@ -78,6 +78,13 @@ export const PRESCRIBED_CONTRAST: ReadonlyArray<{
   {
     fg: '#f0465b',
     bg: '#2d1c24',
+    inside: /^ticker$/,
+    text: /^-\d+\.\d\d \(-\d+\.\d\d%\)$/,
+    why: "the header's change chip on a falling day: red on red at alpha 31",
+  },
+  {
+    fg: '#f0465b',
+    bg: '#2d1c24',
     inside: /^risk-positions$/,
     why: 'the risk chip of a high risk: red on red at alpha 31',
   },

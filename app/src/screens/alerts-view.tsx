@@ -9,8 +9,11 @@ import { C, T, withAlpha } from '../theme';
 import { EmptyState, PageBody, Panel, SectionTitle } from '../widgets/common';
 import { Icon, type IconName } from '../widgets/icons';
 import { lazyAction } from '../widgets/lazy';
+import type { AlertPreset } from './alert-preset';
 
-const showNewAlertSheet = lazyAction(() => import('./new-alert-sheet').then((m) => m.showNewAlertSheet));
+const showNewAlertSheet = lazyAction<[AlertPreset?], void>(() =>
+  import('./new-alert-sheet').then((m) => m.showNewAlertSheet),
+);
 
 /** Triggers listed; the store keeps more. */
 const SHOWN_TRIGGERS = 20;

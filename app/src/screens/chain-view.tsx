@@ -1,12 +1,21 @@
 import { memo, useCallback } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { fmtNum } from '../format';
-import { type ChainRow, readChainRow } from '../readers/leg';
+import { isAssistivePress } from '../platform/assistive-press';
+import { type ChainRow, readChainRow, readLeg } from '../readers/leg';
+import type { Side } from '../state/market-state';
 import { useStore } from '../state/notifier';
 import { useServices } from '../state/services';
 import { C, T } from '../theme';
 import { PageBody, Panel, SectionTitle } from '../widgets/common';
 import { Spinner } from '../widgets/controls';
+import { lazyAction } from '../widgets/lazy';
+import { useOneFlight } from '../widgets/one-flight';
+import { type AlertPreset, alertLabel, alertPreset } from './alert-preset';
+
+const showNewAlertSheet = lazyAction<[AlertPreset?], void>(() =>
+  import('./new-alert-sheet').then((m) => m.showNewAlertSheet),
+);
 
 function oiText(oi: number | null): string {
   return oi === null ? '--' : `${fmtNum(oi / 1000, { dp: 1 })}K`;
@@ -16,40 +25,89 @@ function ltpText(ltp: number | null): string {
   return ltp === null ? '--' : fmtNum(ltp, { dp: 1 });
 }
 
+type OnAlert = (strike: number, side: Side) => void;
+
 interface RowProps {
   row: ChainRow;
   atm: boolean;
   onTap: (strike: number) => void;
+  onAlert: OnAlert;
 }
 
-/** One strike; the row is read once per row object, so a poll redraws only the rows that changed. */
-const _ChainRow = memo(function _ChainRow({ row, atm, onTap }: RowProps) {
-  const { strike, ce, pe } = row;
+const ALERT_ACTIONS = [{ name: 'activate' }, { name: 'longpress' }] as const;
+
+/**
+ * The hold target over a premium: a long press opens a price alert on that leg, a tap trades the
+ * strike as the row does. A screen reader or a keyboard, for which it is named, opens the alert.
+ */
+function _PremiumCell({
+  strike,
+  side,
+  onTap,
+  onAlert,
+}: Omit<RowProps, 'row' | 'atm'> & { strike: number; side: Side }) {
+  const alert = () => onAlert(strike, side);
   return (
     <Pressable
-      onPress={() => onTap(strike)}
-      android_ripple={{ color: C.goldBg }}
-      style={[styles.row, atm && styles.atm]}
-      // Named by its figures as they read, so a voice command of the figures shown finds it.
+      onPress={(e) => (isAssistivePress(e) ? alert() : onTap(strike))}
+      onLongPress={alert}
       accessibilityRole="button"
-      testID={`chain-row-${strike}`}
-    >
-      <Text style={[styles.c1, styles.oi]} numberOfLines={1}>
-        {oiText(ce.oi)}
-      </Text>
-      <Text style={[styles.c2, styles.ce]} numberOfLines={1}>
-        {ltpText(ce.ltp)}
-      </Text>
-      <Text style={[styles.c3, styles.strike]} numberOfLines={1}>
-        {strike}
-      </Text>
-      <Text style={[styles.c4, styles.pe]} numberOfLines={1}>
-        {ltpText(pe.ltp)}
-      </Text>
-      <Text style={[styles.c5, styles.oi]} numberOfLines={1}>
-        {oiText(pe.oi)}
-      </Text>
-    </Pressable>
+      accessibilityLabel={alertLabel(strike, side)}
+      accessibilityActions={ALERT_ACTIONS}
+      onAccessibilityAction={alert}
+      style={styles.hit}
+      testID={`chain-alert-${strike}${side}`}
+    />
+  );
+}
+
+/**
+ * The two premium cells of a row, laid over it in its columns. Beside the row, not inside it: a
+ * control inside a control is lost to screen readers. They hold no figure, so no poll redraws them.
+ */
+const _PremiumCells = memo(function _PremiumCells(props: Omit<RowProps, 'row' | 'atm'> & { strike: number }) {
+  return (
+    <View style={styles.cells}>
+      <View style={styles.gap10} />
+      <_PremiumCell {...props} side="CE" />
+      <View style={styles.gap9} />
+      <_PremiumCell {...props} side="PE" />
+      <View style={styles.gap10} />
+    </View>
+  );
+});
+
+/** One strike; the row is read once per row object, so a poll redraws only the rows that changed. */
+const _ChainRow = memo(function _ChainRow({ row, atm, onTap, onAlert }: RowProps) {
+  const { strike, ce, pe } = row;
+  return (
+    <View>
+      <Pressable
+        onPress={() => onTap(strike)}
+        android_ripple={{ color: C.goldBg }}
+        style={[styles.row, atm && styles.atm]}
+        // Named by its figures as they read, so a voice command of the figures shown finds it.
+        accessibilityRole="button"
+        testID={`chain-row-${strike}`}
+      >
+        <Text style={[styles.c1, styles.oi]} numberOfLines={1}>
+          {oiText(ce.oi)}
+        </Text>
+        <Text style={[styles.c2, styles.ce]} numberOfLines={1}>
+          {ltpText(ce.ltp)}
+        </Text>
+        <Text style={[styles.c3, styles.strike]} numberOfLines={1}>
+          {strike}
+        </Text>
+        <Text style={[styles.c4, styles.pe]} numberOfLines={1}>
+          {ltpText(pe.ltp)}
+        </Text>
+        <Text style={[styles.c5, styles.oi]} numberOfLines={1}>
+          {oiText(pe.oi)}
+        </Text>
+      </Pressable>
+      <_PremiumCells strike={strike} onTap={onTap} onAlert={onAlert} />
+    </View>
   );
 });
 
@@ -65,6 +123,15 @@ export function ChainView({ onPick }: { onPick: () => void }) {
       onPick();
     },
     [market, onPick],
+  );
+  const flight = useOneFlight();
+  // The premium of the moment of the press, not of the last time the row was drawn.
+  const onAlert = useCallback<OnAlert>(
+    (strike, side) => {
+      const preset = alertPreset(strike, side, readLeg(market.legFor(strike, side)).ltp);
+      void flight.run(() => showNewAlertSheet(preset));
+    },
+    [market, flight],
   );
   const refresh = useCallback(() => market.refreshNow(), [market]);
 
@@ -93,7 +160,7 @@ export function ChainView({ onPick }: { onPick: () => void }) {
           let key = String(row.strike);
           while (seen.has(key)) key += '+';
           seen.add(key);
-          return <_ChainRow key={key} row={row} atm={row.strike === atm} onTap={onTap} />;
+          return <_ChainRow key={key} row={row} atm={row.strike === atm} onTap={onTap} onAlert={onAlert} />;
         })}
       </Panel>
       <Text style={styles.hint}>Tap a row to trade that strike.</Text>
@@ -112,6 +179,16 @@ const styles = StyleSheet.create({
     borderBottomColor: C.line,
   },
   head: { paddingVertical: 8 },
+  // Over the row, in its columns: only the two premium cells take touches.
+  cells: {
+    ...StyleSheet.absoluteFill,
+    flexDirection: 'row',
+    paddingHorizontal: 12,
+    pointerEvents: 'box-none',
+  },
+  gap10: { flex: 10, pointerEvents: 'none' },
+  gap9: { flex: 9, pointerEvents: 'none' },
+  hit: { flex: 10 },
   atm: { backgroundColor: C.goldBg },
   headText: T.mono(10, { color: C.textDim, w: 500 }),
   c1: { flex: 10, textAlign: 'left' },

@@ -13,6 +13,7 @@ import { Grid2 } from '../widgets/common';
 import { FilledButton, OutlinedButton } from '../widgets/controls';
 import { Radio, RadioGroup } from '../widgets/radio';
 import { showSheet } from '../widgets/sheet';
+import type { AlertPreset } from './alert-preset';
 
 type AlertType = 'price' | 'oi' | 'signal' | 'trap';
 type Option<V extends string> = readonly [value: V, caption: string];
@@ -41,9 +42,12 @@ export const PICK_STRIKE = 'Pick a strike and enter a trigger value.';
 // react-native-web takes 'none', which the native style types do not list.
 const WEB_NO_FOCUS_RING = { outlineStyle: 'none' } as unknown as TextStyle;
 
-/** Opens the sheet that composes one alert; settles once it is closed. */
-export async function showNewAlertSheet(): Promise<void> {
-  await showSheet<void>((close) => <_NewAlertSheet onClose={() => close()} />, {
+/**
+ * Opens the sheet that composes one alert, filled with `preset` when a shortcut gives one; settles
+ * once it is closed.
+ */
+export async function showNewAlertSheet(preset?: AlertPreset): Promise<void> {
+  await showSheet<void>((close) => <_NewAlertSheet onClose={() => close()} preset={preset} />, {
     label: 'New alert',
     maxHeightFraction: 1,
   });
@@ -104,16 +108,17 @@ function _toggle<V extends string>(
   );
 }
 
-const _NewAlertSheet = memo(function _NewAlertSheet({ onClose }: { onClose: () => void }) {
+const _NewAlertSheet = memo(function _NewAlertSheet(props: { onClose: () => void; preset?: AlertPreset }) {
+  const { onClose, preset } = props;
   const { market, alerts } = useServices();
   const atm = useStore(market, (m) => m.atm);
   const chain = useStore(market, (m) => m.chain);
   const [type, setType] = useState<AlertType>('price');
-  const [strike, setStrike] = useState<number | null>(null);
-  const [side, setSide] = useState<'CE' | 'PE'>('CE');
+  const [strike, setStrike] = useState<number | null>(preset?.strike ?? null);
+  const [side, setSide] = useState<'CE' | 'PE'>(preset?.side ?? 'CE');
   const [cond, setCond] = useState<'above' | 'below'>('above');
   const [signalCond, setSignalCond] = useState<'ANY' | 'BUY_CALL'>('ANY');
-  const [value, setValue] = useState('');
+  const [value, setValue] = useState(preset?.value ?? '');
   const [error, setError] = useState<string | null>(null);
 
   // Until the user picks one, the strike follows the first at-the-money strike the market gives.

@@ -1,7 +1,7 @@
 import { memo, useCallback, useMemo, useRef, useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 import { ApiException } from '../api';
-import { bySign, fmtInr, fmtNum, type Json } from '../format';
+import { asRows, bySign, fmtInr, fmtNum, type Json } from '../format';
 import { sumOf } from '../money';
 import { readAccount } from '../readers/account';
 import { readResetReply } from '../readers/order-reply';
@@ -35,7 +35,9 @@ import { lazyAction } from '../widgets/lazy';
 import { useOneFlight } from '../widgets/one-flight';
 import { useMounted } from '../widgets/use-mounted';
 import { useServiceLoad } from '../widgets/use-service-load';
+import { PositionGreeksPanel } from './position-greeks';
 import { PositionsList } from './positions-list';
+import { openPage } from './routes';
 import { _runningPl } from './running-pl';
 
 const showResetSheet = lazyAction(() => import('./reset-sheet').then((m) => m.showResetSheet));
@@ -177,7 +179,7 @@ export function PortfolioView() {
           onLoad={_loadHistory}
         />
       ) : (
-        <PositionsList />
+        <_Positions portfolio={portfolio} market={market} />
       )}
       <SectionTitle title="Account reset" />
       <Panel>
@@ -217,6 +219,22 @@ const _Summary = memo(function _Summary(props: { portfolio: PortfolioState; mark
         <Stat label="Net worth" value={fmtInr(sumOf(balance, invested, running))} mono />
       </Grid2>
     </View>
+  );
+});
+
+const openPayoff = () => openPage('Payoff');
+
+/** The Positions segment: the Greeks of everything held above the cards, while anything is held. */
+const _Positions = memo(function _Positions(props: { portfolio: PortfolioState; market: MarketState }) {
+  const account = useStore(props.portfolio, (p) => p.portfolio);
+  const positions = useMemo(() => asRows(account.positions), [account]);
+  return (
+    <>
+      {positions.length > 0 && (
+        <PositionGreeksPanel positions={positions} market={props.market} onOpenPayoff={openPayoff} />
+      )}
+      <PositionsList />
+    </>
   );
 });
 

@@ -1,5 +1,5 @@
 import { memo, useCallback, useEffect, useRef, useState } from 'react';
-import { Animated, StyleSheet, Text, View } from 'react-native';
+import { Animated, Pressable, StyleSheet, Text, View } from 'react-native';
 import { ApiException, isSessionLost } from '../api';
 import { durations } from '../durations';
 import { fmtInr, fmtNum } from '../format';
@@ -16,11 +16,14 @@ import { type PayoffInput, payoffStats } from '../widgets/chart-geometry';
 import { PayoffChart, SpotSparkline } from '../widgets/charts';
 import { ErrorRetry, Grid2, PageBody, Panel, SectionTitle, Stat } from '../widgets/common';
 import { FilledButton, OutlinedButton, Spinner, StepButton, TextButton } from '../widgets/controls';
+import { Icon } from '../widgets/icons';
+import { lazyAction } from '../widgets/lazy';
 import { useOneFlight } from '../widgets/one-flight';
 import { Radio, RadioGroup } from '../widgets/radio';
 import { showSheet } from '../widgets/sheet';
 import { StoreText } from '../widgets/store-text';
 import { useMounted } from '../widgets/use-mounted';
+import { type AlertPreset, alertLabel, alertPreset } from './alert-preset';
 import { _GreeksRow } from './greeks-row';
 import { PositionsList } from './positions-list';
 import { StrikeStrip } from './strike-strip';
@@ -34,6 +37,10 @@ export function _k(x: number | null): string {
 export function _signed(x: number | null): string {
   return x === null ? '--' : `${x > 0 ? '+' : ''}${fmtNum(x, { dp: 0 })}`;
 }
+
+const showNewAlertSheet = lazyAction<[AlertPreset?], void>(() =>
+  import('./new-alert-sheet').then((m) => m.showNewAlertSheet),
+);
 
 function lotsText(lots: number): string {
   return `${lots} lot${lots === 1 ? '' : 's'}`;
@@ -185,6 +192,29 @@ const _BuyButton = memo(function _BuyButton({ market, onBuy }: MarketProps & { o
   );
 });
 
+const bellLabel = (m: MarketState) => alertLabel(m.strike, m.side);
+const hasStrike = (m: MarketState) => m.strike !== null;
+
+/** The bell beside the premium: a price alert on the selected leg, at the premium shown. */
+const _AlertBell = memo(function _AlertBell({ market, onAlert }: MarketProps & { onAlert: () => void }) {
+  const label = useStore(market, bellLabel);
+  const enabled = useStore(market, hasStrike);
+  return (
+    <Pressable
+      onPress={onAlert}
+      disabled={!enabled}
+      accessibilityRole="button"
+      accessibilityLabel={label}
+      accessibilityState={{ disabled: !enabled }}
+      hitSlop={6}
+      style={({ pressed }) => [styles.bell, pressed && styles.pressed]}
+      testID="trade-alert"
+    >
+      <Icon name="bell" size={18} color={enabled ? C.gold : C.textFaint} />
+    </Pressable>
+  );
+});
+
 function _SheetRow({ label, value }: { label: string; value: string }) {
   return (
     <View style={styles.sheetRow}>
@@ -327,6 +357,12 @@ const _TradeBody = memo(function _TradeBody({ market }: MarketProps) {
     const ltp = selectedLeg(market).ltp;
     if (ltp !== null) void flight.run(() => _confirmBuy(s, market, ltp, mounted));
   }, [market, mounted, s, flight]);
+  const onAlert = useCallback(() => {
+    const strike = market.strike;
+    if (strike === null) return;
+    const preset = alertPreset(strike, market.side, selectedLeg(market).ltp);
+    void flight.run(() => showNewAlertSheet(preset), 'alert');
+  }, [market, flight]);
 
   return (
     <PageBody onRefresh={refresh} testID="trade-view">
@@ -354,7 +390,10 @@ const _TradeBody = memo(function _TradeBody({ market }: MarketProps) {
         <View style={styles.priceRow}>
           <View style={styles.flex}>
             <StoreText store={market} select={strikeLine} style={styles.priceLine} />
-            <StoreText store={market} select={ltpText} style={styles.ltp} testID="trade-ltp" />
+            <View style={styles.ltpLine}>
+              <StoreText store={market} select={ltpText} style={styles.ltp} testID="trade-ltp" />
+              <_AlertBell market={market} onAlert={onAlert} />
+            </View>
           </View>
           <View style={styles.right}>
             <StoreText store={market} select={oiText} style={styles.oi} />
@@ -423,6 +462,18 @@ const styles = StyleSheet.create({
   range: T.body(11.5, { color: C.textDim }),
   priceLine: T.body(11.5, { color: C.textDim }),
   ltp: T.mono(26, { w: 700 }),
+  ltpLine: { flexDirection: 'row', alignItems: 'center', gap: 8 },
+  bell: {
+    width: 32,
+    height: 32,
+    borderRadius: 8,
+    borderWidth: 1,
+    borderColor: C.line,
+    backgroundColor: C.raised,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  pressed: { opacity: 0.7 },
   oi: T.mono(11.5, { color: C.textDim }),
   ticket: { marginTop: 12, gap: 12 },
   sides: { flexDirection: 'row', gap: 10 },

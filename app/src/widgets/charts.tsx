@@ -13,7 +13,7 @@ import {
 } from './chart-geometry';
 
 /** The box's measured width; 0 until the first layout. */
-function useWidth(): [number, (e: LayoutChangeEvent) => void] {
+export function useWidth(): [number, (e: LayoutChangeEvent) => void] {
   const [width, setWidth] = useState(0);
   const onLayout = useCallback((e: LayoutChangeEvent) => {
     const w = Math.round(e.nativeEvent.layout.width * 100) / 100;
@@ -138,7 +138,9 @@ export const EquityChart = memo(function EquityChart({ points }: { points: reado
 const PAYOFF_H = 130;
 
 /** Runs of equally coloured curve segments, so each colour is one path. */
-function colourRuns(curve: ReadonlyArray<Seg & { color: string }>): Array<{ color: string; d: string }> {
+export function colourRuns(
+  curve: ReadonlyArray<Seg & { color: string }>,
+): Array<{ color: string; d: string }> {
   const runs: Array<{ color: string; segs: Seg[] }> = [];
   for (const s of curve) {
     const last = runs[runs.length - 1];

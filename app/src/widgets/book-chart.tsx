@@ -1,0 +1,103 @@
+import { memo } from 'react';
+import { StyleSheet, Text, View } from 'react-native';
+import Svg, { Circle, Path } from 'react-native-svg';
+import { fmtInr, fmtNum } from '../format';
+import type { Book, ExpiryProfile } from '../risk';
+import { bookChart } from '../risk-chart';
+import { C, T } from '../theme';
+import { dashedSegments, pathThrough } from './chart-geometry';
+import { colourRuns, segmentsPath, useWidth } from './charts';
+
+// A path whose outline and paint came out the same as on the last paint is not redrawn.
+const _Path = memo(Path);
+
+const BOOK_H = 200;
+
+/**
+ * The P&L of everything held against the index level: at expiry (green in profit, red in loss),
+ * today at the current IVs (blue), the zero line, the spot (dashed gold) and the breakevens.
+ */
+export const BookPayoffChart = memo(function BookPayoffChart(props: { book: Book; profile: ExpiryProfile }) {
+  const { book, profile } = props;
+  const [width, onLayout] = useWidth();
+  const g = width > 0 ? bookChart(book, profile, width, BOOK_H) : null;
+  const ok = g !== null && Number.isFinite(g.minPL) && Number.isFinite(g.maxPL);
+  return (
+    <View>
+      <View
+        style={styles.book}
+        onLayout={onLayout}
+        accessibilityRole="image"
+        accessibilityLabel="Payoff chart of all open positions, at expiry and today"
+        testID="book-chart"
+      >
+        {ok && (
+          <>
+            <Svg width={width} height={BOOK_H}>
+              <_Path
+                d={segmentsPath(dashedSegments({ x: 10, y: g.zeroY }, { x: width - 10, y: g.zeroY }))}
+                stroke={C.line}
+                strokeWidth={1}
+              />
+              {g.spot && (
+                <_Path
+                  d={segmentsPath(dashedSegments({ x: g.spot.x, y: 10 }, { x: g.spot.x, y: BOOK_H - 10 }))}
+                  stroke={C.gold}
+                  strokeWidth={1}
+                />
+              )}
+              {g.todayPoints && (
+                <_Path
+                  d={pathThrough(g.todayPoints)}
+                  stroke={C.blue}
+                  strokeWidth={1.5}
+                  strokeLinejoin="round"
+                  fill="none"
+                />
+              )}
+              {colourRuns(g.expirySegs.map((seg) => ({ ...seg, color: seg.gain ? C.green : C.red }))).map(
+                (run, i) => (
+                  <_Path
+                    // biome-ignore lint/suspicious/noArrayIndexKey: runs are positional and rebuilt on every paint
+                    key={i}
+                    d={run.d}
+                    stroke={run.color}
+                    strokeWidth={2}
+                    strokeLinecap="round"
+                    strokeLinejoin="round"
+                    fill="none"
+                  />
+                ),
+              )}
+              {g.breakevenXs.map((x) => (
+                <Circle key={x} cx={x} cy={g.zeroY} r={3} fill={C.bg} stroke={C.text} strokeWidth={1.2} />
+              ))}
+              {g.spot && <Circle cx={g.spot.x} cy={g.spot.expiryY} r={3.2} fill={C.gold} />}
+              {g.spot && g.spot.todayY !== null && (
+                <Circle cx={g.spot.x} cy={g.spot.todayY} r={2.6} fill={C.blue} />
+              )}
+            </Svg>
+            <Text style={[styles.label, styles.topLabel]}>{fmtInr(g.maxPL, { sign: true })}</Text>
+            <Text style={[styles.label, styles.bottomLabel]}>{fmtInr(g.minPL, { sign: true })}</Text>
+          </>
+        )}
+      </View>
+      {ok && (
+        <View style={styles.axis}>
+          <Text style={styles.axisText}>{fmtNum(g.low, { dp: 0 })}</Text>
+          <Text style={styles.axisText}>index at expiry</Text>
+          <Text style={styles.axisText}>{fmtNum(g.high, { dp: 0 })}</Text>
+        </View>
+      )}
+    </View>
+  );
+});
+
+const styles = StyleSheet.create({
+  book: { height: BOOK_H },
+  label: { ...T.mono(8.5, { color: C.textDim }), position: 'absolute' },
+  topLabel: { left: 10, top: 2 },
+  bottomLabel: { left: 10, top: BOOK_H - 12 },
+  axis: { flexDirection: 'row', justifyContent: 'space-between', paddingHorizontal: 10, marginTop: 2 },
+  axisText: T.mono(8.5, { color: C.textDim, w: 400 }),
+});
