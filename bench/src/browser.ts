@@ -18,6 +18,8 @@ export interface ProbeConfig {
   timeTicks?: boolean;
   countRenders?: boolean;
   watchSpot?: boolean;
+  /** Mark each market reply in the trace and record long animation frames. */
+  frames?: boolean;
 }
 
 export async function launchChromium(): Promise<Browser> {
