@@ -1,7 +1,8 @@
-import { memo, useEffect, useState } from 'react';
-import { StyleSheet, Text, View } from 'react-native';
+import { memo, useCallback, useEffect, useState } from 'react';
+import { StyleSheet, View } from 'react-native';
 import { onFacesLoaded } from '../platform/fonts';
 import type { FitTextProps } from './fit-text';
+import { LiveText } from './live-text';
 
 export type { FitTextProps } from './fit-text';
 
@@ -55,11 +56,12 @@ export const FitText = memo(function FitText({ style, children, minimumScale = 0
     scale === 1
       ? null
       : { fontSize: size * scale, lineHeight: flat.lineHeight ? flat.lineHeight * scale : undefined };
+  const onLayout = useCallback((e: { nativeEvent: { layout: { width: number } } }) => {
+    setBox(e.nativeEvent.layout.width);
+  }, []);
   return (
-    <View onLayout={(e) => setBox(e.nativeEvent.layout.width)} style={styles.box}>
-      <Text style={[style, fitted]} numberOfLines={1} testID={testID}>
-        {children}
-      </Text>
+    <View onLayout={onLayout} style={styles.box}>
+      <LiveText text={children} style={fitted ? [style, fitted] : style} numberOfLines={1} testID={testID} />
     </View>
   );
 });
