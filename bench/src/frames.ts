@@ -54,9 +54,15 @@ interface TraceEvent {
 const KIND: [RegExp, string][] = [
   [/^(UpdateLayoutTree|RecalculateStyles|ScheduleStyleRecalculation|ParseAuthorStyleSheet)$/, 'style'],
   [/^(Layout|InvalidateLayout|ScheduleStyleInvalidationTracking|LayoutShift)$/, 'layout'],
-  [/^(Paint|PrePaint|Layerize|UpdateLayer|UpdateLayerTree|Commit|PaintImage|Decode.*|RasterTask|CompositeLayers|ComputeIntersections|IntersectionObserverController::computeIntersections)$/, 'paint'],
+  [
+    /^(Paint|PrePaint|Layerize|UpdateLayer|UpdateLayerTree|Commit|PaintImage|Decode.*|RasterTask|CompositeLayers|ComputeIntersections|IntersectionObserverController::computeIntersections)$/,
+    'paint',
+  ],
   [/GC|^BlinkGC|^V8\.GC|^MinorMS|^Scavenge/, 'gc'],
-  [/^(FunctionCall|EvaluateScript|v8\.|V8\.|TimerFire|FireAnimationFrame|EventDispatch|RunMicrotasks|XHR|ParseHTML|v8\.compile|v8\.run|CompileCode|CompileScript|ProfileCall)/, 'script'],
+  [
+    /^(FunctionCall|EvaluateScript|v8\.|V8\.|TimerFire|FireAnimationFrame|EventDispatch|RunMicrotasks|XHR|ParseHTML|v8\.compile|v8\.run|CompileCode|CompileScript|ProfileCall)/,
+    'script',
+  ],
 ];
 const kindOf = (name: string) => KIND.find(([re]) => re.test(name))?.[1] ?? 'other';
 
@@ -77,12 +83,18 @@ function union(intervals: [number, number][]): [number, number][] {
  * task of the main thread inside it (script, style, layout, paint and collections all run in them).
  */
 export function readTrace(events: TraceEvent[]) {
-  const stamps = events.filter((e) => e.name === 'TimeStamp' && e.args?.data?.message === 'kestrova-market-reply');
+  const stamps = events.filter(
+    (e) => e.name === 'TimeStamp' && e.args?.data?.message === 'kestrova-market-reply',
+  );
   if (stamps.length === 0) return { busy: [], perKind: {}, perEvent: new Map<string, number>() };
   const { pid, tid } = stamps[0];
-  const main = events.filter((e) => e.pid === pid && e.tid === tid && e.ph === 'X' && typeof e.dur === 'number');
+  const main = events.filter(
+    (e) => e.pid === pid && e.tid === tid && e.ph === 'X' && typeof e.dur === 'number',
+  );
+  // A task's microtask checkpoint (where a reply's promise chain runs) can lie outside the scheduler's
+  // own RunTask span, so every top-level span counts.
   const tasks = main
-    .filter((e) => e.cat.includes('toplevel') && /RunTask$/.test(e.name))
+    .filter((e) => e.cat.includes('toplevel') || e.name === 'RunTask')
     .map((e): [number, number] => [e.ts, e.ts + (e.dur ?? 0)]);
   const busySpans = union(tasks);
   const windows = stamps.map((s) => {

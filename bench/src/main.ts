@@ -14,6 +14,7 @@ import { coldStarts, launchChromium, runShell, signedInStorage } from './browser
 import { buildApp, buildEmptyApp, scriptSizes } from './bundle.ts';
 import { runChild, serverCpu, startChild } from './children.ts';
 import { BENCH } from './deps.ts';
+import { CPU_SLOWDOWN, type FrameRun, pollFrames, VIEWS, type View, WINDOW_MS } from './frames.ts';
 import { atRate, saturate } from './server-load.ts';
 import {
   type LighthouseFigures,
@@ -36,7 +37,6 @@ import {
   renderTable,
 } from './table.ts';
 import { marketBytes } from './wire.ts';
-import { CPU_SLOWDOWN, type FrameRun, pollFrames, type View, VIEWS, WINDOW_MS } from './frames.ts';
 
 const args = process.argv.slice(2);
 const quick = args.includes('--quick');
@@ -48,8 +48,14 @@ const only =
     ?.slice('--only='.length)
     .split(',') ?? null;
 const wants = (group: string) => only === null || only.includes(group);
-const viewsArg = args.find((a) => a.startsWith('--views='))?.slice('--views='.length).split(',') ?? null;
-const framePollsArg = Number(args.find((a) => a.startsWith('--frame-polls='))?.slice('--frame-polls='.length));
+const viewsArg =
+  args
+    .find((a) => a.startsWith('--views='))
+    ?.slice('--views='.length)
+    .split(',') ?? null;
+const framePollsArg = Number(
+  args.find((a) => a.startsWith('--frame-polls='))?.slice('--frame-polls='.length),
+);
 const beforeRef = args.find((a) => a.startsWith('--before='))?.slice('--before='.length) ?? null;
 
 const P = quick
@@ -325,7 +331,17 @@ await group(
             : null,
           target: '—',
           pass: null,
-          detail: { renders: shell.renders, polls: shell.polls, commits: shell.commits },
+          detail: {
+            renders: shell.renders,
+            polls: shell.polls,
+            commits: shell.commits,
+            perPollByComponent: Object.fromEntries(
+              Object.entries(shell.names)
+                .sort((a, b) => b[1] - a[1])
+                .slice(0, 25)
+                .map(([name, n]) => [name, n / shell.polls]),
+            ),
+          },
         },
         {
           id: 'hidden-renders',
@@ -399,7 +415,8 @@ await group(
     const views = viewsArg ? VIEWS.filter((v) => viewsArg.includes(v)) : P.views;
     if (views.length === 0) throw new Error(`--views names none of ${VIEWS.join(', ')}`);
     const browser = await launchChromium();
-    const builds: { label: string; sandbox: Awaited<ReturnType<typeof startSandbox>>; storage: string }[] = [];
+    const builds: { label: string; sandbox: Awaited<ReturnType<typeof startSandbox>>; storage: string }[] =
+      [];
     try {
       for (const v of [...(beforeVariant ? [beforeVariant] : []), { label: 'after', webDir, server: null }]) {
         // The app's real cadences: the market ticks every second, the app polls every 2 s.
@@ -407,7 +424,11 @@ await group(
           webDir: v.webDir,
           ...(v.server ? { server: v.server } : {}),
         });
-        builds.push({ label: v.label, sandbox, storage: await signedInStorage(browser, sandbox.info.url, sandbox.info.demo) });
+        builds.push({
+          label: v.label,
+          sandbox,
+          storage: await signedInStorage(browser, sandbox.info.url, sandbox.info.demo),
+        });
       }
       const runs: Record<string, FrameRun[]> = Object.fromEntries(builds.map((b) => [b.label, []]));
       // View by view, the builds turn about, so the machine's changing load falls on both alike.
@@ -419,7 +440,8 @@ await group(
             trace: profile ? join(RESULTS, `frames-${b.label}-${view}.trace.json`) : undefined,
           });
           runs[b.label].push(run);
-          if (run.pageErrors.length > 0) console.log(`[bench] ${view} page errors: ${run.pageErrors.join(' | ')}`);
+          if (run.pageErrors.length > 0)
+            console.log(`[bench] ${view} page errors: ${run.pageErrors.join(' | ')}`);
           console.log(
             `[bench] ${b.label} ${view}: busy p50 ${fmt(run.p50, 1)} ms, p95 ${fmt(run.p95, 1)} ms, ${run.longFrames.length} frames > 50 ms, ${run.polls} polls`,
           );
@@ -427,7 +449,10 @@ await group(
       }
       for (const [label, rs] of Object.entries(runs)) {
         frameResults[label] = Object.fromEntries(
-          rs.map((r) => [r.view, { polls: r.polls, p50: r.p50, p95: r.p95, longFrames: r.longFrames.length }]),
+          rs.map((r) => [
+            r.view,
+            { polls: r.polls, p50: r.p50, p95: r.p95, longFrames: r.longFrames.length },
+          ]),
         );
       }
       const after = runs.after;
@@ -851,7 +876,9 @@ if (Object.keys(shellResults).length > 1 || Object.keys(alertResults).length > 1
   console.log(renderSideBySide(shellResults, alertResults));
 }
 if (Object.keys(frameResults).length > 0) {
-  console.log(`\nPoll frames at CPU ×${CPU_SLOWDOWN}${beforeVariant ? ` (before: ${beforeVariant.commit})` : ''}\n`);
+  console.log(
+    `\nPoll frames at CPU ×${CPU_SLOWDOWN}${beforeVariant ? ` (before: ${beforeVariant.commit})` : ''}\n`,
+  );
   console.log(renderFrames(frameResults));
 }
 const judged = figures.filter((f) => f.pass !== null);

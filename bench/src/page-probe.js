@@ -20,6 +20,8 @@
     commits: 0,
     renders: 0,
     hiddenRenders: 0,
+    /** Renders by component name, with `names`. */
+    names: {},
     counting: false,
     spotPaintedAt: -1,
     spotText: '',
@@ -30,6 +32,7 @@
       bench.commits = 0;
       bench.renders = 0;
       bench.hiddenRenders = 0;
+      bench.names = {};
       bench.polls = 0;
     },
     tickList() {
@@ -122,6 +125,11 @@
       if (RENDERING.has(f.tag) && (p === null || (f.flags & PERFORMED_WORK) !== 0)) {
         bench.renders++;
         if (h) bench.hiddenRenders++;
+        if (config.names) {
+          const t = f.type && (f.type.type || f.type.render || f.type);
+          const name = (t && (t.displayName || t.name)) || f.type?.displayName || '?';
+          bench.names[name] = (bench.names[name] || 0) + 1;
+        }
       }
       if (p !== null && f.child === p.child) continue;
       const tab = tabHiddenState(f);

@@ -9,8 +9,8 @@ import type { PortfolioState } from '../state/portfolio-state';
 import { useServices } from '../state/services';
 import { C, T, withAlpha } from '../theme';
 import { Icon } from '../widgets/icons';
-import { PulseDot } from '../widgets/pulse-dot';
 import { LiveText } from '../widgets/live-text';
+import { PulseDot } from '../widgets/pulse-dot';
 import { StoreText } from '../widgets/store-text';
 import { signalSummary } from './header-reading';
 import { _runningPl } from './running-pl';
@@ -100,7 +100,12 @@ const _TickerFigures = memo(function _TickerFigures({ market }: MarketProps) {
   const up = change !== null && change >= 0;
   return (
     <>
-      <LiveText text={spot === null ? '--' : fmtNum(spot)} style={styles.spot} testID="ticker-spot" numberOfLines={1} />
+      <LiveText
+        text={spot === null ? '--' : fmtNum(spot)}
+        style={styles.spot}
+        testID="ticker-spot"
+        numberOfLines={1}
+      />
       {change !== null && (
         <_Chip up={up} text={`${fmtPts(change, { dp: 2 })} (${fmtPts(changePct, { dp: 2 })}%)`} />
       )}
@@ -149,10 +154,14 @@ export const _Freshness = memo(function _Freshness({ market }: MarketProps) {
   // The second's timer redraws only when the words would change, not on every tick.
   const [, setTimed] = useState(lineNow);
   useEffect(() => {
-    const timer = setInterval(() => setTimed((shown) => {
-      const next = freshnessLine(market.updatedAt?.getTime() ?? null, market.marketOpen, Date.now());
-      return shallowEqual(shown, next) ? shown : next;
-    }), 1000);
+    const timer = setInterval(
+      () =>
+        setTimed((shown) => {
+          const next = freshnessLine(market.updatedAt?.getTime() ?? null, market.marketOpen, Date.now());
+          return shallowEqual(shown, next) ? shown : next;
+        }),
+      1000,
+    );
     return () => clearInterval(timer);
   }, [market]);
   useStore(
@@ -353,8 +362,20 @@ const styles = StyleSheet.create({
   tickerRow: { flexDirection: 'row', alignItems: 'center', paddingHorizontal: 11, paddingVertical: 9 },
   spot: { ...T.mono(17), marginLeft: 9 },
   tickerName: T.disp(13.5, { spacing: 0.3 }),
-  chipBoxUp: { borderRadius: 6, paddingHorizontal: 6, paddingVertical: 2, marginLeft: 8, backgroundColor: C.greenBg },
-  chipBoxDown: { borderRadius: 6, paddingHorizontal: 6, paddingVertical: 2, marginLeft: 8, backgroundColor: C.redBg },
+  chipBoxUp: {
+    borderRadius: 6,
+    paddingHorizontal: 6,
+    paddingVertical: 2,
+    marginLeft: 8,
+    backgroundColor: C.greenBg,
+  },
+  chipBoxDown: {
+    borderRadius: 6,
+    paddingHorizontal: 6,
+    paddingVertical: 2,
+    marginLeft: 8,
+    backgroundColor: C.redBg,
+  },
   chipTextUp: T.mono(11, { color: C.green }),
   chipTextDown: T.mono(11, { color: C.red }),
   figure: T.mono(14.5),

@@ -36,7 +36,11 @@ const rowAt = (m: MarketState, index: number): ChainRow | null => {
  * The four figures of one strike. They follow the market themselves, so a poll redraws the figures
  * whose words changed and not the row around them.
  */
-const _ChainFigures = memo(function _ChainFigures({ market, index, strike }: Omit<RowProps, 'atm' | 'onTap'>) {
+const _ChainFigures = memo(function _ChainFigures({
+  market,
+  index,
+  strike,
+}: Omit<RowProps, 'atm' | 'onTap'>) {
   const row = useStore(market, (m) => rowAt(m, index));
   const ce = row?.ce;
   const pe = row?.pe;
@@ -114,7 +118,14 @@ export function ChainView({ onPick }: { onPick: () => void }) {
           while (seen.has(key)) key += '+';
           seen.add(key);
           return (
-            <_ChainRow key={key} market={market} index={i} strike={strike} atm={strike === atm} onTap={onTap} />
+            <_ChainRow
+              key={key}
+              market={market}
+              index={i}
+              strike={strike}
+              atm={strike === atm}
+              onTap={onTap}
+            />
           );
         })}
       </Panel>

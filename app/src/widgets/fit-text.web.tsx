@@ -7,6 +7,7 @@ import { LiveText } from './live-text';
 export type { FitTextProps } from './fit-text';
 
 let canvas: CanvasRenderingContext2D | null | undefined;
+let canvasFont = '';
 // Measuring costs a canvas call each time; a figure redrawn on every poll is mostly the same text.
 const widths = new Map<string, number>();
 const MAX_WIDTHS = 500;
@@ -24,7 +25,11 @@ function naturalWidth(text: string, family: string, size: number, spacing: numbe
   const key = `${font}|${text}`;
   const known = widths.get(key);
   if (known !== undefined) return known + spacing * text.length;
-  canvas.font = font;
+  // Setting the font parses it again each time, even when it is the font already set.
+  if (font !== canvasFont) {
+    canvas.font = font;
+    canvasFont = font;
+  }
   const width = canvas.measureText(text).width;
   if (widths.size >= MAX_WIDTHS) widths.clear();
   widths.set(key, width);
