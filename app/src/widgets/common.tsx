@@ -7,7 +7,6 @@ import {
   type StyleProp,
   StyleSheet,
   Text,
-  type TextStyle,
   useWindowDimensions,
   View,
   type ViewStyle,
