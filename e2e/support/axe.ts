@@ -82,6 +82,12 @@ export const PRESCRIBED_CONTRAST: ReadonlyArray<{
     why: 'the risk chip of a high risk: red on red at alpha 31',
   },
   {
+    fg: '#f0465b',
+    bg: '#2d1c24',
+    inside: /^ticker$/,
+    why: "the header's change chip on a day the index is down: red on its own tint (redBg)",
+  },
+  {
     fg: '#7e8a98',
     bg: '#22272f',
     inside: /^order-ticket$/,
