@@ -18,6 +18,10 @@ export interface ProbeConfig {
   timeTicks?: boolean;
   countRenders?: boolean;
   watchSpot?: boolean;
+  /** Mark each market reply in the trace and record long animation frames. */
+  frames?: boolean;
+  /** Tally the renders by component name. */
+  names?: boolean;
 }
 
 export async function launchChromium(): Promise<Browser> {
@@ -95,6 +99,8 @@ export interface ShellRun {
   commits: number;
   renders: number;
   hiddenRenders: number;
+  /** Renders by component name over the run. */
+  names: Record<string, number>;
   heapEarly: number;
   heapBefore: number;
   heapAfter: number;
@@ -114,7 +120,7 @@ export async function runShell(
 ): Promise<ShellRun> {
   const context = await probedContext(
     browser,
-    { pollMs: opts.pollMs, timeTicks: true, countRenders: true },
+    { pollMs: opts.pollMs, timeTicks: true, countRenders: true, names: true },
     storage,
   );
   const page = await context.newPage();
@@ -154,11 +160,12 @@ export async function runShell(
     renders: number;
     hiddenRenders: number;
     ticks: number[];
+    names: Record<string, number>;
   }>(
     page,
     `(() => { const b = window.__kestrovaBench; b.counting = false;
       return { polls: b.polls, quiet: b.quiet, commits: b.commits, renders: b.renders,
-               hiddenRenders: b.hiddenRenders, ticks: b.tickList() }; })()`,
+               hiddenRenders: b.hiddenRenders, ticks: b.tickList(), names: b.names }; })()`,
   );
   const heapAfter = await heapAfterGc(page);
   await context.close();

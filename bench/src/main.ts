@@ -1,6 +1,8 @@
 // `npm run bench`: measures the app and the sandbox against their limits and prints one table.
 //   --quick       a short run of every figure (CI runs this so the suite keeps working)
-//   --only=a,b    only these groups: bundle, browser, startup, lighthouse, alerts, wire, server
+//   --only=a,b    only these groups: bundle, browser, frames, startup, lighthouse, alerts, wire, server
+//   --views=a,b   the frames group's views only: Trade, Chain, Signals, Alerts, Portfolio, Ticket
+//   --frame-polls=N  market polls traced per view (default 60; 3 with --quick)
 //   --before=REF  also measure commit REF's build (polling, alerts, start-up), side by side with this one
 //   --profile     also save a CPU profile of the browser's polling run to bench/results/
 //   --strict      exit non-zero when a figure misses its target (errors always do)
@@ -12,6 +14,7 @@ import { coldStarts, launchChromium, runShell, signedInStorage } from './browser
 import { buildApp, buildEmptyApp, scriptSizes } from './bundle.ts';
 import { runChild, serverCpu, startChild } from './children.ts';
 import { BENCH } from './deps.ts';
+import { CPU_SLOWDOWN, type FrameRun, pollFrames, VIEWS, type View, WINDOW_MS } from './frames.ts';
 import { atRate, saturate } from './server-load.ts';
 import {
   type LighthouseFigures,
@@ -25,9 +28,11 @@ import {
 } from './startup.ts';
 import {
   type Figure,
+  type FrameFigures,
   fmt,
   type PollingFigures,
   renderComparison,
+  renderFrames,
   renderSideBySide,
   renderTable,
 } from './table.ts';
@@ -43,6 +48,14 @@ const only =
     ?.slice('--only='.length)
     .split(',') ?? null;
 const wants = (group: string) => only === null || only.includes(group);
+const viewsArg =
+  args
+    .find((a) => a.startsWith('--views='))
+    ?.slice('--views='.length)
+    .split(',') ?? null;
+const framePollsArg = Number(
+  args.find((a) => a.startsWith('--frame-polls='))?.slice('--frame-polls='.length),
+);
 const beforeRef = args.find((a) => a.startsWith('--before='))?.slice('--before='.length) ?? null;
 
 const P = quick
@@ -57,6 +70,9 @@ const P = quick
       samples: 10,
       starts: 1,
       audits: 1,
+      framePolls: 3,
+      frameWarmup: 1,
+      views: ['Trade', 'Ticket'] as readonly View[],
     }
   : {
       polls: 1800,
@@ -69,10 +85,14 @@ const P = quick
       samples: 40,
       starts: 5,
       audits: 3,
+      framePolls: 60,
+      frameWarmup: 3,
+      views: VIEWS,
     };
 /** The bench's market: a tick every 50 ms, each one simulated second, and polls 50 ms apart. */
 const FAST = { tickMs: 50, timeScale: 20, pollMs: 50 };
 const FRAME_MS = 1000 / 120;
+const FRAME_60_MS = 1000 / 60;
 const KB = 1024;
 const MB = 1024 * 1024;
 
@@ -171,7 +191,7 @@ function needs<T>(value: T | Error | null, what: string): T {
 }
 
 const built =
-  wants('bundle') || wants('browser') || wants('startup') || wants('lighthouse')
+  wants('bundle') || wants('browser') || wants('frames') || wants('startup') || wants('lighthouse')
     ? await attempt(buildApp)
     : null;
 
@@ -203,7 +223,7 @@ await group('bundle', [['bundle', 'Bundle, gzip JS']], async () => {
 // An earlier commit, built beside this checkout, measured next to it by the groups that compare.
 const startGroups = wants('startup') || wants('lighthouse');
 const before =
-  beforeRef !== null && (startGroups || wants('browser') || wants('alerts'))
+  beforeRef !== null && (startGroups || wants('browser') || wants('frames') || wants('alerts'))
     ? await attempt(() => buildCommit(beforeRef))
     : null;
 if (before instanceof Error) console.log(`[bench] --before=${beforeRef}: ${before.message}`);
@@ -311,7 +331,17 @@ await group(
             : null,
           target: '—',
           pass: null,
-          detail: { renders: shell.renders, polls: shell.polls, commits: shell.commits },
+          detail: {
+            renders: shell.renders,
+            polls: shell.polls,
+            commits: shell.commits,
+            perPollByComponent: Object.fromEntries(
+              Object.entries(shell.names)
+                .sort((a, b) => b[1] - a[1])
+                .slice(0, 25)
+                .map(([name, n]) => [name, n / shell.polls]),
+            ),
+          },
         },
         {
           id: 'hidden-renders',
@@ -365,6 +395,129 @@ await group(
     } finally {
       await browser.close();
       await earlier?.stop();
+    }
+  },
+);
+
+// ---- What a poll costs the user: each view at the app's own cadences, the CPU slowed --------------
+
+/** Poll frames of each build ("before", "after") and view, for the side-by-side table. */
+const frameResults: Record<string, Record<string, FrameFigures>> = {};
+
+await group(
+  'frames',
+  [
+    ['frames-p95', 'Poll frame busy p95'],
+    ['long-frames', 'Long animation frames'],
+  ],
+  async () => {
+    const webDir = needs(built, 'the web build');
+    const views = viewsArg ? VIEWS.filter((v) => viewsArg.includes(v)) : P.views;
+    if (views.length === 0) throw new Error(`--views names none of ${VIEWS.join(', ')}`);
+    const browser = await launchChromium();
+    const builds: { label: string; sandbox: Awaited<ReturnType<typeof startSandbox>>; storage: string }[] =
+      [];
+    try {
+      for (const v of [...(beforeVariant ? [beforeVariant] : []), { label: 'after', webDir, server: null }]) {
+        // The app's real cadences: the market ticks every second, the app polls every 2 s.
+        const sandbox = await startSandbox(`sandbox-frames-${v.label}-${Date.now()}`, {
+          webDir: v.webDir,
+          ...(v.server ? { server: v.server } : {}),
+        });
+        builds.push({
+          label: v.label,
+          sandbox,
+          storage: await signedInStorage(browser, sandbox.info.url, sandbox.info.demo),
+        });
+      }
+      const runs: Record<string, FrameRun[]> = Object.fromEntries(builds.map((b) => [b.label, []]));
+      // View by view, the builds turn about, so the machine's changing load falls on both alike.
+      for (const view of views) {
+        for (const b of builds) {
+          const run = await pollFrames(browser, b.sandbox.info.url, b.storage, view, {
+            polls: framePollsArg > 0 ? framePollsArg : P.framePolls,
+            warmup: P.frameWarmup,
+            trace: profile ? join(RESULTS, `frames-${b.label}-${view}.trace.json`) : undefined,
+          });
+          runs[b.label].push(run);
+          if (run.pageErrors.length > 0)
+            console.log(`[bench] ${view} page errors: ${run.pageErrors.join(' | ')}`);
+          console.log(
+            `[bench] ${b.label} ${view}: busy p50 ${fmt(run.p50, 1)} ms, p95 ${fmt(run.p95, 1)} ms, ${run.longFrames.length} frames > 50 ms, ${run.polls} polls`,
+          );
+        }
+      }
+      for (const [label, rs] of Object.entries(runs)) {
+        frameResults[label] = Object.fromEntries(
+          rs.map((r) => [
+            r.view,
+            { polls: r.polls, p50: r.p50, p95: r.p95, longFrames: r.longFrames.length },
+          ]),
+        );
+      }
+      const after = runs.after;
+      const minutes = (after.reduce((n, r) => n + r.polls, 0) * 2) / 60;
+      const how = `Chromium, CPU ×${CPU_SLOWDOWN}, the app's own 2 s poll against a sandbox ticking every second; main-thread busy time (every top-level task: script, style, layout, paint, GC) from the task a market reply arrives in to ${WINDOW_MS} ms after it`;
+      const out: Figure[] = [];
+      for (const r of after) {
+        const detail = {
+          how,
+          polls: r.polls,
+          maxMs: r.max,
+          perPollMs: r.perPoll,
+          topEventsMs: r.topEvents,
+          longFrames: r.longFrames,
+          ...(r.opened ? { opened: r.opened } : {}),
+          ...(frameResults.before?.[r.view] ? { before: frameResults.before[r.view] } : {}),
+        };
+        out.push(
+          {
+            id: `frames-${r.view.toLowerCase()}-p50`,
+            figure: `Poll frame busy p50, ${r.view}`,
+            value: r.p50,
+            unit: 'ms',
+            against: FRAME_60_MS,
+            againstLabel: '(60 Hz frame)',
+            ratio: r.p50 / FRAME_60_MS,
+            target: '—',
+            pass: null,
+            detail,
+          },
+          {
+            id: `frames-${r.view.toLowerCase()}-p95`,
+            figure: `Poll frame busy p95, ${r.view}`,
+            value: r.p95,
+            unit: 'ms',
+            against: FRAME_60_MS,
+            againstLabel: '(60 Hz frame)',
+            ratio: r.p95 / FRAME_60_MS,
+            target: '≤ 16.7 ms',
+            pass: within(r.p95, FRAME_60_MS),
+            detail,
+          },
+        );
+      }
+      const long = after.reduce((n, r) => n + r.longFrames.length, 0);
+      out.push({
+        id: 'long-frames',
+        figure: `Long animation frames > 50 ms, ${fmt(minutes, 1)} min of polling`,
+        value: long,
+        unit: '',
+        against: 0,
+        againstLabel: '',
+        ratio: null,
+        target: '= 0',
+        pass: long === 0,
+        detail: {
+          minutes,
+          note: 'every view traced in turn; the minutes are its polls × 2 s, added up',
+          perView: Object.fromEntries(after.map((r) => [r.view, r.longFrames.length])),
+        },
+      });
+      return out;
+    } finally {
+      await browser.close();
+      for (const b of builds) await b.sandbox.stop();
     }
   },
 );
@@ -722,6 +875,12 @@ if (Object.keys(shellResults).length > 1 || Object.keys(alertResults).length > 1
   console.log(`\nPolling and alerts, side by side (before: ${beforeVariant?.commit ?? beforeRef})\n`);
   console.log(renderSideBySide(shellResults, alertResults));
 }
+if (Object.keys(frameResults).length > 0) {
+  console.log(
+    `\nPoll frames at CPU ×${CPU_SLOWDOWN}${beforeVariant ? ` (before: ${beforeVariant.commit})` : ''}\n`,
+  );
+  console.log(renderFrames(frameResults));
+}
 const judged = figures.filter((f) => f.pass !== null);
 const errors = figures.filter((f) => f.error);
 const missed = judged.filter((f) => f.pass === false);
@@ -740,6 +899,7 @@ writeFileSync(
       figures: figures.map((f) => ({ ...f, valueText: `${fmt(f.value)} ${f.unit}`.trim() })),
       startup: { variants, phone: startResults, lighthouse: auditResults },
       polling: shellResults,
+      frames: frameResults,
       alerts: alertResults,
     },
     null,

@@ -5,7 +5,9 @@
 // - React's developer-tools hook (which react-dom calls on every commit, in production builds
 //   too) stamps the commit that follows and counts the components that rendered in it, and
 //   where: inside a hidden tab or not;
-// - the first time the header's NIFTY level shows a number, the next frame is stamped.
+// - the first time the header's NIFTY level shows a number, the next frame is stamped;
+// - with `frames`, each market reply's arrival is marked in the browser's trace (console.timeStamp)
+//   and long animation frames are recorded (the Long Animation Frames API).
 (() => {
   const config = window.__kestrovaBenchConfig || {};
   const MAX = 1 << 14;
@@ -18,6 +20,8 @@
     commits: 0,
     renders: 0,
     hiddenRenders: 0,
+    /** Renders by component name, with `names`. */
+    names: {},
     counting: false,
     spotPaintedAt: -1,
     spotText: '',
@@ -28,6 +32,7 @@
       bench.commits = 0;
       bench.renders = 0;
       bench.hiddenRenders = 0;
+      bench.names = {};
       bench.polls = 0;
     },
     tickList() {
@@ -54,7 +59,29 @@
     }
   };
 
-  if (config.timeTicks) {
+  if (config.frames) {
+    bench.longFrames = [];
+    new PerformanceObserver((list) => {
+      if (!bench.counting) return;
+      for (const e of list.getEntries()) {
+        if (e.duration <= 50) continue;
+        bench.longFrames.push({
+          start: e.startTime,
+          duration: e.duration,
+          blocking: e.blockingDuration,
+          renderStart: e.renderStart,
+          styleAndLayoutStart: e.styleAndLayoutStart,
+          scripts: e.scripts.map((s) => ({
+            invoker: s.invoker,
+            duration: s.duration,
+            forcedStyleAndLayout: s.forcedStyleAndLayoutDuration,
+          })),
+        });
+      }
+    }).observe({ type: 'long-animation-frame' });
+  }
+
+  if (config.timeTicks || config.frames) {
     const realFetch = window.fetch;
     window.fetch = async function (input, init) {
       const res = await realFetch.call(this, input, init);
@@ -64,6 +91,7 @@
         res.text = async () => {
           const text = await realText();
           bench.polls++;
+          if (config.frames) console.timeStamp('kestrova-market-reply');
           bench.arrivedAt = performance.now();
           channel.port2.postMessage(0);
           return text;
@@ -97,6 +125,11 @@
       if (RENDERING.has(f.tag) && (p === null || (f.flags & PERFORMED_WORK) !== 0)) {
         bench.renders++;
         if (h) bench.hiddenRenders++;
+        if (config.names) {
+          const t = f.type && (f.type.type || f.type.render || f.type);
+          const name = (t && (t.displayName || t.name)) || f.type?.displayName || '?';
+          bench.names[name] = (bench.names[name] || 0) + 1;
+        }
       }
       if (p !== null && f.child === p.child) continue;
       const tab = tabHiddenState(f);

@@ -131,3 +131,29 @@ export function renderSideBySide(
     r.map((c, i) => (i === 0 ? c.padEnd(widths[i]) : c.padStart(widths[i]))).join('  ');
   return [line(all[0]), widths.map((w) => '─'.repeat(w)).join('  '), ...all.slice(1).map(line)].join('\n');
 }
+
+/** One view's poll frames per build: busy p50 / p95 and long animation frames. */
+export interface FrameFigures {
+  polls: number;
+  p50: number;
+  p95: number;
+  longFrames: number;
+}
+
+/** The poll frames of each view, one column per build. */
+export function renderFrames(runs: Record<string, Record<string, FrameFigures>>): string {
+  const labels = Object.keys(runs);
+  const views = [...new Set(labels.flatMap((l) => Object.keys(runs[l])))];
+  const rows = views.map((v) => [
+    v,
+    ...labels.map((l) => {
+      const f = runs[l][v];
+      return f ? `${fmt(f.p50, 1)} / ${fmt(f.p95, 1)} ms, ${f.longFrames} long (${f.polls} polls)` : '—';
+    }),
+  ]);
+  const all = [['View: busy p50 / p95, frames > 50 ms', ...labels], ...rows];
+  const widths = all[0].map((_, i) => Math.max(...all.map((r) => r[i].length)));
+  const line = (r: string[]) =>
+    r.map((c, i) => (i === 0 ? c.padEnd(widths[i]) : c.padStart(widths[i]))).join('  ');
+  return [line(all[0]), widths.map((w) => '─'.repeat(w)).join('  '), ...all.slice(1).map(line)].join('\n');
+}

@@ -9,6 +9,7 @@ import type { PortfolioState } from '../state/portfolio-state';
 import { useServices } from '../state/services';
 import { C, T, withAlpha } from '../theme';
 import { Icon } from '../widgets/icons';
+import { LiveText } from '../widgets/live-text';
 import { PulseDot } from '../widgets/pulse-dot';
 import { StoreText } from '../widgets/store-text';
 import { signalSummary } from './header-reading';
@@ -82,6 +83,15 @@ interface MarketProps {
   market: MarketState;
 }
 
+/** The change chip; a poll redraws only its words, and its look when the sign turns. */
+const _Chip = memo(function _Chip({ up, text }: { up: boolean; text: string }) {
+  return (
+    <View style={up ? styles.chipBoxUp : styles.chipBoxDown}>
+      <LiveText text={text} style={up ? styles.chipTextUp : styles.chipTextDown} numberOfLines={1} />
+    </View>
+  );
+});
+
 /** The NIFTY level and its change chip. */
 const _TickerFigures = memo(function _TickerFigures({ market }: MarketProps) {
   const spot = useStore(market, (m) => m.spot);
@@ -90,15 +100,14 @@ const _TickerFigures = memo(function _TickerFigures({ market }: MarketProps) {
   const up = change !== null && change >= 0;
   return (
     <>
-      <Text style={styles.spot} testID="ticker-spot" numberOfLines={1}>
-        {spot === null ? '--' : fmtNum(spot)}
-      </Text>
+      <LiveText
+        text={spot === null ? '--' : fmtNum(spot)}
+        style={styles.spot}
+        testID="ticker-spot"
+        numberOfLines={1}
+      />
       {change !== null && (
-        <View style={[styles.chip, up ? styles.chipUp : styles.chipDown]}>
-          <Text style={up ? styles.chipTextUp : styles.chipTextDown} numberOfLines={1}>
-            {`${fmtPts(change, { dp: 2 })} (${fmtPts(changePct, { dp: 2 })}%)`}
-          </Text>
-        </View>
+        <_Chip up={up} text={`${fmtPts(change, { dp: 2 })} (${fmtPts(changePct, { dp: 2 })}%)`} />
       )}
     </>
   );
@@ -141,20 +150,34 @@ export const _Ticker = memo(function _Ticker({ market }: MarketProps) {
  * words change ("updated just now" stays put while polls keep coming).
  */
 export const _Freshness = memo(function _Freshness({ market }: MarketProps) {
-  const [, setTick] = useState(0);
+  const lineNow = () => freshnessLine(market.updatedAt?.getTime() ?? null, market.marketOpen, Date.now());
+  // The second's timer redraws only when the words would change, not on every tick.
+  const [, setTimed] = useState(lineNow);
   useEffect(() => {
-    const timer = setInterval(() => setTick((n) => n + 1), 1000);
+    const timer = setInterval(
+      () =>
+        setTimed((shown) => {
+          const next = freshnessLine(market.updatedAt?.getTime() ?? null, market.marketOpen, Date.now());
+          return shallowEqual(shown, next) ? shown : next;
+        }),
+      1000,
+    );
     return () => clearInterval(timer);
-  }, []);
-  const line = useStore(
+  }, [market]);
+  useStore(
     market,
     (m) => freshnessLine(m.updatedAt?.getTime() ?? null, m.marketOpen, Date.now()),
     shallowEqual,
   );
+  // Drawn for the moment of drawing, whichever of the poll and the timer asked for it.
+  const line = lineNow();
   return (
-    <Text style={[styles.freshness, { color: line.color }]} numberOfLines={1} testID="freshness">
-      {line.text}
-    </Text>
+    <LiveText
+      text={line.text}
+      style={line.color === C.gold ? styles.freshnessGold : styles.freshness}
+      numberOfLines={1}
+      testID="freshness"
+    />
   );
 });
 
@@ -199,9 +222,11 @@ const _RunningPl = memo(function _RunningPl({
   const positions = useStore(portfolio, (p) => (p.hasData ? readPositions(p.portfolio) : null));
   const pl = useStore(market, (m) => (positions === null ? null : _runningPl(positions, m)));
   return (
-    <Text style={bySign(pl, styles.plUp, styles.plDown, styles.figureDim)} testID="header-pl">
-      {pl === null ? '—' : fmtInr(pl, { sign: true })}
-    </Text>
+    <LiveText
+      text={pl === null ? '—' : fmtInr(pl, { sign: true })}
+      style={bySign(pl, styles.plUp, styles.plDown, styles.figureDim)}
+      testID="header-pl"
+    />
   );
 });
 
@@ -337,9 +362,20 @@ const styles = StyleSheet.create({
   tickerRow: { flexDirection: 'row', alignItems: 'center', paddingHorizontal: 11, paddingVertical: 9 },
   spot: { ...T.mono(17), marginLeft: 9 },
   tickerName: T.disp(13.5, { spacing: 0.3 }),
-  chip: { borderRadius: 6, paddingHorizontal: 6, paddingVertical: 2, marginLeft: 8 },
-  chipUp: { backgroundColor: C.greenBg },
-  chipDown: { backgroundColor: C.redBg },
+  chipBoxUp: {
+    borderRadius: 6,
+    paddingHorizontal: 6,
+    paddingVertical: 2,
+    marginLeft: 8,
+    backgroundColor: C.greenBg,
+  },
+  chipBoxDown: {
+    borderRadius: 6,
+    paddingHorizontal: 6,
+    paddingVertical: 2,
+    marginLeft: 8,
+    backgroundColor: C.redBg,
+  },
   chipTextUp: T.mono(11, { color: C.green }),
   chipTextDown: T.mono(11, { color: C.red }),
   figure: T.mono(14.5),
@@ -353,5 +389,6 @@ const styles = StyleSheet.create({
     marginLeft: 8,
   },
   signalDot: { width: 8, height: 8, borderRadius: 4, marginLeft: 6 },
-  freshness: { ...T.mono(9.5, { w: 400 }), textAlign: 'right' },
+  freshness: { ...T.mono(9.5, { w: 400, color: C.textDim }), textAlign: 'right' },
+  freshnessGold: { ...T.mono(9.5, { w: 400, color: C.gold }), textAlign: 'right' },
 });

@@ -3,13 +3,14 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { fmtNum } from '../format';
 import { isAssistivePress } from '../platform/assistive-press';
 import { type ChainRow, readChainRow, readLeg } from '../readers/leg';
-import type { Side } from '../state/market-state';
-import { useStore } from '../state/notifier';
+import type { MarketState, Side } from '../state/market-state';
+import { shallowEqual, useStore } from '../state/notifier';
 import { useServices } from '../state/services';
 import { C, T } from '../theme';
 import { PageBody, Panel, SectionTitle } from '../widgets/common';
 import { Spinner } from '../widgets/controls';
 import { lazyAction } from '../widgets/lazy';
+import { LiveText } from '../widgets/live-text';
 import { useOneFlight } from '../widgets/one-flight';
 import { type AlertPreset, alertLabel, alertPreset } from './alert-preset';
 
@@ -28,7 +29,10 @@ function ltpText(ltp: number | null): string {
 type OnAlert = (strike: number, side: Side) => void;
 
 interface RowProps {
-  row: ChainRow;
+  market: MarketState;
+  /** The row's place in the chain; the row reads its figures there itself. */
+  index: number;
+  strike: number;
   atm: boolean;
   onTap: (strike: number) => void;
   onAlert: OnAlert;
@@ -45,7 +49,7 @@ function _PremiumCell({
   side,
   onTap,
   onAlert,
-}: Omit<RowProps, 'row' | 'atm'> & { strike: number; side: Side }) {
+}: Pick<RowProps, 'onTap' | 'onAlert'> & { strike: number; side: Side }) {
   const alert = () => onAlert(strike, side);
   return (
     <Pressable
@@ -65,7 +69,9 @@ function _PremiumCell({
  * The two premium cells of a row, laid over it in its columns. Beside the row, not inside it: a
  * control inside a control is lost to screen readers. They hold no figure, so no poll redraws them.
  */
-const _PremiumCells = memo(function _PremiumCells(props: Omit<RowProps, 'row' | 'atm'> & { strike: number }) {
+const _PremiumCells = memo(function _PremiumCells(
+  props: Pick<RowProps, 'onTap' | 'onAlert'> & { strike: number },
+) {
   return (
     <View style={styles.cells}>
       <View style={styles.gap10} />
@@ -77,45 +83,65 @@ const _PremiumCells = memo(function _PremiumCells(props: Omit<RowProps, 'row' | 
   );
 });
 
-/** One strike; the row is read once per row object, so a poll redraws only the rows that changed. */
-const _ChainRow = memo(function _ChainRow({ row, atm, onTap, onAlert }: RowProps) {
-  const { strike, ce, pe } = row;
+const rowAt = (m: MarketState, index: number): ChainRow | null => {
+  const r = m.chain[index];
+  return r === undefined ? null : readChainRow(r);
+};
+
+/**
+ * The four figures of one strike. They follow the market themselves, so a poll redraws the figures
+ * whose words changed and not the row around them.
+ */
+const _ChainFigures = memo(function _ChainFigures({
+  market,
+  index,
+  strike,
+}: Pick<RowProps, 'market' | 'index' | 'strike'>) {
+  const row = useStore(market, (m) => rowAt(m, index));
+  const ce = row?.ce;
+  const pe = row?.pe;
+  return (
+    <>
+      <LiveText text={oiText(ce?.oi ?? null)} style={styles.c1oi} numberOfLines={1} />
+      <LiveText text={ltpText(ce?.ltp ?? null)} style={styles.c2ce} numberOfLines={1} />
+      <Text style={styles.c3strike} numberOfLines={1}>
+        {strike}
+      </Text>
+      <LiveText text={ltpText(pe?.ltp ?? null)} style={styles.c4pe} numberOfLines={1} />
+      <LiveText text={oiText(pe?.oi ?? null)} style={styles.c5oi} numberOfLines={1} />
+    </>
+  );
+});
+
+/** One strike; a tap trades it. */
+const _ChainRow = memo(function _ChainRow({ market, index, strike, atm, onTap, onAlert }: RowProps) {
+  const onPress = useCallback(() => onTap(strike), [onTap, strike]);
   return (
     <View>
       <Pressable
-        onPress={() => onTap(strike)}
-        android_ripple={{ color: C.goldBg }}
-        style={[styles.row, atm && styles.atm]}
+        onPress={onPress}
+        android_ripple={RIPPLE}
+        style={atm ? styles.rowAtm : styles.row}
         // Named by its figures as they read, so a voice command of the figures shown finds it.
         accessibilityRole="button"
         testID={`chain-row-${strike}`}
       >
-        <Text style={[styles.c1, styles.oi]} numberOfLines={1}>
-          {oiText(ce.oi)}
-        </Text>
-        <Text style={[styles.c2, styles.ce]} numberOfLines={1}>
-          {ltpText(ce.ltp)}
-        </Text>
-        <Text style={[styles.c3, styles.strike]} numberOfLines={1}>
-          {strike}
-        </Text>
-        <Text style={[styles.c4, styles.pe]} numberOfLines={1}>
-          {ltpText(pe.ltp)}
-        </Text>
-        <Text style={[styles.c5, styles.oi]} numberOfLines={1}>
-          {oiText(pe.oi)}
-        </Text>
+        <_ChainFigures market={market} index={index} strike={strike} />
       </Pressable>
       <_PremiumCells strike={strike} onTap={onTap} onAlert={onAlert} />
     </View>
   );
 });
 
+const RIPPLE = { color: C.goldBg };
+const strikesOf = (m: MarketState) => m.chain.map((r) => readChainRow(r).strike);
+
 /** Tab 1: the option chain, calls left and puts right; a tap trades that strike. */
 export function ChainView({ onPick }: { onPick: () => void }) {
   const market = useServices().market;
   const loaded = useStore(market, (m) => m.loaded);
-  const chain = useStore(market, (m) => m.chain);
+  // The list of strikes, not the chain: a poll that moves only premiums leaves the page as drawn.
+  const strikes = useStore(market, strikesOf, shallowEqual);
   const atm = useStore(market, (m) => m.atm);
   const onTap = useCallback(
     (k: number) => {
@@ -155,12 +181,21 @@ export function ChainView({ onPick }: { onPick: () => void }) {
           <Text style={[styles.c4, styles.headText]}>PE LTP</Text>
           <Text style={[styles.c5, styles.headText]}>OI</Text>
         </View>
-        {chain.map((r) => {
-          const row = readChainRow(r);
-          let key = String(row.strike);
+        {strikes.map((strike, i) => {
+          let key = String(strike);
           while (seen.has(key)) key += '+';
           seen.add(key);
-          return <_ChainRow key={key} row={row} atm={row.strike === atm} onTap={onTap} onAlert={onAlert} />;
+          return (
+            <_ChainRow
+              key={key}
+              market={market}
+              index={i}
+              strike={strike}
+              atm={strike === atm}
+              onTap={onTap}
+              onAlert={onAlert}
+            />
+          );
         })}
       </Panel>
       <Text style={styles.hint}>Tap a row to trade that strike.</Text>
@@ -189,16 +224,25 @@ const styles = StyleSheet.create({
   gap10: { flex: 10, pointerEvents: 'none' },
   gap9: { flex: 9, pointerEvents: 'none' },
   hit: { flex: 10 },
-  atm: { backgroundColor: C.goldBg },
+  rowAtm: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    paddingHorizontal: 12,
+    paddingVertical: 9,
+    borderBottomWidth: StyleSheet.hairlineWidth,
+    borderBottomColor: C.line,
+    backgroundColor: C.goldBg,
+  },
   headText: T.mono(10, { color: C.textDim, w: 500 }),
   c1: { flex: 10, textAlign: 'left' },
   c2: { flex: 10, textAlign: 'right', paddingRight: 6 },
   c3: { flex: 9, textAlign: 'center' },
   c4: { flex: 10, textAlign: 'left', paddingLeft: 6 },
   c5: { flex: 10, textAlign: 'right' },
-  oi: T.mono(10.5, { color: C.textFaint, w: 500 }),
-  ce: T.mono(12, { color: C.green }),
-  strike: T.mono(12, { color: C.gold, w: 700 }),
-  pe: T.mono(12, { color: C.red }),
+  c1oi: { flex: 10, textAlign: 'left', ...T.mono(10.5, { color: C.textFaint, w: 500 }) },
+  c2ce: { flex: 10, textAlign: 'right', paddingRight: 6, ...T.mono(12, { color: C.green }) },
+  c3strike: { flex: 9, textAlign: 'center', ...T.mono(12, { color: C.gold, w: 700 }) },
+  c4pe: { flex: 10, textAlign: 'left', paddingLeft: 6, ...T.mono(12, { color: C.red }) },
+  c5oi: { flex: 10, textAlign: 'right', ...T.mono(10.5, { color: C.textFaint, w: 500 }) },
   hint: { ...T.body(11, { color: C.textFaint }), textAlign: 'center', marginTop: 10 },
 });

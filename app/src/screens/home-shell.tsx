@@ -1,6 +1,6 @@
 import { memo, type ReactNode, useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { Freeze } from 'react-freeze';
-import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { Platform, Pressable, StyleSheet, Text, View, type ViewStyle } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { onLifecycle } from '../platform/lifecycle';
 import { Push } from '../push';
@@ -206,10 +206,14 @@ export function HomeShell() {
   );
 }
 
+const CONTAINED = (Platform.OS === 'web' ? { contain: 'strict' } : {}) as ViewStyle;
+
 const styles = StyleSheet.create({
   shell: { flex: 1, backgroundColor: C.bg },
   body: { flex: 1 },
-  page: { position: 'absolute', top: 0, left: 0, right: 0, bottom: 0, backgroundColor: C.bg },
+  // Its size comes from the shell, never from what it holds: in a browser a figure that changes
+  // inside a tab then lays out that tab alone, not the header and the bar around it.
+  page: { position: 'absolute', top: 0, left: 0, right: 0, bottom: 0, backgroundColor: C.bg, ...CONTAINED },
   hidden: { display: 'none' },
   bar: {
     flexDirection: 'row',

@@ -1,5 +1,5 @@
 import { memo, useCallback, useId, useState } from 'react';
-import { type LayoutChangeEvent, StyleSheet, Text, View } from 'react-native';
+import { type LayoutChangeEvent, Platform, StyleSheet, Text, View, type ViewStyle } from 'react-native';
 import Svg, { Circle, Defs, LinearGradient, Path, Stop } from 'react-native-svg';
 import { C, T } from '../theme';
 import {
@@ -193,10 +193,14 @@ export const PayoffChart = memo(function PayoffChart(props: PayoffInput) {
   );
 });
 
+// The boxes of the polled charts have a fixed height and take their width from the column: in a
+// browser a redrawn curve then lays out and paints inside its box alone, not the page around it.
+const CONTAINED = (Platform.OS === 'web' ? { contain: 'strict' } : {}) as ViewStyle;
+
 const styles = StyleSheet.create({
   box: { alignItems: 'center', justifyContent: 'center' },
-  spark: { height: SPARK_H },
-  payoff: { height: PAYOFF_H },
+  spark: { height: SPARK_H, ...CONTAINED },
+  payoff: { height: PAYOFF_H, ...CONTAINED },
   sparkHint: { ...T.body(11, { color: C.textFaint }), textAlign: 'center' },
   equityHint: { ...T.body(13, { color: C.textDim }), textAlign: 'center' },
   payoffLabel: { ...T.mono(8.5, { color: C.textDim }), position: 'absolute' },

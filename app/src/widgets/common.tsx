@@ -7,7 +7,6 @@ import {
   type StyleProp,
   StyleSheet,
   Text,
-  type TextStyle,
   useWindowDimensions,
   View,
   type ViewStyle,
@@ -19,6 +18,7 @@ import { C, T, withAlpha } from '../theme';
 import { OutlinedButton } from './controls';
 import { FitText } from './fit-text';
 import { Icon, type IconName } from './icons';
+import { LiveText } from './live-text';
 
 // ---- Layout rules -------------------------------------------------------------------------------
 
@@ -369,24 +369,7 @@ export const EmptyState = memo(function EmptyState({ icon, text }: { icon: IconN
   );
 });
 
-export interface LiveTextProps {
-  text: string;
-  style?: StyleProp<TextStyle>;
-  numberOfLines?: number;
-  testID?: string;
-}
-
-/**
- * One line of text fed by a poll. Memo with plain props: a poll that leaves its words and style
- * as they were does not redraw it. Give it styles from a StyleSheet so the props stay equal.
- */
-export const LiveText = memo(function LiveText({ text, style, numberOfLines, testID }: LiveTextProps) {
-  return (
-    <Text style={style} numberOfLines={numberOfLines} testID={testID}>
-      {text}
-    </Text>
-  );
-});
+export { LiveText, type LiveTextProps } from './live-text';
 
 /** A labelled meter; the number is shown as given, only the bar is clamped. */
 export function StrengthBar({ label, strength }: { label: string; strength: number }) {

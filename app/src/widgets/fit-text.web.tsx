@@ -1,11 +1,13 @@
-import { memo, useEffect, useState } from 'react';
-import { StyleSheet, Text, View } from 'react-native';
+import { memo, useCallback, useEffect, useState } from 'react';
+import { StyleSheet, View } from 'react-native';
 import { onFacesLoaded } from '../platform/fonts';
 import type { FitTextProps } from './fit-text';
+import { LiveText } from './live-text';
 
 export type { FitTextProps } from './fit-text';
 
 let canvas: CanvasRenderingContext2D | null | undefined;
+let canvasFont = '';
 // Measuring costs a canvas call each time; a figure redrawn on every poll is mostly the same text.
 const widths = new Map<string, number>();
 const MAX_WIDTHS = 500;
@@ -23,7 +25,11 @@ function naturalWidth(text: string, family: string, size: number, spacing: numbe
   const key = `${font}|${text}`;
   const known = widths.get(key);
   if (known !== undefined) return known + spacing * text.length;
-  canvas.font = font;
+  // Setting the font parses it again each time, even when it is the font already set.
+  if (font !== canvasFont) {
+    canvas.font = font;
+    canvasFont = font;
+  }
   const width = canvas.measureText(text).width;
   if (widths.size >= MAX_WIDTHS) widths.clear();
   widths.set(key, width);
@@ -55,11 +61,12 @@ export const FitText = memo(function FitText({ style, children, minimumScale = 0
     scale === 1
       ? null
       : { fontSize: size * scale, lineHeight: flat.lineHeight ? flat.lineHeight * scale : undefined };
+  const onLayout = useCallback((e: { nativeEvent: { layout: { width: number } } }) => {
+    setBox(e.nativeEvent.layout.width);
+  }, []);
   return (
-    <View onLayout={(e) => setBox(e.nativeEvent.layout.width)} style={styles.box}>
-      <Text style={[style, fitted]} numberOfLines={1} testID={testID}>
-        {children}
-      </Text>
+    <View onLayout={onLayout} style={styles.box}>
+      <LiveText text={children} style={fitted ? [style, fitted] : style} numberOfLines={1} testID={testID} />
     </View>
   );
 });

@@ -1,6 +1,7 @@
 import { memo } from 'react';
-import { type StyleProp, Text, type TextStyle } from 'react-native';
+import type { StyleProp, TextStyle } from 'react-native';
 import { type Notifier, useStore } from '../state/notifier';
+import { LiveText } from './live-text';
 
 export interface StoreTextProps<T extends Notifier> {
   store: T;
@@ -17,11 +18,7 @@ function StoreTextLine<T extends Notifier>(props: StoreTextProps<T>) {
   const { store, select, selectStyle, style, numberOfLines, testID } = props;
   const text = useStore(store, select);
   const picked = useStore(store, (s) => (selectStyle ? selectStyle(s) : style));
-  return (
-    <Text style={picked} numberOfLines={numberOfLines} testID={testID}>
-      {text}
-    </Text>
-  );
+  return <LiveText text={text} style={picked} numberOfLines={numberOfLines} testID={testID} />;
 }
 
 /**
