@@ -1,3 +1,5 @@
+import type { LighthouseFigures } from './startup.ts';
+
 export interface Figure {
   /** Short stable key, e.g. `tick-p95`. */
   id: string;
@@ -41,15 +43,7 @@ interface LoadFigures {
   live: number;
   bytes: Record<string, number>;
 }
-interface AuditFigures {
-  performance: number;
-  accessibility: number;
-  bestPractices: number;
-  fcp: number;
-  lcp: number;
-  tbt: number;
-  cls: number;
-}
+type AuditFigures = Omit<LighthouseFigures, 'failed'>;
 
 /** Start-up figures of each build side by side: one column per build ("before", "after"). */
 export function renderComparison(
