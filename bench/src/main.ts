@@ -584,43 +584,23 @@ await group(
       const total = (b: Record<string, number>) => Object.values(b).reduce((x, y) => x + y, 0);
       const profile = `${PHONE.latencyMs} ms RTT, ${PHONE.downBitsPerS / 1e6} Mbit/s down, ${PHONE.upBitsPerS / 1e3} kbit/s up, CPU ×${PHONE.cpuSlowdown}`;
       const detail = { profile, runs: P.starts, ...startResults };
+      // A time in milliseconds against its ceiling in seconds.
+      const seconds = (id: string, figure: string, ms: number, limit: number): Figure => ({
+        id,
+        figure,
+        value: sec(ms),
+        unit: 's',
+        against: limit,
+        againstLabel: '',
+        ratio: sec(ms) / limit,
+        target: `≤ ${limit} s`,
+        pass: within(sec(ms), limit),
+        detail,
+      });
       return [
-        {
-          id: 'start-fcp',
-          figure: `Phone start: first contentful paint, median of ${P.starts}`,
-          value: sec(after.cold.fcp),
-          unit: 's',
-          against: 1.8,
-          againstLabel: '',
-          ratio: sec(after.cold.fcp) / 1.8,
-          target: '≤ 1.8 s',
-          pass: within(sec(after.cold.fcp), 1.8),
-          detail,
-        },
-        {
-          id: 'start-live',
-          figure: `Phone start: live NIFTY, median of ${P.starts}`,
-          value: sec(after.cold.live),
-          unit: 's',
-          against: 3.5,
-          againstLabel: '',
-          ratio: sec(after.cold.live) / 3.5,
-          target: '≤ 3.5 s',
-          pass: within(sec(after.cold.live), 3.5),
-          detail,
-        },
-        {
-          id: 'start-warm',
-          figure: 'Second visit: live NIFTY',
-          value: sec(after.warm.live),
-          unit: 's',
-          against: 1.5,
-          againstLabel: '',
-          ratio: sec(after.warm.live) / 1.5,
-          target: '≤ 1.5 s',
-          pass: within(sec(after.warm.live), 1.5),
-          detail,
-        },
+        seconds('start-fcp', `Phone start: first contentful paint, median of ${P.starts}`, after.cold.fcp, 1.8),
+        seconds('start-live', `Phone start: live NIFTY, median of ${P.starts}`, after.cold.live, 3.5),
+        seconds('start-warm', 'Second visit: live NIFTY', after.warm.live, 1.5),
         {
           id: 'start-bytes',
           figure: 'Phone start: bytes transferred',
