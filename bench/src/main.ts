@@ -598,7 +598,12 @@ await group(
         detail,
       });
       return [
-        seconds('start-fcp', `Phone start: first contentful paint, median of ${P.starts}`, after.cold.fcp, 1.8),
+        seconds(
+          'start-fcp',
+          `Phone start: first contentful paint, median of ${P.starts}`,
+          after.cold.fcp,
+          1.8,
+        ),
         seconds('start-live', `Phone start: live NIFTY, median of ${P.starts}`, after.cold.live, 3.5),
         seconds('start-warm', 'Second visit: live NIFTY', after.warm.live, 1.5),
         {
