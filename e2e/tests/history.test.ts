@@ -4,10 +4,13 @@ import {
   buyAtTheMoney,
   createAccount,
   logIn,
+  newEmail,
+  readCode,
   unexpectedPageErrors,
   untilReady,
   watchPageErrors,
 } from '../support/app';
+import { remember } from '../support/secrets';
 
 const path = (page: Page) => new URL(page.url()).pathname;
 
@@ -174,4 +177,59 @@ test('an address typed or shared opens its page, after the log-in screen for a v
   await expectTab(other, 'Trade', '/');
 
   expect(unexpectedPageErrors(errors)).toEqual([]);
+});
+
+test('a reload on the sign-up code step comes back to it, and the code e-mailed before signs in', async ({
+  page,
+}) => {
+  const errors = watchPageErrors(page);
+  const email = newEmail('reload');
+  const password = `reload pw ${Math.random().toString(36).slice(2)}`;
+  remember(password);
+  await page.goto(appUrl());
+  await page.getByRole('button', { name: 'Create a free account' }).click();
+  await page.getByTestId('register-email').fill(email);
+  await page.getByTestId('register-password').fill(password);
+  await page.getByRole('button', { name: 'Send verification code' }).click();
+  await expect(page.getByText('Check your email')).toBeVisible();
+  const code = await readCode(email, 'signup');
+
+  await page.reload();
+  await expect(page.getByText(`We sent a verification code to\n${email}`)).toBeVisible();
+  // The service still refuses a new code for a minute, and the step says how long is left.
+  await expect(page.getByTestId('register-resend')).toHaveText(/^Resend code in ([1-5]\d|60|[1-9])s$/);
+  const kept = await page.evaluate(() => JSON.stringify({ ...sessionStorage, ...localStorage }));
+  expect(kept).toContain(email);
+  expect(kept).not.toContain(password);
+  expect(kept).not.toContain(code);
+
+  await page.getByTestId('register-code').fill(code);
+  await page.getByRole('button', { name: 'Verify and continue' }).click();
+  await expect(page.getByText('Welcome back')).toBeVisible();
+  await expect.poll(() => path(page)).toBe('/');
+  expect(await page.evaluate(() => JSON.stringify(sessionStorage))).not.toContain(email);
+
+  expect(unexpectedPageErrors(errors)).toEqual([]);
+});
+
+test('leaving the sign-up code step by Back ends it: the sign-up page opens on its form again', async ({
+  page,
+}) => {
+  const email = newEmail('leave');
+  const password = `leave pw ${Math.random().toString(36).slice(2)}`;
+  remember(password);
+  await page.goto(appUrl());
+  await page.getByRole('button', { name: 'Create a free account' }).click();
+  await page.getByTestId('register-email').fill(email);
+  await page.getByTestId('register-password').fill(password);
+  await page.getByRole('button', { name: 'Send verification code' }).click();
+  await expect(page.getByText('Check your email')).toBeVisible();
+  remember(await readCode(email, 'signup'));
+  await page.goBack();
+  await expect(page.getByRole('button', { name: 'Log in' })).toBeVisible();
+  await page.goForward();
+  await expect(page.getByTestId('register-email')).toBeVisible();
+  await expect(page.getByTestId('register-code')).toHaveCount(0);
+  await page.reload();
+  await expect(page.getByTestId('register-email')).toBeVisible();
 });
