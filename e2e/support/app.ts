@@ -93,6 +93,27 @@ export async function createAccount(tag = 'user', target: Target = sharedSandbox
   return { email, password, session };
 }
 
+/** Buys one lot of the at-the-money strike's `side` for `account` straight through the service. */
+export async function buyAtTheMoney(
+  account: Account,
+  side: 'CE' | 'PE',
+  target: Target = sharedSandbox(),
+): Promise<void> {
+  const headers = { ...HEADERS, Cookie: account.session };
+  const market = (await (await fetch(`${target.url}/api/m/market`, { headers })).json()) as {
+    chain?: { strike?: number }[];
+  };
+  const chain = market.chain ?? [];
+  const strike = chain[Math.floor(chain.length / 2)]?.strike;
+  if (strike === undefined) throw new Error('the market reply has no chain');
+  const res = await fetch(`${target.url}/api/m/trade`, {
+    method: 'POST',
+    headers,
+    body: JSON.stringify({ action: 'BUY', strike, option_type: side, lots: 1 }),
+  });
+  expect(res.status, await res.clone().text()).toBe(200);
+}
+
 /** Opens the app and logs in through the log-in screen; returns once the signed-in shell shows. */
 export async function logIn(page: Page, account: Account, url = appUrl()): Promise<void> {
   await page.goto(url);

@@ -1,3 +1,5 @@
+import { type RouteProp, useNavigation, useRoute } from '@react-navigation/native';
+import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
 import { memo, type ReactNode, useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { Freeze } from 'react-freeze';
 import { Platform, Pressable, StyleSheet, Text, View, type ViewStyle } from 'react-native';
@@ -13,7 +15,7 @@ import { ErrorRetry } from '../widgets/common';
 import { Icon, type IconName } from '../widgets/icons';
 import { lazyScreen } from '../widgets/lazy';
 import { _AppBarHeader } from './app-bar-header';
-import { navigationRef } from './routes';
+import { navigationRef, type RootStack, tabIndex, tabParams } from './routes';
 import { TradeView } from './trade-view';
 
 // The tabs behind the first come in chunks of their own, fetched when first shown or once the app is idle.
@@ -102,18 +104,21 @@ export function HomeShell() {
   // The state objects are read once; the shell keeps these references for its whole life.
   const refs = useRef(services).current;
   const insets = useSafeAreaInsets();
-  const [tab, setTab] = useState(0);
+  // The shown tab lives in the root page's params, which the web build keeps in the address, so
+  // a reload, Back and Forward show the tab they name.
+  const navigation = useNavigation<NativeStackNavigationProp<RootStack, 'Root'>>();
+  const tab = tabIndex(useRoute<RouteProp<RootStack, 'Root'>>().params?.tab);
+  // The tab whose steps ran last: 0 when the shell is created.
   const tabRef = useRef(0);
   // Every tab is built on the first pass; only from then on are the hidden ones frozen.
   const [built, setBuilt] = useState(false);
   // Hidden tabs hear of no change until they are shown again.
   const gates = useRef(TABS.map((_, i) => new Gate(i === 0))).current;
 
-  const _select = useCallback(
+  const _show = useCallback(
     (i: number) => {
       const { market, live: strategy, alerts } = refs;
       tabRef.current = i;
-      setTab(i);
       for (const [j, g] of gates.entries()) g.setOpen(j === i);
       if (i === SIGNALS) strategy.start();
       else strategy.stop();
@@ -121,6 +126,13 @@ export function HomeShell() {
       if (i === ALERTS) alerts.clearUnread();
     },
     [refs, gates],
+  );
+  const _select = useCallback(
+    (i: number) => {
+      _show(i);
+      navigation.setParams(tabParams(i) ?? { tab: undefined });
+    },
+    [_show, navigation],
   );
 
   useEffect(() => {
@@ -165,6 +177,12 @@ export function HomeShell() {
       strategy.reset();
     };
   }, [refs]);
+
+  // A tab the params name without a tap (an address, Back, Forward) runs the same steps; this runs
+  // after the wiring above, as a tap would.
+  useEffect(() => {
+    if (tab !== tabRef.current) _show(tab);
+  }, [tab, _show]);
 
   const _openAccount = useCallback(() => {
     if (navigationRef.isReady()) navigationRef.navigate('Account');

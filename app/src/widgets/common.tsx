@@ -311,17 +311,33 @@ export interface StatProps {
   mono?: boolean;
   /** 16 for headline figures, 13 for dense ones. */
   size?: number;
+  /**
+   * The value is a phrase, not a figure ("Call writers trapped at 24,050 (bullish)"): it wraps
+   * at its size, where shrinking it to half a narrow screen would make it unreadable or cut it.
+   */
+  wraps?: boolean;
 }
 
 /** A compact figure box. */
-export const Stat = memo(function Stat({ label, value, valueColor, mono = false, size = 16 }: StatProps) {
+export const Stat = memo(function Stat({
+  label,
+  value,
+  valueColor,
+  mono = false,
+  size = 16,
+  wraps = false,
+}: StatProps) {
   const color = valueColor ?? C.text;
   const valueStyle = mono ? T.mono(size, { color }) : T.disp(size - 1, { color, w: 600 });
   return (
     <View style={styles.stat}>
       {/* Wraps rather than cut: "Resistance SL-hunt zone" is wider than half a 390-point screen. */}
       <LiveText text={label.toUpperCase()} style={styles.statLabel} />
-      <FitText style={[styles.statValue, valueStyle]}>{value}</FitText>
+      {wraps ? (
+        <LiveText text={value} style={[styles.statValue, valueStyle]} />
+      ) : (
+        <FitText style={[styles.statValue, valueStyle]}>{value}</FitText>
+      )}
     </View>
   );
 });
