@@ -87,9 +87,12 @@ export class PaperAccounts implements EnginePart {
 
   load(): void {}
 
-  /** Options still open at their expiry close are settled at what they are worth then, and dated then. */
-  beforeRoll(sim: MarketSim): void {
-    if (sim.date === sim.expiry) this.settleExpired((e) => e <= sim.expiry, sim, sim.closeTime);
+  /**
+   * Options still open as their series' last close is reached are settled there: at their intrinsic
+   * value against the closing index, dated at the close.
+   */
+  atClose(sim: MarketSim): void {
+    if (sim.lastSessionOfSeries) this.settleExpired((e) => e <= sim.expiry, sim, sim.closeTime);
   }
 
   /** Settles positions of any series that is no longer the current one (after a change of clock). */
@@ -143,6 +146,7 @@ export class PaperAccounts implements EnginePart {
     const strike = integerOf(body.strike);
     if (strike === null) throw badRequest('Choose a strike.');
     if (!this.engine.marketOpen) throw badRequest('Market is closed. Orders work 09:15–15:30 IST.');
+    this.engine.keepUp();
     return action === 'BUY' ? this.buy(userId, strike, type, body.lots) : this.sell(userId, strike, type);
   }
 
@@ -323,7 +327,7 @@ export class PaperAccounts implements EnginePart {
   private ltp(strike: number, type: OptionType): number {
     const row = this.engine.snapshot().rows.find((r) => r.strike === strike);
     if (row) return row[type === 'CE' ? 'ce' : 'pe'].ltp;
-    return this.engine.sim.price(strike, type, this.engine.sim.spot, this.engine.now());
+    return this.engine.sim.price(strike, type);
   }
 
   private money(userId: number): UserMoney {

@@ -40,6 +40,8 @@ export interface ServerOptions {
   smtpUrl?: string;
   /** Demo clock: market seconds per real second (default 1, the wall clock's own pace). */
   timeScale?: number;
+  /** Days the India clock does not trade, on top of the exchange's holidays (YYYY-MM-DD). */
+  holidays?: readonly string[];
   /** Real milliseconds between market ticks; 0 stops the timer so callers tick by hand. */
   tickMs?: number;
   /** Past trading days replayed on first start (default 60). */
@@ -153,6 +155,7 @@ export async function startServer(opts: ServerOptions = {}): Promise<RunningServ
     tickMs: opts.tickMs ?? DEFAULTS.tickMs,
     replayDays: opts.replayDays ?? DEFAULTS.replayDays,
     startDate: opts.startDate,
+    holidays: opts.holidays ?? DEFAULTS.holidays,
     now,
     log,
   });
@@ -219,6 +222,8 @@ export async function startServer(opts: ServerOptions = {}): Promise<RunningServ
     return marketReply(engine, { pro: analyst.pro(reading), golden: analyst.golden(reading) });
   });
   const chain = new SharedJson(() => chainReply(engine));
+  // A close or an open passed since the last tick is reached before anything reads the market.
+  app.addHook('preHandler', async () => engine.reachClock());
 
   app.get('/api/health', async () => ({
     status: 'ok',

@@ -287,7 +287,7 @@ describe("the paper account's clock", () => {
     }
   });
 
-  test('dates a settlement at the expiry close on the India clock, though the next open books it', async () => {
+  test('dates a settlement at the expiry close on the India clock, and books it there', async () => {
     const wall = new FakeClock(Date.parse('2025-01-07T08:30:00Z')); // Tuesday 14:00 IST, expiry day
     const b = await boot({ clock: 'ist', now: wall.now, startDate: undefined });
     try {

@@ -70,7 +70,8 @@ export interface OpenSignal {
   move: number;
 }
 
-export type ExitReason = 'Target hit' | 'Stoploss hit' | 'Stopped at entry' | `Square-off ${string}`;
+export const STOPPED_AT_ENTRY = 'Stopped at entry';
+export type ExitReason = 'Target hit' | 'Stoploss hit' | typeof STOPPED_AT_ENTRY | `Square-off ${string}`;
 
 export interface ClosedSignal {
   side: Side;
@@ -104,7 +105,8 @@ const r2 = (x: number) => Math.round(x * 100) / 100;
  * the spacing after the last signal, the day's cap and one signal at a time. Those rules are meters
  * too (`gates`), so a setup whose every meter is met is a signal on that very tick. Holding, it exits
  * at the target, at the stop (15 points, or the entry once the stop has moved), or at the square-off
- * time. Stop and target fill at their index level.
+ * time. An exit fills as a market order would: at the index and premium of the tick that reached its
+ * level, however far past it that tick lies.
  */
 export class StrategyMachine {
   state: StrategyState = { open: null, lastExitT: 0, day: '', opened: 0 };
@@ -184,14 +186,12 @@ export class StrategyMachine {
       o.beMoved = true;
       o.sl = o.entrySpot;
     }
-    let exit: { spot: number; reason: ExitReason } | null = null;
-    if (move >= RULES.target) exit = { spot: o.target, reason: 'Target hit' };
-    else if (o.beMoved && move <= 0) exit = { spot: o.entrySpot, reason: 'Stopped at entry' };
-    else if (!o.beMoved && move <= -RULES.sl) exit = { spot: o.sl, reason: 'Stoploss hit' };
-    else if (k.t >= k.schedule.squareOff)
-      exit = { spot: r2(k.spot), reason: `Square-off ${istClock(k.schedule.squareOff)}` };
-    if (!exit) return null;
-    const exitLtp = k.price(o.strike, o.optionType, exit.spot);
+    let reason: ExitReason | null = null;
+    if (move >= RULES.target) reason = 'Target hit';
+    else if (o.beMoved && move <= 0) reason = STOPPED_AT_ENTRY;
+    else if (!o.beMoved && move <= -RULES.sl) reason = 'Stoploss hit';
+    else if (k.t >= k.schedule.squareOff) reason = `Square-off ${istClock(k.schedule.squareOff)}`;
+    if (!reason) return null;
     this.state = { ...this.state, open: null, lastExitT: k.t };
     return {
       side: o.side,
@@ -200,13 +200,13 @@ export class StrategyMachine {
       entryT: o.entryT,
       exitT: k.t,
       entrySpot: o.entrySpot,
-      exitSpot: exit.spot,
+      exitSpot: r2(k.spot),
       entryLtp: o.entryLtp,
-      exitLtp,
-      pnlPts: r2((exit.spot - o.entrySpot) * dir),
+      exitLtp: o.ltp,
+      pnlPts: move,
       bestMove: o.bestMove,
       beMoved: o.beMoved,
-      reason: exit.reason,
+      reason,
     };
   }
 }
