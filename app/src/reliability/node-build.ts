@@ -8,6 +8,7 @@ import { dirname, join } from 'node:path';
  */
 const SOURCES: Record<string, string> = {
   format: 'format.ts',
+  money: 'money.ts',
   'cookie-jar': 'cookie-jar.ts',
   'state/notifier': 'state/notifier.ts',
   'state/alerts-state': 'state/alerts-state.ts',

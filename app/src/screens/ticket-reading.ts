@@ -1,5 +1,5 @@
 import { asD, asI, asRows, asS, isTrue, type Json } from '../format';
-import { amountOf, toPaise } from '../money';
+import { amountOf, Decimal } from '../money';
 
 /** One strike of the ticket's chain: the premium of each type, or null without a readable one. */
 export interface TicketRow {
@@ -51,7 +51,7 @@ export function ticketPrice(rows: readonly TicketRow[], strike: number | null, t
 
 export interface TicketFigures {
   price: number | null;
-  cost: number | null;
+  cost: Decimal | null;
   insufficient: boolean;
 }
 
@@ -64,5 +64,6 @@ export function ticketFigures(
 ): TicketFigures {
   const price = ticketPrice(chain.rows, strike, type);
   const cost = price === null ? null : amountOf(price, lots * chain.lotSize);
-  return { price, cost, insufficient: cost !== null && toPaise(balance) < toPaise(cost) };
+  const funds = Decimal.of(balance);
+  return { price, cost, insufficient: cost !== null && funds !== null && funds.compare(cost) < 0 };
 }
