@@ -13,6 +13,7 @@ const SOURCES: Record<string, string> = {
   'state/notifier': 'state/notifier.ts',
   'state/alerts-state': 'state/alerts-state.ts',
   'state/alert-record': 'state/alert-record.ts',
+  'state/alerts-merge': 'state/alerts-merge.ts',
   'readers/cached': 'readers/cached.ts',
   'readers/leg': 'readers/leg.ts',
   'platform/files': 'platform/files.node.ts',
