@@ -1,20 +1,29 @@
-import { memo, useCallback, useEffect, useMemo, useState } from 'react';
-import { Platform, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { memo, useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import { type LayoutChangeEvent, Platform, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { ApiException } from '../api';
 import { fmtInr, fmtNum, PLACEHOLDER } from '../format';
 import { readOrderReply } from '../readers/order-reply';
 import { showBanner } from '../state/banner';
+import type { MarketState } from '../state/market-state';
 import { useStore } from '../state/notifier';
 import { useServices } from '../state/services';
 import { C, T, withAlpha } from '../theme';
 import { Pill } from '../widgets/common';
 import { FilledButton, Spinner, StepButton } from '../widgets/controls';
+import { LiveText } from '../widgets/live-text';
 import { useOneFlight } from '../widgets/one-flight';
 import { Radio, RadioGroup } from '../widgets/radio';
 import { showSheet } from '../widgets/sheet';
 import { useMounted } from '../widgets/use-mounted';
 import { useServiceLoad } from '../widgets/use-service-load';
-import { EMPTY_CHAIN, premiumOf, readTicketChain, type TicketChain, ticketFigures } from './ticket-reading';
+import {
+  EMPTY_CHAIN,
+  livePremium,
+  premiumOf,
+  readTicketChain,
+  type TicketChain,
+  ticketFigures,
+} from './ticket-reading';
 
 const TITLE = 'Follow this signal';
 const TYPES: readonly string[] = ['CE', 'PE'];
@@ -57,7 +66,7 @@ const _OrderTicket = memo(function _OrderTicket({
   title,
   onFilled,
 }: OrderTicketProps) {
-  const { api, portfolio } = useServices();
+  const { api, portfolio, market } = useServices();
   const balance = useStore(portfolio, (p) => p.balance);
   const mounted = useMounted();
   const flight = useOneFlight();
@@ -81,7 +90,10 @@ const _OrderTicket = memo(function _OrderTicket({
   // Without a chain there is no price to buy at, so the load's error and an order's never meet.
   const error = orderError ?? _load.error;
 
-  const { price, cost, insufficient } = ticketFigures(chain, strike, type, lots, balance);
+  // The order fills at the live premium: the one the market feed polls, not the one loaded on opening.
+  const live = useStore(market, (m) => livePremium(m, strike, type));
+  const { price, cost, insufficient } = ticketFigures(chain, strike, type, lots, balance, live);
+  const scroll = useScrollToPreset(chain.rows.length > 0);
 
   const _buy = async () => {
     if (strike === null) return;
@@ -136,7 +148,14 @@ const _OrderTicket = memo(function _OrderTicket({
         <_TypeButton type="PE" label="Put (PE) · bearish" color={C.red} chosen={type === 'PE'} />
       </RadioGroup>
 
-      <ScrollView style={styles.list} bounces={false}>
+      <ScrollView
+        ref={scroll.ref}
+        style={styles.list}
+        bounces={false}
+        onLayout={scroll.onListLayout}
+        onContentSizeChange={scroll.onContentSize}
+        testID="ticket-strikes"
+      >
         <RadioGroup
           label="Strike"
           value={strike}
@@ -151,8 +170,11 @@ const _OrderTicket = memo(function _OrderTicket({
               key={i}
               strike={r.strike}
               atm={r.isAtm}
-              price={premiumOf(r, type)}
+              market={market}
+              type={type}
+              loaded={premiumOf(r, type)}
               selected={r.strike === strike}
+              onLayout={r.strike === presetStrike ? scroll.onPresetLayout : undefined}
             />
           ))}
         </RadioGroup>
@@ -182,13 +204,12 @@ const _OrderTicket = memo(function _OrderTicket({
       </View>
 
       <View style={styles.costRow}>
-        <Text
-          style={[styles.cost, { color: insufficient ? C.red : C.text }]}
+        <LiveText
+          text={`${fmtNum(lots * chain.lotSize, { dp: 0 })} qty · cost ${fmtInr(cost)}`}
+          style={insufficient ? styles.costShort : styles.cost}
           testID="ticket-cost"
           numberOfLines={1}
-        >
-          {`${fmtNum(lots * chain.lotSize, { dp: 0 })} qty · cost ${fmtInr(cost)}`}
-        </Text>
+        />
         <Text style={styles.balance} numberOfLines={1}>
           {`Balance ${fmtInr(balance)}`}
         </Text>
@@ -246,26 +267,90 @@ function _TypeButton({ type, label, color, chosen }: TypeButtonProps) {
   );
 }
 
+/**
+ * Scrolls the strike list, once it is drawn, so the preset strike's row sits in the middle of the
+ * part in view (or as near as the list's ends allow): the strategy's strike and its ATM pill show
+ * without a swipe, at any screen height.
+ */
+function useScrollToPreset(ready: boolean) {
+  const ref = useRef<ScrollView>(null);
+  const sizes = useRef({
+    row: null as { y: number; height: number } | null,
+    view: 0,
+    content: 0,
+    done: false,
+  });
+  const tryScroll = useCallback(() => {
+    const s = sizes.current;
+    if (s.done || s.row === null || s.view === 0 || s.content === 0) return;
+    s.done = true;
+    const most = Math.max(0, s.content - s.view);
+    const y = Math.min(most, Math.max(0, s.row.y + s.row.height / 2 - s.view / 2));
+    if (y > 0) ref.current?.scrollTo({ y, animated: false });
+  }, []);
+  return {
+    ref,
+    onPresetLayout: useCallback(
+      (e: LayoutChangeEvent) => {
+        const { y, height } = e.nativeEvent.layout;
+        sizes.current.row = { y, height };
+        if (ready) tryScroll();
+      },
+      [ready, tryScroll],
+    ),
+    onListLayout: useCallback(
+      (e: LayoutChangeEvent) => {
+        sizes.current.view = e.nativeEvent.layout.height;
+        if (ready) tryScroll();
+      },
+      [ready, tryScroll],
+    ),
+    onContentSize: useCallback(
+      (_w: number, h: number) => {
+        sizes.current.content = h;
+        if (ready) tryScroll();
+      },
+      [ready, tryScroll],
+    ),
+  };
+}
+
 interface StrikeRowProps {
   strike: number;
   atm: boolean;
-  price: number | null;
+  market: MarketState;
+  type: string;
+  /** The premium of the ticket's own chain, shown while the feed has none for this leg. */
+  loaded: number | null;
   selected: boolean;
+  onLayout?: (e: LayoutChangeEvent) => void;
 }
 
-const _StrikeRow = memo(function _StrikeRow({ strike, atm, price, selected }: StrikeRowProps) {
+/** One strike; only its premium follows the feed, so a poll redraws the rows whose price moved. */
+const _StrikeRow = memo(function _StrikeRow({
+  strike,
+  atm,
+  market,
+  type,
+  loaded,
+  selected,
+  onLayout,
+}: StrikeRowProps) {
+  const price = useStore(market, (m) => livePremium(m, strike, type) ?? loaded);
   const priceText = price === null ? PLACEHOLDER : `₹${fmtNum(price)}`;
   return (
-    <Radio
-      value={strike}
-      testID={`ticket-strike-${strike}`}
-      style={[styles.strikeRow, selected ? styles.strikeSelected : null]}
-    >
-      <Text style={styles.strike}>{strike}</Text>
-      {atm && <Pill text="ATM" color={C.gold} />}
-      <View style={styles.flex} />
-      <Text style={price === null ? styles.noPrice : styles.price}>{priceText}</Text>
-    </Radio>
+    <View onLayout={onLayout}>
+      <Radio
+        value={strike}
+        testID={`ticket-strike-${strike}`}
+        style={[styles.strikeRow, selected ? styles.strikeSelected : null]}
+      >
+        <Text style={styles.strike}>{strike}</Text>
+        {atm && <Pill text="ATM" color={C.gold} />}
+        <View style={styles.flex} />
+        <LiveText text={priceText} style={price === null ? styles.noPrice : styles.price} />
+      </Radio>
+    </View>
   );
 });
 
@@ -308,7 +393,8 @@ const styles = StyleSheet.create({
   stepper: { flexDirection: 'row', alignItems: 'center', gap: 14 },
   lots: { ...T.mono(16, { w: 700 }), minWidth: 28, textAlign: 'center' },
   costRow: { flexDirection: 'row', alignItems: 'center', gap: 10, marginTop: 12 },
-  cost: { ...T.mono(13), flex: 1 },
+  cost: { ...T.mono(13, { color: C.text }), flex: 1 },
+  costShort: { ...T.mono(13, { color: C.red }), flex: 1 },
   balance: T.mono(11, { color: C.textDim, w: 400 }),
   error: { ...T.body(13, { color: C.red }), marginTop: 10 },
   closed: { ...T.body(12.5, { color: C.gold }), marginTop: 10 },
