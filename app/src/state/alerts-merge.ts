@@ -29,14 +29,6 @@ export interface StoreCopy {
   moved: ReadonlyMap<string, string>;
 }
 
-export const EMPTY_COPY: StoreCopy = {
-  alerts: [],
-  triggers: [],
-  removed: new Map(),
-  muted: new Map(),
-  moved: new Map(),
-};
-
 /** A JSON value written out; a value nested too deep to write counts by what can be read of it. */
 function written(v: unknown): string {
   try {

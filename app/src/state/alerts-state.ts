@@ -5,15 +5,7 @@ import { alertPlayer } from '../platform/sound';
 import type { AlertPlayer } from '../platform/sound-types';
 import { readLeg } from '../readers/leg';
 import { type Alert, readAlert, withKey } from './alert-record';
-import {
-  EMPTY_COPY,
-  identityOf,
-  latestStamp,
-  mergeCopies,
-  parseStore,
-  type StoreCopy,
-  storeText,
-} from './alerts-merge';
+import { identityOf, latestStamp, mergeCopies, parseStore, type StoreCopy, storeText } from './alerts-merge';
 import { Notifier } from './notifier';
 
 export { STORED_TRIGGERS } from './alerts-merge';
