@@ -90,9 +90,6 @@ const _OrderTicket = memo(function _OrderTicket({
   // Without a chain there is no price to buy at, so the load's error and an order's never meet.
   const error = orderError ?? _load.error;
 
-  // The order fills at the live premium: the one the market feed polls, not the one loaded on opening.
-  const live = useStore(market, (m) => livePremium(m, strike, type));
-  const { price, cost, insufficient } = ticketFigures(chain, strike, type, lots, balance, live);
   const scroll = useScrollToPreset(chain.rows.length > 0);
 
   const _buy = async () => {
@@ -113,6 +110,10 @@ const _OrderTicket = memo(function _OrderTicket({
     }
   };
 
+  // The order as it stands when pressed; the press itself keeps one identity for the memo below.
+  const latestBuy = useRef(_buy);
+  latestBuy.current = _buy;
+  const onBuy = useCallback(() => void flight.run(() => latestBuy.current()), [flight]);
   const pick = useCallback((k: number) => setStrike(k), []);
   const strikes = useMemo(() => chain.rows.map((r) => r.strike), [chain]);
 
@@ -123,9 +124,6 @@ const _OrderTicket = memo(function _OrderTicket({
       </View>
     );
   }
-
-  const canBuy = !busy && price !== null && !insufficient && chain.marketOpen && strike !== null;
-  const label = price === null ? 'Price unavailable' : `Buy NIFTY ${strike} ${type} @ ₹${fmtNum(price)}`;
 
   return (
     <View style={styles.body} testID="order-ticket">
@@ -203,6 +201,57 @@ const _OrderTicket = memo(function _OrderTicket({
         </View>
       </View>
 
+      <_Order
+        market={market}
+        chain={chain}
+        strike={strike}
+        type={type}
+        lots={lots}
+        balance={balance}
+        busy={busy}
+        error={error}
+        onBuy={onBuy}
+      />
+
+      <Text style={styles.note}>Paper trade — virtual money, filled at the live option price.</Text>
+    </View>
+  );
+});
+
+interface OrderProps {
+  market: MarketState;
+  chain: TicketChain;
+  strike: number | null;
+  type: string;
+  lots: number;
+  balance: number;
+  busy: boolean;
+  error: string | null;
+  onBuy: () => void;
+}
+
+/**
+ * The cost, the balance check and the buy button: the part of the ticket that follows the feed's
+ * premium of the chosen leg, so a poll redraws it and not the rest.
+ */
+const _Order = memo(function _Order({
+  market,
+  chain,
+  strike,
+  type,
+  lots,
+  balance,
+  busy,
+  error,
+  onBuy,
+}: OrderProps) {
+  // The order fills at the live premium: the one the market feed polls, not the one loaded on opening.
+  const live = useStore(market, (m) => livePremium(m, strike, type));
+  const { price, cost, insufficient } = ticketFigures(chain, strike, type, lots, balance, live);
+  const canBuy = !busy && price !== null && !insufficient && chain.marketOpen && strike !== null;
+  const label = price === null ? 'Price unavailable' : `Buy NIFTY ${strike} ${type} @ ₹${fmtNum(price)}`;
+  return (
+    <>
       <View style={styles.costRow}>
         <LiveText
           text={`${fmtNum(lots * chain.lotSize, { dp: 0 })} qty · cost ${fmtInr(cost)}`}
@@ -210,9 +259,7 @@ const _OrderTicket = memo(function _OrderTicket({
           testID="ticket-cost"
           numberOfLines={1}
         />
-        <Text style={styles.balance} numberOfLines={1}>
-          {`Balance ${fmtInr(balance)}`}
-        </Text>
+        <LiveText text={`Balance ${fmtInr(balance)}`} style={styles.balance} numberOfLines={1} />
       </View>
 
       {error !== null && (
@@ -224,7 +271,7 @@ const _OrderTicket = memo(function _OrderTicket({
 
       <FilledButton
         label={label}
-        onPress={() => void flight.run(_buy)}
+        onPress={onBuy}
         disabled={!canBuy}
         busy={busy}
         color={C.green}
@@ -234,9 +281,7 @@ const _OrderTicket = memo(function _OrderTicket({
       >
         {busy ? <Spinner size={18} color={C.text} /> : undefined}
       </FilledButton>
-
-      <Text style={styles.note}>Paper trade — virtual money, filled at the live option price.</Text>
-    </View>
+    </>
   );
 });
 
@@ -326,7 +371,7 @@ interface StrikeRowProps {
   onLayout?: (e: LayoutChangeEvent) => void;
 }
 
-/** One strike; only its premium follows the feed, so a poll redraws the rows whose price moved. */
+/** One strike; only its premium follows the feed (`_RowPrice`), so a poll redraws no row. */
 const _StrikeRow = memo(function _StrikeRow({
   strike,
   atm,
@@ -336,8 +381,6 @@ const _StrikeRow = memo(function _StrikeRow({
   selected,
   onLayout,
 }: StrikeRowProps) {
-  const price = useStore(market, (m) => livePremium(m, strike, type) ?? loaded);
-  const priceText = price === null ? PLACEHOLDER : `₹${fmtNum(price)}`;
   return (
     <View onLayout={onLayout}>
       <Radio
@@ -348,9 +391,25 @@ const _StrikeRow = memo(function _StrikeRow({
         <Text style={styles.strike}>{strike}</Text>
         {atm && <Pill text="ATM" color={C.gold} />}
         <View style={styles.flex} />
-        <LiveText text={priceText} style={price === null ? styles.noPrice : styles.price} />
+        <_RowPrice market={market} strike={strike} type={type} loaded={loaded} />
       </Radio>
     </View>
+  );
+});
+
+const _RowPrice = memo(function _RowPrice(props: {
+  market: MarketState;
+  strike: number;
+  type: string;
+  loaded: number | null;
+}) {
+  const { market, strike, type, loaded } = props;
+  const price = useStore(market, (m) => livePremium(m, strike, type) ?? loaded);
+  return (
+    <LiveText
+      text={price === null ? PLACEHOLDER : `₹${fmtNum(price)}`}
+      style={price === null ? styles.noPrice : styles.price}
+    />
   );
 });
 
