@@ -141,7 +141,7 @@ function lossFigure(e: Extreme): Figure {
       note: 'A sold call has no floor: the higher the index ends, the more it costs.',
     };
   }
-  if (e.rupees <= 0) {
+  if (e.rupees.sign <= 0) {
     return {
       value: fmtInr(0),
       color: C.textDim,

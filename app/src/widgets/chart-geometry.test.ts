@@ -1,3 +1,4 @@
+import { fmtNum } from '../format';
 import { C } from '../theme';
 import {
   dashedSegments,
@@ -126,8 +127,8 @@ describe('payoff', () => {
     [true, 24620],
   ])('breakeven of strike 24500 at 120.4, call %s: %d', (isCall, breakeven) => {
     const s = payoffStats({ strike: 24500, premium: 120.4, quantity: 75, isCall });
-    expect(s.breakeven.toFixed(0)).toBe(String(breakeven));
-    expect(s.maxLoss).toBeCloseTo(120.4 * 75);
+    expect(fmtNum(s.breakeven, { dp: 0 })).toBe(String(breakeven));
+    expect(String(s.maxLoss)).toBe('9030');
   });
 
   test('a call is flat at −premium × qty left of the strike and rises right of it; a put mirrors it', () => {

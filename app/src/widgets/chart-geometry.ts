@@ -1,5 +1,5 @@
 import { fmtNum } from '../format';
-import { amountOf, fromPaise, sumOf, toPaise } from '../money';
+import { amountOf, Decimal, profitOf, sumOf } from '../money';
 import { C } from '../theme';
 
 export interface Pt {
@@ -131,20 +131,27 @@ export interface PayoffInput {
   isCall: boolean;
 }
 
+/** Profit or loss at expiry at `price` as a figure: (intrinsic − premium) × quantity, exactly. */
+function payoffExact(p: Omit<PayoffInput, 'spot'>, price: number): Decimal | null {
+  const over = sumOf(price, -p.strike);
+  if (over === null) return null;
+  const intrinsic = p.isCall ? over : over.negated();
+  return profitOf(intrinsic.sign > 0 ? intrinsic : Decimal.ZERO, p.premium, p.quantity);
+}
+
 /**
- * Profit or loss at expiry of one long option bought at `premium`, for an index level `price`;
- * in whole paise, so the labels and tiles agree with the app's other figures to the rupee.
+ * Profit or loss at expiry of one long option bought at `premium`, for an index level `price`, in
+ * rupees, in binary floats for drawing; the labels are worked exactly (`payoffExact`).
  */
 export function payoffAt(p: Omit<PayoffInput, 'spot'>, price: number): number {
-  const over = toPaise(price) - toPaise(p.strike);
-  const intrinsic = Math.max(0, p.isCall ? over : -over);
-  return fromPaise((intrinsic - toPaise(p.premium)) * p.quantity);
+  const over = p.isCall ? price - p.strike : p.strike - price;
+  return (Math.max(0, over) - p.premium) * p.quantity;
 }
 
 export interface PayoffStats {
-  breakeven: number;
+  breakeven: Decimal | null;
   /** Premium times quantity, a positive amount. */
-  maxLoss: number;
+  maxLoss: Decimal | null;
 }
 
 export function payoffStats(p: Omit<PayoffInput, 'spot'>): PayoffStats {
@@ -198,6 +205,7 @@ export function payoffGeometry(p: PayoffInput, w: number, h: number): PayoffGeom
   }
   const minPL = Math.min(...pls);
   const maxPL = Math.max(...pls);
+  const top = payoffExact(p, prices[pls.indexOf(maxPL)]);
   const range = Math.max(1, maxPL - minPL);
   const x = (price: number) => ((price - low) / span) * (w - 20) + 10;
   const y = (v: number) => h - 10 - ((v - minPL) / range) * (h - 20);
@@ -232,7 +240,7 @@ export function payoffGeometry(p: PayoffInput, w: number, h: number): PayoffGeom
     curveWidth: 2,
     marker: { x: spotX, y: y(payoffAt(p, spot)), r: 3.2, color: C.gold },
     labels: {
-      top: { text: `+₹${fmtNum(maxPL, { dp: 0 })}`, x: 10, y: 2 },
+      top: { text: `+₹${fmtNum(top, { dp: 0 })}`, x: 10, y: 2 },
       bottom: { text: `\u2212₹${fmtNum(amountOf(p.premium, p.quantity), { dp: 0 })}`, x: 10, y: h - 12 },
     },
     labelColor: C.textDim,
