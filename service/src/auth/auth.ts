@@ -292,9 +292,15 @@ export class Auth {
       unbook();
       throw err;
     }
-    const code = live ? null : newCode();
-    let session = this.session(request, reply);
     const now = this.now();
+    let code: string | null = null;
+    let stored = live ? { hash: live.code_hash, expires: live.expires_at } : null;
+    if (!stored) {
+      code = newCode();
+      stored = { hash: codeHash(this.key, 'signup', email, code), expires: now + this.limits.codeTtlMs };
+    }
+    const given = stored;
+    let session = this.session(request, reply);
     this.db.transaction(() => {
       if (!session) session = this.openSession(request, reply, null);
       this.q(
@@ -308,8 +314,8 @@ export class Auth {
         email,
         salt,
         hash,
-        live ? live.code_hash : codeHash(this.key, 'signup', email, code as string),
-        live ? live.expires_at : now + this.limits.codeTtlMs,
+        given.hash,
+        given.expires,
         client,
       );
     })();
