@@ -309,15 +309,7 @@ export class Auth {
            ON CONFLICT(session_hash) DO UPDATE SET email = excluded.email, pw_salt = excluded.pw_salt,
              pw_hash = excluded.pw_hash, code_hash = excluded.code_hash, expires_at = excluded.expires_at,
              tries = 0, client = excluded.client`,
-      ).run(
-        session.hash,
-        email,
-        salt,
-        hash,
-        given.hash,
-        given.expires,
-        client,
-      );
+      ).run(session.hash, email, salt, hash, given.hash, given.expires, client);
     })();
     if (code) {
       try {
