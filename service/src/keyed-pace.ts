@@ -64,7 +64,8 @@ export class KeyedPace<K> {
     const now = this.now();
     const b = this.buckets.get(key);
     if (!b) return { tokens: this.limits.burst, at: now };
-    b.tokens = Math.min(this.limits.burst, b.tokens + (now - b.at) / this.limits.everyMs);
+    // A clock set back gives nothing back, and takes nothing either.
+    b.tokens = Math.min(this.limits.burst, b.tokens + Math.max(0, now - b.at) / this.limits.everyMs);
     b.at = now;
     return b;
   }

@@ -444,7 +444,7 @@ export class Auth {
       ended();
     };
     let user: UserRow | undefined;
-    let ok: boolean;
+    let ok = false;
     try {
       if (wait > 0) await sleep(wait);
       user = email ? this.userByEmail(email) : undefined;
@@ -455,18 +455,16 @@ export class Auth {
           ? checkPassword(pw, found.pw_salt, found.pw_hash)
           : (await checkPassword(pw, DUMMY_SALT, DUMMY_HASH)) && false,
       );
-    } catch (err) {
+      // Counted in the same step as the place is let go, so no try in between finds it in neither.
+      if (!user || !ok) {
+        this.byPair.add(pair);
+        this.byClient.add(client);
+        this.byAddress.add(email);
+      }
+    } finally {
       letGo();
-      throw err;
     }
-    if (!user || !ok) {
-      this.byPair.add(pair);
-      this.byClient.add(client);
-      this.byAddress.add(email);
-      letGo();
-      throw new HttpError(401, INCORRECT);
-    }
-    letGo();
+    if (!user || !ok) throw new HttpError(401, INCORRECT);
     const checked = user;
     try {
       this.db.transaction(() => {
