@@ -10,7 +10,7 @@ import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { parseArgs } from 'node:util';
 import { brotliDecompressSync, gunzipSync } from 'node:zlib';
-import type { AbuseTally } from './abuse.ts';
+import { type AbuseTally, FOCUSED, type FocusedAttack } from './abuse.ts';
 import { startService } from './child.ts';
 
 /** The app's polls: the market every 2 s, the portfolio every 5 s with open positions, else every 10 s. */
@@ -28,6 +28,8 @@ export interface LoadOptions {
   seconds: number;
   /** Run the second phase, with abuse (default true). */
   abuse?: boolean;
+  /** Length of each phase beside one attack alone (FOCUSED), after the abuse; 0 skips them (default). */
+  focusSeconds?: number;
   /** Progress lines (sign-ups done, the run started). */
   log?: (line: string) => void;
 }
@@ -53,6 +55,14 @@ export interface LoadRun {
   abused: LoadResult | null;
   /** How the abuse's requests were answered, by attack. */
   abuse: AbuseTally | null;
+  /** The same clients beside each focused attack on its own. */
+  focused: FocusedPhase[];
+}
+
+export interface FocusedPhase {
+  attack: FocusedAttack;
+  honest: LoadResult;
+  abuse: AbuseTally;
 }
 
 const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
@@ -155,9 +165,11 @@ async function startAbuse(
   url: string,
   member: string,
   outbox: string,
+  only: FocusedAttack[] = [],
 ): Promise<{ stop(): Promise<AbuseTally> }> {
   const script = join(dirname(fileURLToPath(import.meta.url)), 'abuse.ts');
-  const child = spawn(process.execPath, ['--import', 'tsx', script, url, member, outbox], {
+  const args = ['--import', 'tsx', script, url, member, outbox, only.join(',')];
+  const child = spawn(process.execPath, args, {
     stdio: ['ignore', 'pipe', 'inherit'],
   });
   let out = '';
@@ -201,7 +213,7 @@ export async function runLoad(opts: LoadOptions): Promise<LoadRun> {
 
     const calm = await phase(clients, atm, opts.seconds);
     log('first phase done');
-    if (opts.abuse === false) return { calm, abused: null, abuse: null };
+    if (opts.abuse === false) return { calm, abused: null, abuse: null, focused: [] };
     // The abuse guesses the first client's password and asks to sign its address up again.
     const abuse = await startAbuse(service.url, 'load-0@example.com', join(dir, 'outbox'));
     log(`abuse started; polling for another ${opts.seconds} s`);
@@ -212,12 +224,39 @@ export async function runLoad(opts: LoadOptions): Promise<LoadRun> {
     } finally {
       tally = await abuse.stop();
     }
-    return { calm, abused, abuse: tally };
+    const focused = await focusedPhases(service.url, dir, clients, atm, opts.focusSeconds ?? 0, log);
+    return { calm, abused, abuse: tally, focused };
   } finally {
     for (const c of clients) c.close();
     await service.kill('SIGTERM');
     rmSync(dir, { recursive: true, force: true });
   }
+}
+
+/** The honest clients beside each focused attack on its own, one after another. */
+async function focusedPhases(
+  url: string,
+  dir: string,
+  clients: LoadClient[],
+  atm: number,
+  seconds: number,
+  log: (line: string) => void,
+): Promise<FocusedPhase[]> {
+  const out: FocusedPhase[] = [];
+  if (seconds <= 0) return out;
+  for (const attack of FOCUSED) {
+    const abuse = await startAbuse(url, 'load-0@example.com', join(dir, 'outbox'), [attack]);
+    log(`${attack} started; polling for ${seconds} s`);
+    let honest: LoadResult;
+    let tally: AbuseTally;
+    try {
+      honest = await phase(clients, atm, seconds);
+    } finally {
+      tally = await abuse.stop();
+    }
+    out.push({ attack, honest, abuse: tally });
+  }
+  return out;
 }
 
 /** The honest clients at the app's cadence for `seconds`, measured at the client to the last byte. */
@@ -336,12 +375,14 @@ if (import.meta.url === `file://${process.argv[1]}`) {
       clients: { type: 'string', default: '200' },
       seconds: { type: 'string', default: '120' },
       abuse: { type: 'string', default: 'on' },
+      focus: { type: 'string', default: '30' },
     },
   });
   const run = await runLoad({
     clients: Number(values.clients),
     seconds: Number(values.seconds),
     abuse: values.abuse !== 'off',
+    focusSeconds: Number(values.focus),
     log: (line) => console.log(`[load] ${line}`),
   });
   const phases: [string, LoadResult][] = [['alone', run.calm]];
@@ -351,6 +392,12 @@ if (import.meta.url === `file://${process.argv[1]}`) {
     for (const e of r.errorSamples) console.log(`[load] error: ${e}`);
   }
   for (const line of abuseSummary(run.abuse ?? {})) console.log(`[load] abuse, ${line}`);
+  for (const f of run.focused) {
+    phases.push([`beside ${f.attack} alone`, f.honest]);
+    console.log(`[load] beside ${f.attack} alone: ${summary(f.honest)}`);
+    for (const e of f.honest.errorSamples) console.log(`[load] error: ${e}`);
+    for (const line of abuseSummary(f.abuse)) console.log(`[load] abuse, ${line}`);
+  }
   const ok = phases.every(([, r]) => r.errors === 0 && r.p99 < 50);
   console.log(ok ? '[load] PASS: no errors, p99 under 50 ms' : '[load] FAIL: errors or p99 of 50 ms or more');
   process.exit(ok ? 0 : 1);

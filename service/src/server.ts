@@ -25,6 +25,7 @@ import { paperRoutes } from './routes/paper-routes.ts';
 import { signalRoutes } from './routes/signal-routes.ts';
 import { strategyRoutes } from './routes/strategy-routes.ts';
 import { Analyst } from './sim/analytics.ts';
+import { StatementCache } from './statement-cache.ts';
 import { istIso } from './time.ts';
 import { cacheControlFor, isAppLink } from './web-files.ts';
 
@@ -240,7 +241,8 @@ export async function startServer(opts: ServerOptions = {}): Promise<RunningServ
     auth.requireUser(req, reply);
     return chain.send(req, reply, engine.version);
   });
-  paperRoutes(app, auth, paper);
+  const statements = new StatementCache(db);
+  paperRoutes(app, auth, paper, statements);
   strategyRoutes(app, auth, engine, desk);
   signalRoutes(app, auth, engine, new SignalExtras(db, engine, analyst), paper);
 
@@ -311,6 +313,7 @@ export async function startServer(opts: ServerOptions = {}): Promise<RunningServ
         clearInterval(purge);
         pacer.close();
         await app.close();
+        statements.close();
         engine.save();
         mailer.close();
         db.close();
