@@ -3,7 +3,6 @@ import {
   AccessibilityInfo,
   Animated,
   KeyboardAvoidingView,
-  Modal,
   PanResponder,
   Platform,
   Pressable,
@@ -15,13 +14,17 @@ import {
 } from 'react-native';
 import { SafeAreaInsetsContext } from 'react-native-safe-area-context';
 import { durations } from '../durations';
+import { LayerHost } from '../platform/layer-host';
 import { C, T } from '../theme';
 import { TextButton } from './controls';
 import { PressGate, PressGateProvider, useGateBusy, useGatedPress, useLayerBusy } from './press-gate';
 
 export interface SheetOptions {
-  /** Announced to screen readers when the sheet opens; the content draws its own heading. */
-  label?: string;
+  /**
+   * The sheet's name: the one dialog of its layer carries it, and screen readers announce it when
+   * the sheet opens; the content draws its own heading.
+   */
+  label: string;
   /** Widest the sheet gets, centred; 640 on a phone and 480 (the page column) in a browser unless given. */
   maxWidth?: number;
   /** Tallest the sheet gets as a share of the window height; 0.92 unless given. */
@@ -54,7 +57,7 @@ interface Layer {
   kind: 'sheet' | 'dialog';
   node: ReactNode;
   sheet: SheetOptions;
-  label: string | undefined;
+  label: string;
   dismissible: boolean;
   /** Settles the caller's promise with the "nothing" answer and starts the exit. */
   dismiss: () => void;
@@ -77,7 +80,6 @@ function open<R>(
   build: (settle: (value: R) => void) => ReactNode,
   nothing: R,
   sheet: SheetOptions,
-  label: string | undefined,
 ): Promise<R> {
   const h = host;
   if (!h) return Promise.resolve(nothing);
@@ -98,7 +100,7 @@ function open<R>(
       kind,
       node,
       sheet,
-      label,
+      label: sheet.label,
       dismissible: sheet.dismissible ?? true,
       dismiss: () => settle(nothing),
       closing: false,
@@ -114,26 +116,17 @@ function open<R>(
  */
 export function showSheet<T>(
   render: (close: (value?: T) => void) => ReactNode,
-  opts: SheetOptions = {},
+  opts: SheetOptions,
 ): Promise<T | undefined> {
-  return open<T | undefined>(
-    'sheet',
-    (settle) => render((value?: T) => settle(value)),
-    undefined,
-    opts,
-    opts.label,
-  );
+  return open<T | undefined>('sheet', (settle) => render((value?: T) => settle(value)), undefined, opts);
 }
 
 /** A yes/no dialog; true only for an explicit tap on `confirm`. */
 export function showDialog(opts: DialogOptions): Promise<boolean> {
-  return open<boolean>(
-    'dialog',
-    (settle) => <DialogCard opts={opts} onAnswer={settle} />,
-    false,
-    { dismissible: true },
-    opts.title,
-  );
+  return open<boolean>('dialog', (settle) => <DialogCard opts={opts} onAnswer={settle} />, false, {
+    label: opts.title,
+    dismissible: true,
+  });
 }
 
 /** Closes every open sheet and dialog with its "nothing" answer (e.g. when the session ends). */
@@ -167,13 +160,8 @@ export function SheetHost() {
   const top = [...layers].reverse().find((l) => !l.closing);
 
   return (
-    <Modal
+    <LayerHost
       visible={layers.length > 0}
-      transparent
-      animationType="none"
-      statusBarTranslucent
-      navigationBarTranslucent
-      supportedOrientations={['portrait']}
       onRequestClose={() => {
         if (top?.dismissible) top.dismiss();
       }}
@@ -189,7 +177,7 @@ export function SheetHost() {
           </PressGateProvider>
         ))}
       </View>
-    </Modal>
+    </LayerHost>
   );
 }
 
@@ -203,13 +191,12 @@ function useEntrance(layer: Layer, onGone: (id: number) => void, duration: numbe
   const progress = useRef(new Animated.Value(durations.animateLayers ? 0 : 1)).current;
   const gate = layer.gate;
   useEffect(() => {
-    if (!durations.animateLayers) {
-      gate.shown();
-      return;
+    // The guard counts from the first frame, not from the end of the slide: a tap aimed at the
+    // layer on purpose comes once it has been seen, not once it has come to rest.
+    gate.shown();
+    if (durations.animateLayers) {
+      Animated.timing(progress, { toValue: 1, duration, useNativeDriver: NATIVE }).start();
     }
-    Animated.timing(progress, { toValue: 1, duration, useNativeDriver: NATIVE }).start(({ finished }) => {
-      if (finished) gate.shown();
-    });
   }, [progress, duration, gate]);
   useEffect(() => {
     if (!layer.closing) return;
@@ -224,16 +211,17 @@ function useEntrance(layer: Layer, onGone: (id: number) => void, duration: numbe
     return () => anim.stop();
   }, [layer.closing, layer.id, onGone, progress, duration]);
   useEffect(() => {
-    if (layer.label) AccessibilityInfo.announceForAccessibility(layer.label);
+    AccessibilityInfo.announceForAccessibility(layer.label);
   }, [layer.label]);
   return progress;
 }
 
 function Backdrop({ layer, progress }: { layer: Layer; progress: Animated.Value }) {
-  // The second tap of the double tap that opened the layer often lands beside it.
+  // The second tap of the double tap that opened the layer often lands beside it: closing the
+  // layer is an answer, so it waits for the guard.
   const press = useGatedPress(() => {
     if (layer.dismissible) layer.dismiss();
-  });
+  }, true);
   return (
     <Animated.View style={[StyleSheet.absoluteFill, styles.backdrop, { opacity: progress }]}>
       <Pressable
@@ -393,7 +381,7 @@ function DialogCard({ opts, onAnswer }: { opts: DialogOptions; onAnswer: (yes: b
       {opts.message ? <Text style={styles.dialogMessage}>{opts.message}</Text> : null}
       <View style={styles.dialogActions}>
         <TextButton label={opts.cancel ?? 'Cancel'} onPress={() => onAnswer(false)} />
-        <TextButton label={opts.confirm ?? 'OK'} onPress={() => onAnswer(true)} />
+        <TextButton label={opts.confirm ?? 'OK'} onPress={() => onAnswer(true)} answers />
       </View>
     </View>
   );
