@@ -14,6 +14,11 @@ export const durations = {
    * (a list that closed up after a removal): the second tap of a double tap lands on what slid in.
    */
   reflowGuardMs: 500,
+  /**
+   * How long a browser has to hand a mail link to a mail app (the page loses focus) before the
+   * app takes it that there is none and offers the address instead.
+   */
+  linkHandOverMs: 1_000,
   /** The trade ticket's side buttons swap their colours over this long. */
   sideSwapMs: 140,
   /** `SegTabs` moves its gold fill to the chosen segment over this long. */
