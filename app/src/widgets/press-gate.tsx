@@ -4,6 +4,21 @@ import { durations } from '../durations';
 
 const now = () => performance.now();
 
+/** What a press-in hands its handler that tells when the finger came down. */
+export interface PressStartEvent {
+  timeStamp?: unknown;
+}
+
+/**
+ * When a press began: the time its event carries, while that reads as a moment of the last second
+ * on this clock, else now. A busy page handles a touch late; the touch still began when it did.
+ */
+export function pressStart(e?: PressStartEvent): number {
+  const t = now();
+  const s = e?.timeStamp;
+  return typeof s === 'number' && s <= t && s > t - 1_000 ? s : t;
+}
+
 /**
  * When the controls of one sheet or dialog take a press. A control that answers the layer
  * (confirm, create, close, reset) takes one only when it began once the guard after the layer was
@@ -121,7 +136,7 @@ export function FreshPressGuard({ children }: { children?: ReactNode }) {
 }
 
 export interface GatedPress {
-  onPressIn?: () => void;
+  onPressIn?: (e?: PressStartEvent) => void;
   onPress?: () => void;
 }
 
@@ -135,8 +150,8 @@ export function useGatedPress(onPress: (() => void) | undefined, answers = false
   const startedAt = useRef<number | null>(null);
   if (gate === null || onPress === undefined) return { onPress };
   return {
-    onPressIn: () => {
-      startedAt.current = now();
+    onPressIn: (e?: PressStartEvent) => {
+      startedAt.current = pressStart(e);
     },
     onPress: () => {
       // A press that arrives without a press-in (a screen reader's activation) begins now.

@@ -1,4 +1,13 @@
-import { type ReactNode, useCallback, useContext, useEffect, useMemo, useRef, useState } from 'react';
+import {
+  type ReactNode,
+  useCallback,
+  useContext,
+  useEffect,
+  useLayoutEffect,
+  useMemo,
+  useRef,
+  useState,
+} from 'react';
 import {
   AccessibilityInfo,
   Animated,
@@ -15,9 +24,11 @@ import {
 import { SafeAreaInsetsContext } from 'react-native-safe-area-context';
 import { durations } from '../durations';
 import { LayerHost } from '../platform/layer-host';
+import { touchStartProps } from '../platform/touch-start';
 import { C, T } from '../theme';
 import { TextButton } from './controls';
 import { PressGate, PressGateProvider, useGateBusy, useGatedPress, useLayerBusy } from './press-gate';
+import { noteTouch } from './steady';
 
 export interface SheetOptions {
   /**
@@ -74,6 +85,13 @@ interface HostHandle {
 
 let host: HostHandle | null = null;
 let nextId = 1;
+/** Layers on screen, closing ones included. */
+let shownLayers = 0;
+
+/** Whether a sheet or dialog is on screen (a touch then lands on it, not on what it covers). */
+export function layersShown(): boolean {
+  return shownLayers > 0;
+}
 
 function open<R>(
   kind: Layer['kind'],
@@ -157,6 +175,12 @@ export function SheetHost() {
   }, []);
 
   const remove = useCallback((id: number) => setLayers((ls) => ls.filter((l) => l.id !== id)), []);
+  useLayoutEffect(() => {
+    shownLayers = layers.length;
+    return () => {
+      shownLayers = 0;
+    };
+  }, [layers.length]);
   const top = [...layers].reverse().find((l) => !l.closing);
 
   return (
@@ -166,7 +190,8 @@ export function SheetHost() {
         if (top?.dismissible) top.dismiss();
       }}
     >
-      <View style={StyleSheet.absoluteFill}>
+      {/* A phone draws the layers in a window of their own, whose touches the app's root never hears of. */}
+      <View style={StyleSheet.absoluteFill} {...layerTouches}>
         {layers.map((l) => (
           <PressGateProvider key={l.id} gate={l.gate}>
             {l.kind === 'sheet' ? (
@@ -180,6 +205,8 @@ export function SheetHost() {
     </LayerHost>
   );
 }
+
+const layerTouches = touchStartProps(noteTouch);
 
 // Native-driven animations need the native module, which the browser build lacks.
 const NATIVE = Platform.OS !== 'web';

@@ -1,4 +1,6 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
+import { useState } from 'react';
+import { Freeze } from 'react-freeze';
 import { ScrollView } from 'react-native';
 import { durations } from '../durations';
 import { AlertsView } from '../screens/alerts-view';
@@ -6,6 +8,9 @@ import { PortfolioView } from '../screens/portfolio-view';
 import { navigationRef } from '../screens/routes';
 import type { Services } from '../state/services';
 import { account, feed, iconsReady, kit, marketReply, position, renderScreen } from '../testing/kit';
+import { PageBody } from './common';
+import { FilledButton } from './controls';
+import { noteTouch } from './steady';
 
 // Where each control lies is worked out from what the page shows at that moment: a row's buttons
 // sit lower the further down the list the row is.
@@ -57,13 +62,21 @@ function alertsPage() {
   return {
     ids,
     remaining,
+    add: () => act(() => void services.alerts.add({ type: 'trap' })),
     scrollBy: (dy: number) => {
       scrolled += dy;
     },
   };
 }
 
-const del = (id: string) => fireEvent.press(screen.getByTestId(`alert-delete-${id}`));
+/** A tap on the control with this testID: the finger comes down on its place, then it is pressed. */
+function tap(testID: string): void {
+  const at = mockPlace(testID);
+  if (at) noteTouch(at[0] + 15, at[1] + 15, performance.now());
+  fireEvent.press(screen.getByTestId(testID));
+}
+
+const del = (id: string) => tap(`alert-delete-${id}`);
 
 describe('a control that moved under the finger takes no press for a moment', () => {
   test.each([15, 150, 400])(
@@ -81,6 +94,21 @@ describe('a control that moved under the finger takes no press for a moment', ()
       expect(remaining()).toEqual([ids[2]]);
     },
   );
+
+  test('a row that appears under the finger that tapped "Create alert" takes no second tap', () => {
+    const { remaining, add } = alertsPage();
+    act(() => jest.advanceTimersByTime(1));
+    // The sheet's button lay where the new row's ✕ comes.
+    noteTouch(355, 345, performance.now());
+    add();
+    const id = remaining()[3] ?? '';
+    act(() => jest.advanceTimersByTime(250));
+    del(id);
+    expect(remaining()).toContain(id);
+    act(() => jest.advanceTimersByTime(250));
+    del(id);
+    expect(remaining()).not.toContain(id);
+  });
 
   test("a row above the removed one did not move and takes the tap; the user's own scroll moves nothing", () => {
     const { ids, remaining, scrollBy } = alertsPage();
@@ -109,16 +137,47 @@ describe('a control that moved under the finger takes no press for a moment', ()
     const navigate = jest.spyOn(navigationRef, 'navigate').mockImplementation(() => {});
 
     fireEvent.press(screen.getByRole('button', { name: 'Close 24600 PE' }));
+    // The dialog's button lies over the place the payoff row is pulled down to.
+    noteTouch(29, 595, performance.now());
     await act(async () => fireEvent.press(screen.getByRole('button', { name: 'Close position' })));
     expect(s.services.portfolio.positions).toHaveLength(1);
     // The page reports its shorter content, as the platform does once it has laid it out.
     const page = screen.UNSAFE_getByType(ScrollView);
     act(() => page.props.onContentSizeChange(390, 1200));
     act(() => jest.advanceTimersByTime(150));
-    fireEvent.press(screen.getByTestId('open-payoff'));
+    tap('open-payoff');
     expect(navigate).not.toHaveBeenCalled();
     act(() => jest.advanceTimersByTime(500));
-    fireEvent.press(screen.getByTestId('open-payoff'));
+    tap('open-payoff');
     expect(navigate).toHaveBeenCalledWith('Payoff');
   });
+});
+
+/** A tab as the home shell keeps it: frozen while another is shown. */
+function Tab({ onMore }: { onMore: () => void }) {
+  const [hidden, setHidden] = useState(false);
+  return (
+    <>
+      <FilledButton label={hidden ? 'Show' : 'Hide'} onPress={() => setHidden((h) => !h)} />
+      <Freeze freeze={hidden}>
+        <PageBody testID="tab">
+          <FilledButton label="More lots" onPress={onMore} testID="more" />
+        </PageBody>
+      </Freeze>
+    </>
+  );
+}
+
+test('a tab shown again has not moved: a double tap on its stepper adds twice', () => {
+  mockPlace = (id) => (id === 'more' ? [14, 300] : null);
+  const onMore = jest.fn();
+  const { services } = kit();
+  renderScreen(services, <Tab onMore={onMore} />);
+  act(() => jest.advanceTimersByTime(1_000));
+  fireEvent.press(screen.getByRole('button', { name: 'Hide' }));
+  fireEvent.press(screen.getByRole('button', { name: 'Show' }));
+  tap('more');
+  act(() => jest.advanceTimersByTime(100));
+  tap('more');
+  expect(onMore).toHaveBeenCalledTimes(2);
 });
