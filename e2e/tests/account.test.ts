@@ -125,7 +125,7 @@ test('"Contact support" hands the mail link over, and without a mail app says wh
   await contact.click();
   await page.evaluate(() => window.dispatchEvent(new Event('blur')));
   await page.waitForTimeout(1_500);
-  await expect(banner).toHaveCount(0);
+  expect(await banner.count()).toBe(0);
 
   // This browser has none: the link goes nowhere, and the address is offered instead.
   await contact.click();

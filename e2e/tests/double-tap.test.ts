@@ -151,14 +151,29 @@ for (const gapMs of REFLOW_GAPS) {
     const view = page.getByTestId('portfolio-view');
     const cards = view.locator('[data-testid^="position-"]:not([data-testid^="position-greeks"])');
     await expect(cards).toHaveCount(2);
-    // At the end of the page, as after scrolling to the cards: one card fewer pulls all above it down.
-    await view.evaluate((el) => el.scrollTo(0, el.scrollHeight));
-
-    await view.getByRole('button', { name: `Close ${market.atm} CE` }).tap();
+    const first = view.getByRole('button', { name: `Close ${market.atm} CE` });
     const dialog = page.getByRole('alertdialog', { name: `Close NIFTY ${market.atm} CE?` });
-    await untilReady(dialog);
     const yes = dialog.getByRole('button', { name: 'Close position' });
-    await doubleTap(page, await centreOf(yes), { name: 'touch', pointer: 'touch', gapMs });
+
+    // Scrolled so that the first card's Close lies under the dialog's "Close position": once the
+    // card has gone, the second card's Close slides up under the finger.
+    await first.tap();
+    await untilReady(dialog);
+    const yesBox = await yes.boundingBox();
+    await dialog.getByRole('button', { name: 'Cancel' }).tap();
+    await expect(page.locator('[role="alertdialog"]')).toHaveCount(0);
+    const at = await centreOf(first);
+    if (!yesBox) throw new Error('no dialog button');
+    await view.evaluate((el, dy) => el.scrollBy(0, dy), at.y - (yesBox.y + yesBox.height / 2));
+    const point = await overlapOf(first, yesBox);
+    expect(point.x).toBeGreaterThan(yesBox.x);
+    expect(point.x).toBeLessThan(yesBox.x + yesBox.width);
+    expect(point.y).toBeGreaterThan(yesBox.y);
+    expect(point.y).toBeLessThan(yesBox.y + yesBox.height);
+
+    await first.tap();
+    await untilReady(dialog);
+    await doubleTap(page, point, { name: 'touch', pointer: 'touch', gapMs });
     await expect(page.getByTestId('banner')).toContainText('Position closed');
     await page.waitForTimeout(LATE_MS);
 
