@@ -135,15 +135,16 @@ test('a long press on a chain premium opens a price alert at that premium; a tap
   await expect(sheet.getByTestId('alert-strike').locator('option:checked')).toHaveText(
     new RegExp(`^${strike}(  \\(ATM\\))?$`),
   );
-  // The trigger waits for a rise: about a tenth above the premium the sheet names.
+  // The trigger waits for a rise: about a tenth above the premium, which the sheet names as it
+  // moves (it may have ticked since the press).
   const premium = Number(
     /^Current premium ₹(\d+\.\d\d)$/.exec(
       (await sheet.getByTestId('alert-premium').textContent()) ?? '',
     )?.[1],
   );
   const trigger = Number(await sheet.getByTestId('alert-value').inputValue());
-  expect(trigger).toBeGreaterThan(premium * 1.09);
-  expect(trigger).toBeLessThan(premium * 1.11 + 0.05);
+  expect(trigger).toBeGreaterThan(premium * 1.05);
+  expect(trigger).toBeLessThan(premium * 1.15 + 0.05);
   expect(Math.round(trigger * 100) % 5).toBe(0);
   expect(await axeFindings(page, 'prefilled new alert sheet')).toEqual([]);
   await sheet.getByTestId('alert-create').click();

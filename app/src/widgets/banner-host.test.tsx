@@ -1,9 +1,8 @@
 import { act, render, screen } from '@testing-library/react-native';
-import { AccessibilityInfo, StyleSheet } from 'react-native';
+import { AccessibilityInfo, StyleSheet, Text } from 'react-native';
+import { durations } from '../durations';
 import { showBanner } from '../state/banner';
 import { C, fontFamily } from '../theme';
-import { Text } from 'react-native';
-import { durations } from '../durations';
 import { BannerHost, touchedAt } from './banner-host';
 import { dismissAllSheets, SheetHost, showSheet } from './sheet';
 
