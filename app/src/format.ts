@@ -168,11 +168,19 @@ export function fmtNum(v: Numeric | null | undefined, opts: { dp?: number } = {}
   return r ? fixed(r, opts.dp ?? 2) : PLACEHOLDER;
 }
 
-export function fmtPts(v: Numeric | null | undefined, opts: { dp?: number } = {}): string {
+/**
+ * `minusSign` writes a negative with "−" (U+2212) instead of the hyphen-minus, for a figure drawn
+ * beside rupee amounts, which carry that sign.
+ */
+export function fmtPts(
+  v: Numeric | null | undefined,
+  opts: { dp?: number; minusSign?: boolean } = {},
+): string {
   const r = readable(v);
   if (!r) return PLACEHOLDER;
   const s = fixed(r, opts.dp ?? 1);
-  return r.positive ? `+${s}` : s;
+  if (r.positive) return `+${s}`;
+  return opts.minusSign && s.startsWith('-') ? `${MINUS}${s.slice(1)}` : s;
 }
 
 /** Indian grouping: the last three digits, then pairs. */
@@ -186,6 +194,16 @@ function groupIndian(digits: string): string {
     rest = rest.slice(0, -2);
   }
   return [rest, ...pairs, last3].join(',');
+}
+
+// A sign written before the rupee sign, as in "+₹110.50" or "-₹3"; the two may otherwise be split
+// over two lines, for nothing forbids a break between them.
+const SIGNED_RUPEES = /([+\-\u2212])\u20B9/g;
+const WORD_JOINER = '\u2060';
+
+/** `text` (a service's message) with every signed rupee figure kept whole on one line. */
+export function keepFiguresWhole(text: string): string {
+  return text.replace(SIGNED_RUPEES, `$1${WORD_JOINER}${RUPEE}`);
 }
 
 export function fmtInr(v: Numeric | null | undefined, opts: { sign?: boolean } = {}): string {

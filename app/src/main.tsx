@@ -7,12 +7,13 @@ import {
 } from '@react-navigation/native';
 import {
   createNativeStackNavigator,
+  type NativeStackHeaderProps,
   type NativeStackNavigationOptions,
   type NativeStackNavigationProp,
 } from '@react-navigation/native-stack';
 import { StatusBar } from 'expo-status-bar';
-import { type ComponentType, useEffect, useMemo, useRef } from 'react';
-import { StyleSheet, Text, useWindowDimensions, View } from 'react-native';
+import { type ComponentType, type ReactNode, useEffect, useMemo, useRef } from 'react';
+import { Platform, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { Api } from './api';
 import { currentAddress, onHistoryMove, pagesHaveAddresses, startAddress } from './platform/address-bar';
@@ -20,6 +21,7 @@ import { mountRoot } from './platform/app-root';
 import { loadSharedCode, prefetchLazyCode, prefetchShellCode } from './platform/chunks';
 import { loadFonts } from './platform/fonts';
 import { lockPortrait } from './platform/orientation';
+import { touchStartProps } from './platform/touch-start';
 import { addressOfState, shownWhile, stateOfAddress, wantedAfterSignIn } from './screens/addresses';
 import { LoginScreen } from './screens/login-screen';
 import { navigationRef, openPage, type PageName, pagesFor, type RootStack, showTab } from './screens/routes';
@@ -28,11 +30,13 @@ import { useStore } from './state/notifier';
 import { CONNECTION_PROBLEM } from './state/poller';
 import { createServices, type Services, ServicesProvider, useServices } from './state/services';
 import { buildTheme, C, T } from './theme';
-import { BannerHost } from './widgets/banner-host';
+import { BannerHost, touchedAt } from './widgets/banner-host';
 import { BackButton, FilledButton } from './widgets/controls';
 import { lazyScreen } from './widgets/lazy';
 import { dismissAllSheets, SheetHost } from './widgets/sheet';
 import { EndStaticSplash, Splash } from './widgets/splash';
+import { noteTouch } from './widgets/steady';
+import { TitleBar } from './widgets/title-bar';
 
 const Stack = createNativeStackNavigator<RootStack>();
 
@@ -80,19 +84,55 @@ function _PageFailed({ onRetry }: { onRetry: () => void }) {
   );
 }
 
+/** A page's own content: the main landmark, beside the top bar's banner. */
+function _Main({ children }: { children?: ReactNode }) {
+  return (
+    <View role="main" style={styles.page}>
+      {children}
+    </View>
+  );
+}
+
+function _MainPage({ page: Page }: { page: ComponentType }) {
+  return (
+    <_Main>
+      <Page />
+    </_Main>
+  );
+}
+
 /** A pushed page whose code arrives when it is first opened; the bare page shows meanwhile. */
 function lazyPage(load: () => Promise<ComponentType>): ComponentType {
   return lazyScreen(
     async () => {
       await loadSharedCode();
-      return load();
+      const page = await load();
+      return () => <_MainPage page={page} />;
     },
     {
       fallback: <PageLoading />,
-      failed: (retry) => <_PageFailed onRetry={retry} />,
+      failed: (retry) => (
+        <_Main>
+          <_PageFailed onRetry={retry} />
+        </_Main>
+      ),
     },
   );
 }
+
+// A browser reads the stack's own top bar as loose text outside every landmark; there the app
+// draws the same bar as the page's banner.
+const webTitleBar =
+  Platform.OS === 'web'
+    ? {
+        header: ({ options, route, back, navigation }: NativeStackHeaderProps) => (
+          <TitleBar
+            title={options.title ?? route.name}
+            onBack={back ? () => navigation.goBack() : undefined}
+          />
+        ),
+      }
+    : null;
 
 const RegisterPage = lazyPage(() => import('./screens/register-screen').then((m) => m.RegisterScreen));
 const ForgotPage = lazyPage(() => import('./screens/forgot-screen').then((m) => m.ForgotScreen));
@@ -135,13 +175,17 @@ function RootPage() {
   if (status === 'signedIn') return <HomeShell />;
   if (status === 'signedOut') {
     return (
-      <>
+      <_Main>
         <LoginScreen />
         <EndStaticSplash />
-      </>
+      </_Main>
     );
   }
-  return <Splash error={error} onRetry={() => void auth.bootstrap()} />;
+  return (
+    <_Main>
+      <Splash error={error} onRetry={() => void auth.bootstrap()} />
+    </_Main>
+  );
 }
 
 /**
@@ -210,6 +254,7 @@ function PageStack({ status }: { status: AuthStatus }) {
             </View>
           ),
           animation: 'default',
+          ...webTitleBar,
         }}
       >
         <Stack.Screen name="Root" component={RootPage} options={{ headerShown: false }} />
@@ -234,11 +279,22 @@ function SessionRoot() {
   // Once up, the pages stay: only the first check decides which an address may show.
   const known = useRef(false);
   known.current ||= status !== 'unknown';
-  if (!known.current) return <Splash error={error} onRetry={() => void auth.bootstrap()} />;
+  if (!known.current)
+    return (
+      <_Main>
+        <Splash error={error} onRetry={() => void auth.bootstrap()} />
+      </_Main>
+    );
   return <PageStack status={status} />;
 }
 
 const COLUMN = 480;
+// Every touch is noted where it began (a control that then slides under that finger takes no
+// second tap); one on the banner takes it away and goes on to the control beneath it.
+const touches = touchStartProps((x, y, at) => {
+  noteTouch(x, y, at);
+  touchedAt(x, y);
+});
 
 export function KestrovaApp({ services }: { services: Services }) {
   const wide = useWindowDimensions().width > COLUMN;
@@ -247,7 +303,7 @@ export function KestrovaApp({ services }: { services: Services }) {
       <ServicesProvider value={services}>
         <StatusBar style="light" />
         {/* On a wide browser window the app stays a phone-sized column, centred. */}
-        <View style={[styles.column, wide && styles.framed]}>
+        <View style={[styles.column, wide && styles.framed]} {...touches}>
           <SessionRoot />
           <SheetHost />
           <BannerHost />

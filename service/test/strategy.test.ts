@@ -188,3 +188,28 @@ describe('the strategy’s own rules', () => {
     );
   });
 });
+
+describe('the entry window meter', () => {
+  // The demo clock's session runs from 15:30 IST one day to 15:30 IST the next.
+  const DEMO = scheduleOf(Date.parse('2025-01-06T10:00:00Z'), Date.parse('2025-01-07T10:00:00Z'));
+  const at = (iso: string, schedule = SCHEDULE): Tick => ({
+    ...tick(0, 24500),
+    t: Date.parse(iso),
+    schedule,
+  });
+  const cases: [string, Tick, string][] = [
+    ['the India session, on its day', at('2025-01-06T04:30:00Z'), '(09:30 to 14:30)'],
+    ['the demo session in its first evening', at('2025-01-06T14:30:00Z', DEMO), '(15:45 to 14:30 tomorrow)'],
+    ['the demo session after midnight', at('2025-01-06T19:30:00Z', DEMO), '(15:45 yesterday to 14:30)'],
+    [
+      'the next India session, seen on a Saturday',
+      at('2025-01-04T04:30:00Z'),
+      '(09:30 on 06 Jan to 14:30 on 06 Jan)',
+    ],
+  ];
+  for (const [name, k, window] of cases) {
+    test(`says which day each end is on: ${name}`, () => {
+      assert.equal(new StrategyMachine().gates(k)[0].label, `Entry window open ${window}`);
+    });
+  }
+});

@@ -127,8 +127,8 @@ describe('3 lots of 65 at ₹16.90 cost exactly ₹3,295.50, shown as ₹3,296',
 
 test.each([
   // premium, quantity, top label, bottom label
-  [16.9, 195, '+₹55205', '−₹3296'],
-  [101.3, 195, '+₹98768', '−₹19754'],
+  [16.9, 195, '+₹55,205', '−₹3,296'],
+  [101.3, 195, '+₹98,768', '−₹19,754'],
 ])('the payoff chart of premium %p × %p is labelled %s and %s', (premium, quantity, top, bottom) => {
   const g = payoffGeometry({ strike: 24500, premium, spot: 24510, quantity, isCall: true }, 300, 130);
   expect([g.labels.top.text, g.labels.bottom.text]).toEqual([top, bottom]);

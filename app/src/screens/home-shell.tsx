@@ -76,18 +76,20 @@ const _NavBar = memo(function _NavBar({ tab, onSelect }: { tab: number; onSelect
   const unread = useStore(useServices().alerts, (a) => a.unread > 0);
   const insets = useSafeAreaInsets();
   return (
-    <View style={[styles.bar, { paddingBottom: insets.bottom }]} accessibilityRole="tablist">
-      {TABS.map((t, i) => (
-        <_NavItem
-          key={t.label}
-          index={i}
-          label={t.label}
-          icon={t.icon}
-          active={i === tab}
-          badge={i === ALERTS && unread}
-          onSelect={onSelect}
-        />
-      ))}
+    <View style={[styles.bar, { paddingBottom: insets.bottom }]} role="navigation" aria-label="Tabs">
+      <View style={styles.tabs} accessibilityRole="tablist">
+        {TABS.map((t, i) => (
+          <_NavItem
+            key={t.label}
+            index={i}
+            label={t.label}
+            icon={t.icon}
+            active={i === tab}
+            badge={i === ALERTS && unread}
+            onSelect={onSelect}
+          />
+        ))}
+      </View>
     </View>
   );
 });
@@ -203,8 +205,10 @@ export function HomeShell() {
 
   return (
     <View style={[styles.shell, { paddingTop: insets.top }]}>
-      <_AppBarHeader onAlerts={onAlerts} onAccount={_openAccount} />
-      <View style={styles.body}>
+      <View role="banner">
+        <_AppBarHeader onAlerts={onAlerts} onAccount={_openAccount} />
+      </View>
+      <View style={styles.body} role="main">
         {screens.map((screen, i) => (
           <View
             key={TABS[i].label}
@@ -234,11 +238,11 @@ const styles = StyleSheet.create({
   page: { position: 'absolute', top: 0, left: 0, right: 0, bottom: 0, backgroundColor: C.bg, ...CONTAINED },
   hidden: { display: 'none' },
   bar: {
-    flexDirection: 'row',
     backgroundColor: withAlpha(C.head, 240),
     borderTopWidth: 1,
     borderTopColor: C.line,
   },
+  tabs: { flexDirection: 'row' },
   item: { flex: 1, alignItems: 'center', paddingTop: 9, paddingBottom: 7, gap: 3 },
   label: T.body(9.5, { w: 600 }),
   dot: {

@@ -1,4 +1,4 @@
-import { fmtNum } from '../format';
+import { fmtInr } from '../format';
 import { amountOf, Decimal, profitOf, sumOf } from '../money';
 import { C } from '../theme';
 
@@ -190,6 +190,13 @@ export interface PayoffGeometry {
 }
 
 const SAMPLES = 49;
+/** The labels' line: monospaced 8.5 at a line height of 1.2. */
+const LABEL_LINE = 8.5 * 1.2;
+/**
+ * The curve keeps this far from the top and the bottom, so each label has a band of its own (2
+ * above it, its line, and some clear space) that no line of the chart runs through.
+ */
+const LABEL_BAND = 16;
 
 export function payoffGeometry(p: PayoffInput, w: number, h: number): PayoffGeometry {
   const half = Math.max(300, 6 * p.premium);
@@ -208,7 +215,7 @@ export function payoffGeometry(p: PayoffInput, w: number, h: number): PayoffGeom
   const top = payoffExact(p, prices[pls.indexOf(maxPL)]);
   const range = Math.max(1, maxPL - minPL);
   const x = (price: number) => ((price - low) / span) * (w - 20) + 10;
-  const y = (v: number) => h - 10 - ((v - minPL) / range) * (h - 20);
+  const y = (v: number) => h - LABEL_BAND - ((v - minPL) / range) * (h - 2 * LABEL_BAND);
 
   const zeroY = y(0);
   const spot = Math.min(high, Math.max(low, p.spot));
@@ -234,14 +241,15 @@ export function payoffGeometry(p: PayoffInput, w: number, h: number): PayoffGeom
     zeroDashes: dashedSegments({ x: 10, y: zeroY }, { x: w - 10, y: zeroY }),
     zeroColor: C.line,
     spotX,
-    spotDashes: dashedSegments({ x: spotX, y: 10 }, { x: spotX, y: h - 10 }),
+    spotDashes: dashedSegments({ x: spotX, y: LABEL_BAND }, { x: spotX, y: h - LABEL_BAND }),
     spotColor: C.gold,
     curve,
     curveWidth: 2,
     marker: { x: spotX, y: y(payoffAt(p, spot)), r: 3.2, color: C.gold },
     labels: {
-      top: { text: `+₹${fmtNum(top, { dp: 0 })}`, x: 10, y: 2 },
-      bottom: { text: `\u2212₹${fmtNum(amountOf(p.premium, p.quantity), { dp: 0 })}`, x: 10, y: h - 12 },
+      // Grouped as every rupee figure of the app, with the signs written out even at zero.
+      top: { text: `+${fmtInr(top)}`, x: 10, y: 2 },
+      bottom: { text: `\u2212${fmtInr(amountOf(p.premium, p.quantity))}`, x: 10, y: h - 2 - LABEL_LINE },
     },
     labelColor: C.textDim,
     labelSize: 8.5,

@@ -1,8 +1,17 @@
-import { Children, memo, type ReactNode, useCallback, useEffect, useId, useRef, useState } from 'react';
+import {
+  Children,
+  memo,
+  type ReactNode,
+  useCallback,
+  useEffect,
+  useId,
+  useLayoutEffect,
+  useRef,
+  useState,
+} from 'react';
 import {
   Animated,
   type LayoutChangeEvent,
-  Pressable,
   ScrollView,
   type StyleProp,
   StyleSheet,
@@ -19,6 +28,7 @@ import { OutlinedButton } from './controls';
 import { FitText } from './fit-text';
 import { Icon, type IconName } from './icons';
 import { LiveText } from './live-text';
+import { MotionScopeProvider, SteadyPressable, useMotionScope } from './steady';
 
 // ---- Layout rules -------------------------------------------------------------------------------
 
@@ -226,11 +236,30 @@ export function PageBody({ children, onRefresh, gap = 0, testID }: PageBodyProps
     }
   }, [onRefresh]);
   const margin = pageBodyMargin(width);
+  // The page's controls are looked at again whenever its content may have moved them: after each
+  // of its renders (a row removed), when its content or its frame changes size, and once a scroll
+  // has come to rest.
+  const scope = useMotionScope();
+  useLayoutEffect(() => scope.reflowed());
+  const onFrame = useCallback(
+    (e: LayoutChangeEvent) => {
+      onLayout(e);
+      scope.reflowed();
+    },
+    [onLayout, scope],
+  );
+  const reflowed = useCallback(() => scope.reflowed(), [scope]);
+  const scrolled = useCallback(() => scope.scrolled(), [scope]);
   return (
     <ScrollView
       testID={testID}
       style={styles.page}
-      onLayout={onLayout}
+      onLayout={onFrame}
+      onContentSizeChange={reflowed}
+      onScroll={scrolled}
+      onScrollEndDrag={scrolled}
+      onMomentumScrollEnd={scrolled}
+      scrollEventThrottle={50}
       alwaysBounceVertical
       overScrollMode="always"
       keyboardShouldPersistTaps="handled"
@@ -247,7 +276,7 @@ export function PageBody({ children, onRefresh, gap = 0, testID }: PageBodyProps
         ) : undefined
       }
     >
-      {children}
+      <MotionScopeProvider scope={scope}>{children}</MotionScopeProvider>
     </ScrollView>
   );
 }
@@ -267,7 +296,7 @@ function Segment(props: { caption: string; active: boolean; index: number; onSel
   const fill = t.interpolate({ inputRange: [0, 1], outputRange: [withAlpha(C.gold, 0), C.gold] });
   const ink = t.interpolate({ inputRange: [0, 1], outputRange: [C.textDim, C.onGold] });
   return (
-    <Pressable
+    <SteadyPressable
       style={styles.segment}
       onPress={() => onSelect(index)}
       accessibilityRole="tab"
@@ -280,7 +309,7 @@ function Segment(props: { caption: string; active: boolean; index: number; onSel
           {caption}
         </Animated.Text>
       </Animated.View>
-    </Pressable>
+    </SteadyPressable>
   );
 }
 

@@ -1,4 +1,4 @@
-import { istClock, MINUTE_MS } from '../time.ts';
+import { DAY_MS, istClock, istDate, istMidnight, MINUTE_MS, shortDay } from '../time.ts';
 import type { OptionType } from './market.ts';
 
 /** The strategy's rules; points are NIFTY index points. */
@@ -31,6 +31,20 @@ export function scheduleOf(open: number, close: number): Schedule {
     entryUntil: close - LAST_ENTRY_BEFORE_CLOSE_MIN * MINUTE_MS,
     squareOff: close - SQUARE_OFF_BEFORE_CLOSE_MIN * MINUTE_MS,
   };
+}
+
+/**
+ * HH:MM in IST, with its day when that is not the day of `now`: on the demo clock the window opens
+ * one afternoon and closes the next, and "15:45 to 14:30" would read as a window that runs backwards.
+ */
+export function clockFrom(now: number, ms: number): string {
+  const day = istDate(ms);
+  const days = Math.round((istMidnight(day) - istMidnight(istDate(now))) / DAY_MS);
+  const at = istClock(ms);
+  if (days === 0) return at;
+  if (days === 1) return `${at} tomorrow`;
+  if (days === -1) return `${at} yesterday`;
+  return `${at} on ${shortDay(day)}`;
 }
 
 export type Side = 'BUY' | 'SELL';
@@ -123,7 +137,9 @@ export class StrategyMachine {
     return [
       {
         ok: k.t >= entryFrom && k.t < entryUntil,
-        label: labels ? `Entry window open (${istClock(entryFrom)} to ${istClock(entryUntil)})` : '',
+        label: labels
+          ? `Entry window open (${clockFrom(k.t, entryFrom)} to ${clockFrom(k.t, entryUntil)})`
+          : '',
       },
       {
         ok: waited,
