@@ -16,12 +16,13 @@ import { type ClockMode, MarketEngine } from './engine.ts';
 import { Participants, SignalExtras } from './extras.ts';
 import { setSecurityHeaders } from './headers.ts';
 import { HttpError } from './http.ts';
+import type { KeyedPaceLimits } from './keyed-pace.ts';
 import { Mailer } from './mail.ts';
 import { DEFAULT_PACE, type PaceLimits, Pacer } from './pacer.ts';
 import { PaperAccounts } from './paper.ts';
 import { chainReply, marketReply } from './replies.ts';
 import { accountRoutes } from './routes/account-routes.ts';
-import { paperRoutes } from './routes/paper-routes.ts';
+import { ORDER_PACE, paperRoutes } from './routes/paper-routes.ts';
 import { signalRoutes } from './routes/signal-routes.ts';
 import { strategyRoutes } from './routes/strategy-routes.ts';
 import { Analyst } from './sim/analytics.ts';
@@ -71,6 +72,8 @@ export interface ServerOptions {
   connections?: Partial<ConnectionLimits>;
   /** How fast one client address is served past its burst (see PaceLimits). */
   pace?: Partial<PaceLimits>;
+  /** How many orders one account may send in a row, and how fast after that (see ORDER_PACE). */
+  orderPace?: Partial<KeyedPaceLimits>;
   /** Create the demo account with a random password kept in the data folder (default true). */
   demo?: boolean;
 }
@@ -242,7 +245,7 @@ export async function startServer(opts: ServerOptions = {}): Promise<RunningServ
     return chain.send(req, reply, engine.version);
   });
   const statements = new StatementCache(db);
-  paperRoutes(app, auth, paper, statements);
+  paperRoutes(app, auth, paper, statements, { ...ORDER_PACE, ...opts.orderPace });
   strategyRoutes(app, auth, engine, desk);
   signalRoutes(app, auth, engine, new SignalExtras(db, engine, analyst), paper);
 

@@ -235,7 +235,8 @@ describe('a replay on the India clock across an expiry, a weekend and a holiday'
     // Thursday 21 January 2027 to Wednesday the 27th: the weekend, then the series of Tuesday the 26th
     // (Republic Day, a holiday) expiring on Monday the 25th.
     const wall = new FakeClock(ist('2027-01-21 10:00'));
-    const b = await india(wall, { replayDays: 2, seed: 'holiday-week' });
+    // Simulated days pass in real milliseconds here, far faster than a person's orders.
+    const b = await india(wall, { replayDays: 2, seed: 'holiday-week', orderPace: { burst: 1e9 } });
     try {
       const users = [await signUp(b.server, 'one@example.com'), await signUp(b.server, 'two@example.com')];
       let seed = 28;

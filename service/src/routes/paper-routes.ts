@@ -29,8 +29,9 @@ export function paperRoutes(
   auth: Auth,
   paper: PaperAccounts,
   statements: StatementCache,
+  orderPace: KeyedPaceLimits = ORDER_PACE,
 ): void {
-  const orders = new KeyedPace<number>(ORDER_PACE);
+  const orders = new KeyedPace<number>(orderPace);
   const paced = (userId: number) => {
     if (orders.take(userId) > 0) throw new HttpError(429, TOO_MANY_ORDERS);
     return userId;
