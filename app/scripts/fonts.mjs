@@ -106,9 +106,10 @@ export function iconCodePoints() {
 
 /**
  * Characters the sources write that no text face is meant to draw: emoji take the device's
- * colour face on every platform, and a variation selector only says which look to take.
+ * colour face on every platform, a variation selector only says which look to take, and a
+ * default-ignorable one (the word joiner that keeps a sign with its figure) is never drawn at all.
  */
-const DRAWN_BY_DEVICE = /\p{Emoji_Presentation}|\p{Variation_Selector}/u;
+const DRAWN_BY_DEVICE = /\p{Emoji_Presentation}|\p{Variation_Selector}|\p{Default_Ignorable_Code_Point}/u;
 
 /** The characters past ASCII that the app can show: those its and the sandbox's sources write. */
 export function shownCodePoints() {
