@@ -35,8 +35,8 @@ const HOW = `Chromium, CPU ×${CPU_SLOWDOWN}, 390 × 844, the app's own 2 s poll
 
 /** The figures kept of one page's run, for the report's details and the side-by-side table. */
 function summary(r: FrameRun) {
-  const { busy, idle, longFrameList, pageErrors, ...figures } = r;
-  return { ...figures, busyMs: busy, idleMs: idle, longFrames: longFrameList };
+  const { busy, idle, pageErrors, ...figures } = r;
+  return { ...figures, busyMs: busy, idleMs: idle };
 }
 
 function renderFrames(
