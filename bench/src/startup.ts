@@ -163,6 +163,8 @@ export interface LighthouseFigures {
   cls: number;
   /** Audits of the three categories that did not pass, for the details. */
   failed: string[];
+  /** What Lighthouse warned of in the run, e.g. that the page never went quiet and it stopped waiting. */
+  warnings: string[];
 }
 
 /**
@@ -226,6 +228,7 @@ export async function lighthouse(
       tbt: value('total-blocking-time'),
       cls: value('cumulative-layout-shift'),
       failed,
+      warnings: lhr.runWarnings.map(String),
     };
   } finally {
     chrome.kill();
@@ -245,5 +248,6 @@ export function medianLighthouse(runs: LighthouseFigures[]): LighthouseFigures {
     tbt: m((r) => r.tbt),
     cls: m((r) => r.cls),
     failed: byScore[byScore.length >> 1]?.failed ?? [],
+    warnings: byScore[byScore.length >> 1]?.warnings ?? [],
   };
 }
