@@ -75,7 +75,9 @@ function renderFrames(
     ],
     (i) => i > 0 && i < 8,
   );
-  const noisy = [...Object.values(floors), ...rows.map((r) => r.run)].filter((r) => isNoisy(r.load));
+  const noisy = [...FLOORS.map(([key, name]) => ({ name, run: floors[key] })), ...rows].filter((r) =>
+    isNoisy(r.run.load),
+  );
   return [
     table,
     '',
@@ -84,7 +86,7 @@ function renderFrames(
     `Targets: net p95 ≤ 16.7 ms, longest task ≤ 16.7 ms, no animation frame over 50 ms.`,
     ...(noisy.length > 0
       ? [
-          `Load above ${NOISY_LOAD} (!) while tracing ${noisy.map((r) => r.page).join(', ')}: not to be trusted.`,
+          `Load above ${NOISY_LOAD} (!) while tracing ${noisy.map((r) => r.name).join(', ')}: not to be trusted.`,
         ]
       : []),
   ].join('\n');
