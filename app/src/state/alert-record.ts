@@ -49,12 +49,30 @@ export interface OtherAlert extends AlertBase {
 /** A stored alert, checked once when it is read or created; `record` is what the file holds. */
 export type Alert = LegAlert | SignalAlert | TrapAlert | OtherAlert;
 
+/** Every alert `readAlert` gave, so that a record handed in its place is told apart and read. */
+const readings = new WeakSet<object>();
+
 /**
  * Reads one entry of the store. The fields are read as the evaluation reads them (a strike given
  * as text counts, a missing side is CE), and the entry itself is kept as the record: keys this
  * app does not know survive a load and a save in their order.
  */
 export function readAlert(v: unknown): Alert {
+  const a = _read(v);
+  readings.add(a);
+  return a;
+}
+
+/** `v` itself when it is an alert as read, else `v` read as the store reads an entry. */
+export function asAlert(v: Alert | Json): Alert {
+  return isReading(v) ? v : readAlert(v);
+}
+
+function isReading(v: object): v is Alert {
+  return readings.has(v);
+}
+
+function _read(v: unknown): Alert {
   if (!isMap(v)) return { type: 'other', id: null, active: false, muted: false, typeText: '', record: v };
   const id = typeof v.id === 'string' ? v.id : null;
   const active = v.active === true;

@@ -4,7 +4,7 @@ import type { FileAccess } from '../platform/files-types';
 import { alertPlayer } from '../platform/sound';
 import type { AlertPlayer } from '../platform/sound-types';
 import { readLeg } from '../readers/leg';
-import { type Alert, readAlert, withKey } from './alert-record';
+import { type Alert, asAlert, readAlert, withKey } from './alert-record';
 import { identityOf, latestStamp, mergeCopies, parseStore, type StoreCopy, storeText } from './alerts-merge';
 import { Notifier } from './notifier';
 
@@ -61,8 +61,9 @@ export class AlertsState extends Notifier {
     this._now = opts.now ?? (() => new Date());
   }
 
-  /** The alert's title. */
-  static label(a: Alert): string {
+  /** The alert's title; `alert` is a stored alert or a record, read as the store reads one. */
+  static label(alert: Alert | Json): string {
+    const a = asAlert(alert);
     if (a.type === 'price') return `NIFTY ${a.strikeText} ${a.sideText} price`;
     if (a.type === 'oi') return `NIFTY ${a.strikeText} ${a.sideText} OI change`;
     if (a.type === 'signal') {
@@ -72,20 +73,21 @@ export class AlertsState extends Notifier {
     return 'Alert';
   }
 
-  /** The alert's condition line. */
-  static sub(a: Alert): string {
+  /** The alert's condition line, of a stored alert or a record. */
+  static sub(alert: Alert | Json): string {
+    const a = asAlert(alert);
     if (a.type === 'price') return `When LTP goes ${a.cond} ₹${fmtNum(a.value)}`;
     if (a.type === 'oi') return `When OI change goes ${a.cond} ${fmtNum(a.value, { dp: 0 })}`;
     if (a.type === 'signal' || a.type === 'trap') return 'Live · Pro feed';
     return '';
   }
 
-  label(a: Alert): string {
-    return AlertsState.label(a);
+  label(alert: Alert | Json): string {
+    return AlertsState.label(alert);
   }
 
-  sub(a: Alert): string {
-    return AlertsState.sub(a);
+  sub(alert: Alert | Json): string {
+    return AlertsState.sub(alert);
   }
 
   /** Reads the store file; any failure leaves the lists as they were. Always notifies. */
