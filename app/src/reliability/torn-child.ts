@@ -12,7 +12,8 @@ import { PersistentCookieJar } from '../cookie-jar';
 import type { Json } from '../format';
 import { files } from '../platform/files';
 import type { FileAccess } from '../platform/files-types';
-import { AlertsState, type MarketSnapshot } from '../state/alerts-state';
+import type { MarketSnapshot } from '../state/alert-record';
+import { AlertsState } from '../state/alerts-state';
 
 const [mode, seedText] = process.argv.slice(2);
 

@@ -1,10 +1,16 @@
 import { memo, useMemo, useState } from 'react';
 import { Platform, StyleSheet, Text, TextInput, type TextStyle, View } from 'react-native';
-import { fmtNum, type Json } from '../format';
+import { fmtNum } from '../format';
 import { Dropdown, type DropdownEntry } from '../platform/dropdown';
 import { signedDecimalKeyboard } from '../platform/keyboards';
 import { readChainRow, readLeg } from '../readers/leg';
-import { readTriggerValue } from '../state/alert-record';
+import {
+  ALERT_KIND_LIST,
+  ALERT_KINDS,
+  type AlertForm,
+  type AlertKind,
+  draftRecord,
+} from '../state/alert-record';
 import { showBanner } from '../state/banner';
 import type { MarketState, Side } from '../state/market-state';
 import { useStore } from '../state/notifier';
@@ -16,15 +22,7 @@ import { Radio, RadioGroup } from '../widgets/radio';
 import { showSheet } from '../widgets/sheet';
 import type { AlertPreset } from './alert-preset';
 
-type AlertType = 'price' | 'oi' | 'signal' | 'trap';
 type Option<V extends string> = readonly [value: V, caption: string];
-
-const TYPES: ReadonlyArray<readonly [AlertType, string, string]> = [
-  ['price', '💰 Price', 'Strike LTP crosses a value'],
-  ['oi', '📊 OI change', 'Open-interest shift on a strike'],
-  ['signal', '⚡ Golden signal', 'When a buy signal fires'],
-  ['trap', '🪤 Trap detected', 'Bullish / bearish trap near spot'],
-];
 const SIDES: ReadonlyArray<Option<'CE' | 'PE'>> = [
   ['CE', 'CALL (CE)'],
   ['PE', 'PUT (PE)'],
@@ -58,9 +56,7 @@ function _label(text: string) {
   return <Text style={styles.label}>{text.toUpperCase()}</Text>;
 }
 
-const TYPE_VALUES = TYPES.map(([t]) => t);
-
-function _typeOpt(type: AlertType, title: string, subtitle: string, selected: boolean) {
+function _typeOpt(type: AlertKind, title: string, subtitle: string, selected: boolean) {
   return (
     <Radio
       key={type}
@@ -122,7 +118,7 @@ const _NewAlertSheet = memo(function _NewAlertSheet(props: { onClose: () => void
   const { market, alerts } = useServices();
   const atm = useStore(market, (m) => m.atm);
   const chain = useStore(market, (m) => m.chain);
-  const [type, setType] = useState<AlertType>('price');
+  const [type, setType] = useState<AlertKind>('price');
   const [strike, setStrike] = useState<number | null>(preset?.strike ?? null);
   const [side, setSide] = useState<'CE' | 'PE'>(preset?.side ?? 'CE');
   const [cond, setCond] = useState<'above' | 'below'>('above');
@@ -142,33 +138,75 @@ const _NewAlertSheet = memo(function _NewAlertSheet(props: { onClose: () => void
     [chain, atm],
   );
 
-  const _setType = (t: AlertType) => {
+  const _setType = (t: AlertKind) => {
     setType(t);
     setError(null);
   };
 
   const _create = () => {
-    const alert: Json = { type };
-    if (type === 'price' || type === 'oi') {
-      const parsed = readTriggerValue(value);
-      if (parsed === null || strike === null) {
-        setError(PICK_STRIKE);
-        return;
-      }
-      alert.strike = strike;
-      alert.side = side;
-      alert.cond = cond;
-      alert.value = parsed;
+    const alert = draftRecord(type, { strike, side, cond, signalCond, value });
+    if (alert === null) {
+      setError(PICK_STRIKE);
+      return;
     }
-    if (type === 'signal') alert.signalCond = signalCond;
     const created = alerts.add(alert);
     onClose();
     showBanner('Alert created', alerts.label(created));
   };
 
-  const legAlert = type === 'price' || type === 'oi';
-  const valueLabel = type === 'oi' ? 'Trigger value (OI change)' : 'Trigger value (₹)';
-  const condLabel = type === 'oi' ? 'OI condition' : 'Price condition';
+  /** The fields the chosen kind asks for. */
+  const _fields = (form: AlertForm) => {
+    switch (form.form) {
+      case 'leg':
+        return (
+          <>
+            {_label('Strike')}
+            <Dropdown
+              entries={entries}
+              selected={strike}
+              onSelect={setStrike}
+              textStyle={styles.strikeText}
+              menuColor={C.raised}
+              iconColor={C.textDim}
+              style={styles.strikeBox}
+              accessibilityLabel="Strike"
+              testID="alert-strike"
+            />
+            {_label('Side')}
+            {_toggle('Side', SIDES, side, setSide, 'alert-side')}
+            {_label(form.condLabel)}
+            {_toggle(form.condLabel, CONDS, cond, setCond, 'alert-cond')}
+            {_label(form.valueLabel)}
+            <TextInput
+              value={value}
+              onChangeText={setValue}
+              placeholder="e.g. 120.00"
+              placeholderTextColor={C.textFaint}
+              {...signedDecimalKeyboard}
+              selectionColor={C.gold}
+              cursorColor={C.gold}
+              accessibilityLabel={form.valueLabel}
+              testID="alert-value"
+              style={styles.valueField}
+            />
+            {form.showsPremium && <_Premium market={market} strike={strike} side={side} />}
+          </>
+        );
+      case 'signal':
+        return (
+          <>
+            {_label('Trigger on')}
+            {_toggle('Trigger on', SIGNAL_CONDS, signalCond, setSignalCond, 'alert-signal')}
+          </>
+        );
+      case 'note':
+        return <Text style={styles.note}>{form.note}</Text>;
+      default: {
+        const _exhaustive: never = form;
+        return _exhaustive;
+      }
+    }
+  };
 
   return (
     <View testID="new-alert-sheet">
@@ -177,57 +215,13 @@ const _NewAlertSheet = memo(function _NewAlertSheet(props: { onClose: () => void
       </Text>
 
       {_label('Alert type')}
-      <RadioGroup label="Alert type" value={type} values={TYPE_VALUES} onChange={_setType}>
-        <Grid2>{TYPES.map(([t, title, sub]) => _typeOpt(t, title, sub, t === type))}</Grid2>
+      <RadioGroup label="Alert type" value={type} values={ALERT_KIND_LIST} onChange={_setType}>
+        <Grid2>
+          {ALERT_KIND_LIST.map((t) => _typeOpt(t, ALERT_KINDS[t].title, ALERT_KINDS[t].subtitle, t === type))}
+        </Grid2>
       </RadioGroup>
 
-      {legAlert && (
-        <>
-          {_label('Strike')}
-          <Dropdown
-            entries={entries}
-            selected={strike}
-            onSelect={setStrike}
-            textStyle={styles.strikeText}
-            menuColor={C.raised}
-            iconColor={C.textDim}
-            style={styles.strikeBox}
-            accessibilityLabel="Strike"
-            testID="alert-strike"
-          />
-          {_label('Side')}
-          {_toggle('Side', SIDES, side, setSide, 'alert-side')}
-          {_label(condLabel)}
-          {_toggle(condLabel, CONDS, cond, setCond, 'alert-cond')}
-          {_label(valueLabel)}
-          <TextInput
-            value={value}
-            onChangeText={setValue}
-            placeholder="e.g. 120.00"
-            placeholderTextColor={C.textFaint}
-            {...signedDecimalKeyboard}
-            selectionColor={C.gold}
-            cursorColor={C.gold}
-            accessibilityLabel={valueLabel}
-            testID="alert-value"
-            style={styles.valueField}
-          />
-          {type === 'price' && <_Premium market={market} strike={strike} side={side} />}
-        </>
-      )}
-
-      {type === 'signal' && (
-        <>
-          {_label('Trigger on')}
-          {_toggle('Trigger on', SIGNAL_CONDS, signalCond, setSignalCond, 'alert-signal')}
-        </>
-      )}
-
-      {type === 'trap' && (
-        <Text style={styles.note}>
-          You'll be alerted the moment a bullish or bearish OI trap is detected near spot.
-        </Text>
-      )}
+      {_fields(ALERT_KINDS[type].form)}
 
       {error !== null && (
         <Text style={styles.error} role="alert">

@@ -6,8 +6,8 @@ import type { Json } from '../format';
 import { files as nodeFiles } from '../platform/files.node';
 import type { FileAccess } from '../platform/files-types';
 import { deferred } from '../testing/kit';
-import { type Alert, readAlert } from './alert-record';
-import { AlertsState, type MarketSnapshot } from './alerts-state';
+import { type Alert, type MarketSnapshot, readAlert } from './alert-record';
+import { AlertsState } from './alerts-state';
 
 /** Node files in a fresh support directory of its own. */
 function tempFiles(): FileAccess & { dir: string } {
