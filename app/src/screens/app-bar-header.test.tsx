@@ -2,7 +2,8 @@ import { act, fireEvent, screen } from '@testing-library/react-native';
 import { Animated, type StyleProp, StyleSheet, type ViewStyle } from 'react-native';
 import { account, feed, iconsReady, kit, marketReply, position, renderScreen } from '../testing/kit';
 import { C } from '../theme';
-import { _AppBarHeader, freshnessLine } from './app-bar-header';
+import { _AppBarHeader } from './app-bar-header';
+import { freshnessLine } from './header-reading';
 
 beforeAll(iconsReady);
 

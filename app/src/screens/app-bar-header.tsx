@@ -13,39 +13,15 @@ import { Icon } from '../widgets/icons';
 import { LiveText } from '../widgets/live-text';
 import { PulseDot } from '../widgets/pulse-dot';
 import { StoreText } from '../widgets/store-text';
-import { signalSummary } from './header-reading';
+import {
+  avatarLetter,
+  badgeText,
+  headerName,
+  readFreshness,
+  selectFreshness,
+  signalSummary,
+} from './header-reading';
 import { _runningPl } from './running-pl';
-
-/** The part of the e-mail before its first "@", or the whole text when it has none. */
-export function headerName(email: string): string {
-  const at = email.indexOf('@');
-  return at >= 0 ? email.slice(0, at) : email;
-}
-
-export function avatarLetter(name: string): string {
-  const first = Array.from(name)[0];
-  return first === undefined ? 'U' : first.toUpperCase();
-}
-
-/** The unread count on the bell, or null when there is nothing to show. */
-export function badgeText(unread: number): string | null {
-  if (unread <= 0) return null;
-  return unread < 10 ? String(unread) : '9+';
-}
-
-/** The freshness line for data last updated at `updatedAt` (epoch ms), as seen at `now`. */
-export function freshnessLine(
-  updatedAt: number | null,
-  marketOpen: boolean,
-  now: number,
-): { text: string; color: string } {
-  if (updatedAt === null) return { text: '● connecting…', color: C.gold };
-  const age = Math.max(0, Math.trunc((now - updatedAt) / 1000));
-  if (!marketOpen) return { text: `○ market closed · last update ${age}s ago`, color: C.textDim };
-  if (age <= 3) return { text: '● live market data · updated just now', color: C.textDim };
-  if (age > 10) return { text: `⚠ reconnecting… last update ${age}s ago`, color: C.gold };
-  return { text: `● live market data · updated ${age}s ago`, color: C.textDim };
-}
 
 // ---- Pieces -------------------------------------------------------------------------------------
 
@@ -151,27 +127,22 @@ export const _Ticker = memo(function _Ticker({ market }: MarketProps) {
  * words change ("updated just now" stays put while polls keep coming).
  */
 export const _Freshness = memo(function _Freshness({ market }: MarketProps) {
-  const lineNow = () => freshnessLine(market.updatedAt?.getTime() ?? null, market.marketOpen, Date.now());
   // The second's timer redraws only when the words would change, not on every tick.
-  const [, setTimed] = useState(lineNow);
+  const [, setTimed] = useState(() => readFreshness(selectFreshness(market), Date.now()));
   useEffect(() => {
     const timer = setInterval(
       () =>
         setTimed((shown) => {
-          const next = freshnessLine(market.updatedAt?.getTime() ?? null, market.marketOpen, Date.now());
+          const next = readFreshness(selectFreshness(market), Date.now());
           return shallowEqual(shown, next) ? shown : next;
         }),
       1000,
     );
     return () => clearInterval(timer);
   }, [market]);
-  useStore(
-    market,
-    (m) => freshnessLine(m.updatedAt?.getTime() ?? null, m.marketOpen, Date.now()),
-    shallowEqual,
-  );
-  // Drawn for the moment of drawing, whichever of the poll and the timer asked for it.
-  const line = lineNow();
+  // Read afresh on every draw, so it is the line for the moment of drawing, whichever of the poll
+  // and the timer asked for it; a poll redraws only when the line changes.
+  const line = useStore(market, (m) => readFreshness(selectFreshness(m), Date.now()), shallowEqual);
   return (
     <LiveText
       text={line.text}

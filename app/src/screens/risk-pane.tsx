@@ -1,9 +1,8 @@
 import { memo, type ReactNode } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
-import type { MarketState } from '../state/market-state';
 import { C, T, withAlpha } from '../theme';
 import { Grid2, Panel, SectionTitle, Stat } from '../widgets/common';
-import { directionColor, readRisk, riskColor } from './risk-reading';
+import { directionColor, type RiskInputs, readRisk, riskColor } from './risk-reading';
 
 // ---- Pieces ---------------------------------------------------------------------------------------
 
@@ -28,8 +27,8 @@ const _RiskBlockRow = memo(function _RiskBlockRow(props: {
   );
 });
 
-/** The Risk section, from the market feed's signal extras. */
-export function _riskPane(market: MarketState): ReactNode[] {
+/** The Risk section, from the market feed's signal extras (the feed itself, or what was selected of it). */
+export function _riskPane(market: RiskInputs): ReactNode[] {
   const r = readRisk(market);
   return [
     <SectionTitle key="direction-title" title="Overall directional confidence" />,

@@ -1,5 +1,15 @@
 import { asD, asList, asMap, asRows, asS, type Json } from '../format';
+import type { MarketState } from '../state/market-state';
+import { pick } from '../state/notifier';
 import { C } from '../theme';
+
+const RISK_INPUTS = ['overall', 'slLevels', 'slRisk', 'participant'] as const;
+
+/** What the Risk section reads of the market feed: its four signal extras. */
+export type RiskInputs = Pick<MarketState, (typeof RISK_INPUTS)[number]>;
+
+/** The Risk section's inputs, for `useStore` with `shallowEqual`. */
+export const selectRisk = (m: MarketState): RiskInputs => pick(m, RISK_INPUTS);
 
 /** Colour of a risk label: high and extreme red, moderate gold, anything else green. */
 export function riskColor(label: string): string {
@@ -87,12 +97,7 @@ export interface RiskReading {
   bars: TrendBar[];
 }
 
-export function readRisk(market: {
-  overall: Json;
-  slLevels: Json;
-  slRisk: Json;
-  participant: Json;
-}): RiskReading {
+export function readRisk(market: RiskInputs): RiskReading {
   const { overall, slLevels: sl, participant: p } = market;
   return {
     direction: asS(overall.signal, '--'),

@@ -1,6 +1,16 @@
 import { asD, asI, asMap, asRows, asS, isTrue, type Json } from '../format';
+import type { MarketState } from '../state/market-state';
+import { pick } from '../state/notifier';
 import { C } from '../theme';
 import { _clean } from './signal-text';
+
+const SIGNAL_INPUTS = ['golden'] as const;
+
+/** What the Signal section reads of the market feed beside its `pro` object. */
+export type SignalInputs = Pick<MarketState, (typeof SIGNAL_INPUTS)[number]>;
+
+/** The Signal section's inputs, for `useStore` with `shallowEqual`. */
+export const selectSignal = (m: MarketState): SignalInputs => pick(m, SIGNAL_INPUTS);
 
 /** Colour of the final decision, from the raw text; `decided` when it is an execute or a no-trade. */
 export function decisionColor(raw: string): { color: string; decided: boolean } {

@@ -3,7 +3,7 @@ import { StyleSheet, Text, View } from 'react-native';
 import Svg, { Defs, LinearGradient, Rect, Stop } from 'react-native-svg';
 import { fmtNum, type Json } from '../format';
 import type { MarketState } from '../state/market-state';
-import { useStore } from '../state/notifier';
+import { shallowEqual, useStore } from '../state/notifier';
 import { useServices } from '../state/services';
 import { C, T, withAlpha } from '../theme';
 import {
@@ -17,10 +17,19 @@ import {
   Tag,
 } from '../widgets/common';
 import { _riskPane } from './risk-pane';
-import { accuracyColor, decisionColor, goldenFigures, readSignal } from './signal-reading';
+import { selectRisk } from './risk-reading';
+import {
+  accuracyColor,
+  decisionColor,
+  goldenFigures,
+  readSignal,
+  type SignalInputs,
+  selectSignal,
+} from './signal-reading';
 import { _clean } from './signal-text';
 import { StrategyPane } from './signals-screen';
 import { _structurePane } from './structure-pane';
+import { selectStructure } from './structure-reading';
 
 export { _clean };
 
@@ -131,7 +140,7 @@ const _AccuracyCell = memo(function _AccuracyCell(props: {
 });
 
 /** The Signal section: decision, golden signal, reversal watch and accuracy tracker. */
-export function _signalPane(market: MarketState, pro: Json): ReactNode[] {
+export function _signalPane(market: SignalInputs, pro: Json): ReactNode[] {
   const r = readSignal(pro);
   return [
     <_DecisionBox key="decision" raw={r.decision} confidence={r.confidence} />,
@@ -164,30 +173,27 @@ export function _signalPane(market: MarketState, pro: Json): ReactNode[] {
 
 // ---- The view -------------------------------------------------------------------------------------
 
+// Each section draws what its reading selected, and redraws only when that changes.
+
 /** The Signal section follows `pro` and `golden`; a poll that changes neither leaves it alone. */
 const _SignalSection = memo(function _SignalSection({ market }: { market: MarketState }) {
   const pro = useStore(market, (m) => m.pro);
-  useStore(market, (m) => m.golden);
-  return pro && <View testID="signals-section-signal">{_signalPane(market, pro)}</View>;
+  const inputs = useStore(market, selectSignal, shallowEqual);
+  return pro && <View testID="signals-section-signal">{_signalPane(inputs, pro)}</View>;
 });
 
-/** The Structure section follows `pro`, the chain and the traps. */
+/** The Structure section follows `pro`, the chain, the ATM strike and the traps. */
 const _StructureSection = memo(function _StructureSection({ market }: { market: MarketState }) {
   const pro = useStore(market, (m) => m.pro);
-  useStore(market, (m) => m.chain);
-  useStore(market, (m) => m.atm);
-  useStore(market, (m) => m.traps);
-  return pro && <View testID="signals-section-structure">{_structurePane(market, pro)}</View>;
+  const inputs = useStore(market, selectStructure, shallowEqual);
+  return pro && <View testID="signals-section-structure">{_structurePane(inputs, pro)}</View>;
 });
 
 /** The Risk section follows the four signal extras; like the others it shows only with a `pro` object. */
 const _RiskSection = memo(function _RiskSection({ market }: { market: MarketState }) {
   const hasPro = useStore(market, (m) => m.pro !== null);
-  useStore(market, (m) => m.overall);
-  useStore(market, (m) => m.slLevels);
-  useStore(market, (m) => m.slRisk);
-  useStore(market, (m) => m.participant);
-  return hasPro && <View testID="signals-section-risk">{_riskPane(market)}</View>;
+  const inputs = useStore(market, selectRisk, shallowEqual);
+  return hasPro && <View testID="signals-section-risk">{_riskPane(inputs)}</View>;
 });
 
 const SECTIONS = [null, _SignalSection, _StructureSection, _RiskSection] as const;

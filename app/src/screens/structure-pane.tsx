@@ -2,10 +2,9 @@ import { memo, type ReactNode, useCallback, useEffect, useId, useRef, useState }
 import { Animated, type LayoutChangeEvent, StyleSheet, Text, View } from 'react-native';
 import Svg, { Defs, LinearGradient, Rect, Stop } from 'react-native-svg';
 import { fmtNum, type Json } from '../format';
-import type { MarketState } from '../state/market-state';
 import { C, T } from '../theme';
 import { Grid2, Panel, Pill, SectionTitle, Stat, StrengthBar, Tag } from '../widgets/common';
-import { NEEDLE_MS, needleLeft, readStructure } from './structure-reading';
+import { NEEDLE_MS, needleLeft, readStructure, type StructureInputs } from './structure-reading';
 
 // ---- Pieces ---------------------------------------------------------------------------------------
 
@@ -119,8 +118,8 @@ function wallText(strike: number): string {
   return strike === 0 ? '--' : String(strike);
 }
 
-/** The Structure section, from the market feed and its `pro` object. */
-export function _structurePane(market: MarketState, pro: Json): ReactNode[] {
+/** The Structure section, from the market feed (or what was selected of it) and its `pro` object. */
+export function _structurePane(market: StructureInputs, pro: Json): ReactNode[] {
   const r = readStructure(market, pro);
   const { iv } = r;
   return [

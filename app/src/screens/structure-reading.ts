@@ -1,7 +1,17 @@
 import { asD, asI, asMap, asS, fmtNum, isTrue, type Json, PLACEHOLDER } from '../format';
 import { readChainRow } from '../readers/leg';
+import type { MarketState } from '../state/market-state';
+import { pick } from '../state/notifier';
 import { C } from '../theme';
 import { _clean } from './signal-text';
+
+const STRUCTURE_INPUTS = ['chain', 'atm', 'traps'] as const;
+
+/** What the Structure section reads of the market feed beside its `pro` object. */
+export type StructureInputs = Pick<MarketState, (typeof STRUCTURE_INPUTS)[number]>;
+
+/** The Structure section's inputs, for `useStore` with `shallowEqual`. */
+export const selectStructure = (m: MarketState): StructureInputs => pick(m, STRUCTURE_INPUTS);
 
 const STRUCTURES: Record<string, readonly [symbol: string, name: string]> = {
   PUT_WRITING_BULLISH: ['🟢', 'Put Writing Support'],
@@ -121,10 +131,7 @@ export interface StructureReading {
   traps: Array<{ bull: boolean; strike: string; change: string }>;
 }
 
-export function readStructure(
-  market: { chain: readonly Json[]; atm: number; traps: readonly Json[] },
-  pro: Json,
-): StructureReading {
+export function readStructure(market: StructureInputs, pro: Json): StructureReading {
   const flow = asMap(pro.oi_30m_signal);
   const flowSignal = asS(flow.signal, 'WAIT');
   const support = asI(asMap(pro.support_wall).strike, 0);
