@@ -39,10 +39,17 @@ module.exports = {
       to: { path: '^src/', pathNot: '^src/(readers/|format\\.ts$)' },
     },
     {
+      name: 'rules-read-rows-only',
+      comment: 'The money and risk rules read reply rows through the shared readers, and know no state or view.',
+      severity: 'error',
+      from: { path: '^src/(risk|risk-chart|money)\\.ts$' },
+      to: { path: '^src/(state|widgets|screens)/' },
+    },
+    {
       name: 'base-not-over-state',
       comment: 'The service client, the formats and the platform adapters know no state, widget or screen.',
       severity: 'error',
-      from: { path: [BASE, '^src/platform/'], pathNot: TEST },
+      from: { path: [BASE, '^src/platform/'], pathNot: [TEST, '^src/(risk|risk-chart|money)\\.ts$'] },
       to: { path: '^src/(state|widgets|screens|readers)/' },
     },
     {

@@ -1,4 +1,5 @@
 import { fmtInr, type Json } from './format';
+import { readPositionRow } from './readers/position-row';
 import { expiryPl, expiryProfile, readBook, todayPl } from './risk';
 import { bookChart } from './risk-chart';
 import { held, NOW, riskMarket } from './testing/risk-kit';
@@ -11,7 +12,7 @@ const W = 340;
 const H = 160;
 
 function chartOf(positions: Json[], over: Parameters<typeof riskMarket>[0] = {}) {
-  const book = readBook(positions, riskMarket({ chain, spot: 24540, ...over }), NOW);
+  const book = readBook(positions.map(readPositionRow), riskMarket({ chain, spot: 24540, ...over }), NOW);
   const profile = expiryProfile(book);
   return { book, chart: profile && bookChart(book, profile, W, H) };
 }

@@ -1,4 +1,5 @@
 import { blackScholes, bsPrice, optionFigures, RATE } from './greeks';
+import { readPositionRow } from './readers/position-row';
 import { expiryPl, expiryProfile, positionGreeks, readBook, todayPl } from './risk';
 import reference from './risk-reference.json';
 import { expiryIn, held, NOW, riskMarket } from './testing/risk-kit';
@@ -50,7 +51,7 @@ describe.each(reference.portfolios)('$name against scipy', (p) => {
     expiry: expiryIn(p.days),
     chain: p.chain,
   });
-  const book = readBook(positions, market, NOW);
+  const book = readBook(positions.map(readPositionRow), market, NOW);
   const units = p.positions.reduce((s, h) => s + Math.abs(h.qty), 0);
   const { carry, disc } = weights(Math.max(...p.positions.map((h) => h.strike)), p.days);
   const halfPaise = 0.005 * p.positions.length;

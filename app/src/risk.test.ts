@@ -1,5 +1,6 @@
 import type { Json } from './format';
 import { _cdf, optionFigures, RATE } from './greeks';
+import { readPositionRow } from './readers/position-row';
 import {
   type Book,
   type Extreme,
@@ -24,7 +25,7 @@ const chain: Json[] = [
 ];
 
 function bookOf(positions: Json[], over: Parameters<typeof riskMarket>[0] = {}): Book {
-  return readBook(positions, riskMarket({ chain, ...over }), NOW);
+  return readBook(positions.map(readPositionRow), riskMarket({ chain, ...over }), NOW);
 }
 
 // The screens hand the market feed itself to readBook.

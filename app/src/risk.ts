@@ -1,9 +1,10 @@
 // The risk of everything the user holds: position Greeks, the payoff at expiry and today, the
 // breakevens, the extremes and the probability of profit. Rupee figures at expiry are worked exactly
 // on the prices as the service sends them (money.ts), so they agree with the running P&L.
-import { asD, asI, asS, type Json } from './format';
+import { asD, type Json } from './format';
 import { _cdf, DAYS_PER_YEAR, daysToExpiry, optionFigures, RATE } from './greeks';
 import { Decimal } from './money';
+import type { PositionRow } from './readers/position-row';
 
 export type OptionSide = 'CE' | 'PE';
 
@@ -41,8 +42,8 @@ export interface Book {
   atmIv: number | null;
 }
 
-function sideOf(v: unknown): OptionSide | null {
-  const s = asS(v).toUpperCase();
+function sideOf(optionType: string): OptionSide | null {
+  const s = optionType.toUpperCase();
   return s === 'CE' || s === 'PE' ? s : null;
 }
 
@@ -52,25 +53,21 @@ function ivOf(leg: Json | null): number | null {
 }
 
 /** A position of quantity 0 holds nothing and is left out without counting. */
-export function readBook(positions: readonly Json[], market: RiskMarket, now: Date = new Date()): Book {
+export function readBook(
+  positions: readonly PositionRow[],
+  market: RiskMarket,
+  now: Date = new Date(),
+): Book {
   const legs: Holding[] = [];
   let omitted = 0;
-  for (const p of positions) {
-    const qty = asI(p.qty);
+  for (const { strike, optionType, buyPrice, qty } of positions) {
     if (qty === 0) continue;
-    const side = sideOf(p.option_type);
+    const side = sideOf(optionType);
     if (side === null) {
       omitted++;
       continue;
     }
-    const strike = asI(p.strike);
-    legs.push({
-      strike,
-      side,
-      buyPrice: asD(p.buy_price) ?? 0,
-      qty,
-      iv: ivOf(market.legFor(strike, side)),
-    });
+    legs.push({ strike, side, buyPrice, qty, iv: ivOf(market.legFor(strike, side)) });
   }
   const atm = market.atm > 0 ? market.atm : null;
   return {

@@ -3,7 +3,6 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 import Svg, { Defs, LinearGradient, Rect, Stop } from 'react-native-svg';
 import { bySign, fmtInr, fmtNum, fmtPts } from '../format';
 import { sameAmount } from '../money';
-import { readPositions } from '../readers/position-row';
 import type { MarketState } from '../state/market-state';
 import { shallowEqual, useStore } from '../state/notifier';
 import type { PortfolioState } from '../state/portfolio-state';
@@ -191,7 +190,7 @@ const _RunningPl = memo(function _RunningPl({
   portfolio,
   market,
 }: MarketProps & { portfolio: PortfolioState }) {
-  const positions = useStore(portfolio, (p) => (p.hasData ? readPositions(p.portfolio) : null));
+  const positions = useStore(portfolio, (p) => (p.hasData ? p.positions : null));
   const pl = useStore(market, (m) => (positions === null ? null : _runningPl(positions, m)), sameAmount);
   return (
     <LiveText

@@ -1,6 +1,7 @@
 // What the position Greeks panel and the payoff page draw of everything held, as texts and
 // colours, so that a poll that leaves them as they were redraws nothing.
-import { bySign, fmtInr, fmtNum, fmtPts, type Json } from '../format';
+import { bySign, fmtInr, fmtNum, fmtPts } from '../format';
+import type { PositionRow } from '../readers/position-row';
 import {
   type Book,
   type ExpiryProfile,
@@ -42,7 +43,7 @@ function unpricedText(book: Book, unpriced: number): string | null {
 
 /** The panel's figures for `positions` (the account's rows) at the market of this moment. */
 export function greeksFigures(
-  positions: readonly Json[],
+  positions: readonly PositionRow[],
   market: RiskMarket,
   now: Date = new Date(),
 ): GreeksFigures {

@@ -1,6 +1,6 @@
 import { memo, useCallback, useMemo } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
-import { asRows, type Json } from '../format';
+import type { PositionRow } from '../readers/position-row';
 import { expiryProfile, readBook } from '../risk';
 import type { MarketState } from '../state/market-state';
 import { useStore } from '../state/notifier';
@@ -19,8 +19,7 @@ export const PAYOFF_DISCLAIMER =
 export function PayoffScreen() {
   const { portfolio, market } = useServices();
   const hasData = useStore(portfolio, (p) => p.hasData);
-  const account = useStore(portfolio, (p) => p.portfolio);
-  const positions = useMemo(() => asRows(account.positions), [account]);
+  const positions = useStore(portfolio, (p) => p.positions);
   const refresh = useCallback(async () => {
     await Promise.all([portfolio.refreshNow(), market.refreshNow()]);
   }, [portfolio, market]);
@@ -44,7 +43,7 @@ const _Book = memo(function _Book({
   positions,
   market,
 }: {
-  positions: readonly Json[];
+  positions: readonly PositionRow[];
   market: MarketState;
 }) {
   const book = useStore(market, (m) => readBook(positions, m), sameBook);

@@ -1,11 +1,10 @@
 import { memo, useCallback, useMemo, useRef, useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 import { ApiException } from '../api';
-import { asRows, bySign, fmtInr, fmtNum, type Json } from '../format';
+import { bySign, fmtInr, fmtNum, type Json } from '../format';
 import { sameAmount, sumOf } from '../money';
 import { readAccount } from '../readers/account';
 import { readResetReply } from '../readers/order-reply';
-import { readPositions } from '../readers/position-row';
 import {
   readStatement,
   readTradeStats,
@@ -198,7 +197,7 @@ const _Summary = memo(function _Summary(props: { portfolio: PortfolioState; mark
   const account = useStore(portfolio, (p) => p.portfolio);
   const balance = useStore(portfolio, (p) => p.balance);
   const { realizedToday, invested } = useMemo(() => readAccount(account), [account]);
-  const positions = useMemo(() => readPositions(account), [account]);
+  const positions = useStore(portfolio, (p) => p.positions);
   const running = useStore(market, (m) => _runningPl(positions, m), sameAmount);
   return (
     <View testID="portfolio-summary">
@@ -226,8 +225,7 @@ const openPayoff = () => openPage('Payoff');
 
 /** The Positions segment: the Greeks of everything held above the cards, while anything is held. */
 const _Positions = memo(function _Positions(props: { portfolio: PortfolioState; market: MarketState }) {
-  const account = useStore(props.portfolio, (p) => p.portfolio);
-  const positions = useMemo(() => asRows(account.positions), [account]);
+  const positions = useStore(props.portfolio, (p) => p.positions);
   return (
     <>
       {positions.length > 0 && (

@@ -1,6 +1,6 @@
 import { memo } from 'react';
 import { StyleSheet, Text } from 'react-native';
-import type { Json } from '../format';
+import type { PositionRow } from '../readers/position-row';
 import type { MarketState } from '../state/market-state';
 import { shallowEqual, useStore } from '../state/notifier';
 import { C, T } from '../theme';
@@ -13,8 +13,8 @@ import { greeksFigures } from './book-reading';
 export const OPEN_PAYOFF_LABEL = 'Payoff at expiry of all open positions';
 
 interface Props {
-  /** The account's open positions, as its `positions` rows. */
-  positions: readonly Json[];
+  /** The account's open positions. */
+  positions: readonly PositionRow[];
   market: MarketState;
   onOpenPayoff: () => void;
 }

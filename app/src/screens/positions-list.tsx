@@ -5,7 +5,7 @@ import { bySign, fmtInr, fmtNum } from '../format';
 import { profitOf } from '../money';
 import { readLeg } from '../readers/leg';
 import { readOrderReply } from '../readers/order-reply';
-import { type PositionRow, readPositions } from '../readers/position-row';
+import type { PositionRow } from '../readers/position-row';
 import { showBanner } from '../state/banner';
 import type { MarketState } from '../state/market-state';
 import { useStore } from '../state/notifier';
@@ -83,7 +83,7 @@ const _PositionFigure = memo(function _PositionFigure(props: {
 /** The open paper positions with a live P&L each, and closing them after a confirmation. */
 export function PositionsList() {
   const s = useServices();
-  const positions = useStore(s.portfolio, (p) => readPositions(p.portfolio));
+  const positions = useStore(s.portfolio, (p) => p.positions);
   const mounted = useMounted();
   const [closingKey, setClosingKey] = useState<string | null>(null);
   const flight = useOneFlight();

@@ -13,7 +13,8 @@ import {
   renderScreen,
 } from '../testing/kit';
 import { centreOffset } from './strike-strip';
-import { _k, _signed, TradeView } from './trade-view';
+import { _k, _signed } from './trade-reading';
+import { TradeView } from './trade-view';
 
 beforeAll(iconsReady);
 // The strike strip renders its cells in batches on short timers; held, they never land outside act.
