@@ -3,7 +3,7 @@
  * No reader ever fails on a missing key, a null or a value of the wrong JSON type.
  */
 
-import { Decimal, type Numeric } from './money';
+import { Decimal, type Numeric } from './rules/money';
 
 export type Json = Record<string, unknown>;
 

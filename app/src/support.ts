@@ -1,6 +1,6 @@
-import { buildSettings } from './config';
 import { copyText } from './platform/clipboard';
 import { openExternal } from './platform/linking';
+import { buildSettings } from './settings/config';
 import { showBanner } from './state/banner';
 
 export const DEFAULT_TOPIC = 'Support request';

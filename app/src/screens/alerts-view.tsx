@@ -10,10 +10,10 @@ import { EmptyState, PageBody, Panel, SectionTitle } from '../widgets/common';
 import { Icon, type IconName } from '../widgets/icons';
 import { lazyAction } from '../widgets/lazy';
 import { SteadyPressable } from '../widgets/steady';
-import type { AlertPreset } from './alert-preset';
+import type { AlertPreset } from './alerts/alert-preset';
 
 const showNewAlertSheet = lazyAction<[AlertPreset?], void>(() =>
-  import('./new-alert-sheet').then((m) => m.showNewAlertSheet),
+  import('./alerts/new-alert-sheet').then((m) => m.showNewAlertSheet),
 );
 
 /** Triggers listed; the store keeps more. */

@@ -14,8 +14,8 @@ import { C, T, withAlpha } from '../theme';
 import { ErrorRetry } from '../widgets/common';
 import { Icon, type IconName } from '../widgets/icons';
 import { lazyScreen } from '../widgets/lazy';
-import { _AppBarHeader } from './app-bar-header';
-import { navigationRef, type RootStack, tabIndex, tabParams } from './routes';
+import { _AppBarHeader } from './shell/app-bar-header';
+import { navigationRef, type RootStack, tabIndex, tabParams } from './shell/routes';
 import { TradeView } from './trade-view';
 
 // The tabs behind the first come in chunks of their own, fetched when first shown or once the app is idle.

@@ -11,7 +11,7 @@ import { EmailField } from '../widgets/email-field';
 import { useOneFlight } from '../widgets/one-flight';
 import { PasswordField } from '../widgets/password-field';
 import { useMounted } from '../widgets/use-mounted';
-import type { RootStack } from './routes';
+import type { RootStack } from './shell/routes';
 
 export function LoginScreen() {
   const { auth } = useServices();

@@ -12,7 +12,7 @@ import {
   calculatorCaption,
   type PerformanceView,
   readPerformanceReply,
-} from './performance-reading';
+} from './signals/performance-reading';
 
 export const PERFORMANCE_DISCLAIMER =
   'Points are NIFTY spot points between signal entry and exit on a paper account, before brokerage, ' +

@@ -2,7 +2,6 @@ import { memo, useCallback, useMemo, useRef, useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 import { ApiException } from '../api';
 import { bySign, fmtInr, fmtNum, type Json } from '../format';
-import { sameAmount, sumOf } from '../money';
 import { readAccount } from '../readers/account';
 import { readResetReply } from '../readers/order-reply';
 import {
@@ -12,6 +11,8 @@ import {
   type StatementTrade,
   type TradeStats,
 } from '../readers/statement';
+import { sameAmount, sumOf } from '../rules/money';
+import { _runningPl } from '../rules/running-pl';
 import { showBanner } from '../state/banner';
 import type { MarketState } from '../state/market-state';
 import { useStore } from '../state/notifier';
@@ -34,12 +35,11 @@ import { lazyAction } from '../widgets/lazy';
 import { useOneFlight } from '../widgets/one-flight';
 import { useMounted } from '../widgets/use-mounted';
 import { useServiceLoad } from '../widgets/use-service-load';
-import { PositionGreeksPanel } from './position-greeks';
+import { PositionGreeksPanel } from './portfolio/position-greeks';
 import { PositionsList } from './positions-list';
-import { openPage } from './routes';
-import { _runningPl } from './running-pl';
+import { openPage } from './shell/routes';
 
-const showResetSheet = lazyAction(() => import('./reset-sheet').then((m) => m.showResetSheet));
+const showResetSheet = lazyAction(() => import('./portfolio/reset-sheet').then((m) => m.showResetSheet));
 
 const SEGMENTS = ['Positions', 'History'] as const;
 const HISTORY = 1;

@@ -17,8 +17,8 @@ import {
   forgetPendingSignUp,
   pendingSignUp,
   rememberPendingSignUp,
-} from './pending-sign-up';
-import { popToRoot, type RootStack } from './routes';
+} from './account/pending-sign-up';
+import { popToRoot, type RootStack } from './shell/routes';
 
 // react-native-web takes 'none', which the native style types do not list.
 const WEB_NO_FOCUS_RING = { outlineStyle: 'none' } as unknown as TextStyle;

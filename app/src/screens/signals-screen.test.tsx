@@ -6,9 +6,9 @@ import { contrastRatio } from '../testing/contrast';
 import { feed, flush, kit, renderScreen } from '../testing/kit';
 import { C } from '../theme';
 import { showOrderTicket } from './order-ticket';
+import { readRules, setupProgress } from './signals/strategy-reading';
+import { progressGeometry } from './signals/trade-progress-bar';
 import { StrategyPane, waitingText } from './signals-screen';
-import { readRules, setupProgress } from './strategy-reading';
-import { progressGeometry } from './trade-progress-bar';
 
 const mockNavigate = jest.fn();
 jest.mock('@react-navigation/native', () => ({

@@ -12,7 +12,7 @@ import { ErrorRetry, Grid2, KeyValue, Panel, Pill, SectionTitle } from '../widge
 import { FilledButton, Spinner, TextButton } from '../widgets/controls';
 import { Icon, type IconName } from '../widgets/icons';
 import { lazyAction } from '../widgets/lazy';
-import type { RootStack } from './routes';
+import type { RootStack } from './shell/routes';
 import {
   readMeters,
   readPosition,
@@ -22,8 +22,8 @@ import {
   type StrategyPosition,
   type StrategyRules,
   type StrategyToday,
-} from './strategy-reading';
-import { TradeProgressBar } from './trade-progress-bar';
+} from './signals/strategy-reading';
+import { TradeProgressBar } from './signals/trade-progress-bar';
 
 const showOrderTicket = lazyAction<[string, number], void>(() =>
   import('./order-ticket').then((m) => m.showOrderTicket),

@@ -10,7 +10,7 @@ import {
   engineFigures,
   goldenSignalColor,
   reversalText,
-} from './signal-reading';
+} from './signals/signal-reading';
 import { _clean, SIGNALS_DISCLAIMER, SignalsView } from './signals-view';
 
 jest.mock('@react-navigation/native', () => ({

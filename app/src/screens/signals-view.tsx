@@ -16,8 +16,8 @@ import {
   StrengthBar,
   Tag,
 } from '../widgets/common';
-import { _riskPane } from './risk-pane';
-import { selectRisk } from './risk-reading';
+import { _riskPane } from './signals/risk-pane';
+import { selectRisk } from './signals/risk-reading';
 import {
   accuracyColor,
   decisionColor,
@@ -25,11 +25,11 @@ import {
   readSignal,
   type SignalInputs,
   selectSignal,
-} from './signal-reading';
-import { _clean } from './signal-text';
+} from './signals/signal-reading';
+import { _clean } from './signals/signal-text';
+import { _structurePane } from './signals/structure-pane';
+import { selectStructure } from './signals/structure-reading';
 import { StrategyPane } from './signals-screen';
-import { _structurePane } from './structure-pane';
-import { selectStructure } from './structure-reading';
 
 export { _clean };
 

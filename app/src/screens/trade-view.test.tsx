@@ -12,8 +12,8 @@ import {
   position,
   renderScreen,
 } from '../testing/kit';
-import { centreOffset } from './strike-strip';
-import { _k, _signed } from './trade-reading';
+import { centreOffset } from './trade/strike-strip';
+import { _k, _signed } from './trade/trade-reading';
 import { TradeView } from './trade-view';
 
 beforeAll(iconsReady);

@@ -1,10 +1,10 @@
 import { memo, useCallback, useEffect, useRef, useState } from 'react';
 import { Animated, StyleSheet, Text, View } from 'react-native';
 import { ApiException, isSessionLost } from '../api';
-import { durations } from '../durations';
 import { fmtInr, fmtNum } from '../format';
-import { amountOf } from '../money';
 import { readOrderReply } from '../readers/order-reply';
+import { amountOf } from '../rules/money';
+import { durations } from '../settings/durations';
 import { showBanner } from '../state/banner';
 import type { MarketState, Side } from '../state/market-state';
 import { MAX_LOTS } from '../state/market-state';
@@ -22,10 +22,10 @@ import { showSheet } from '../widgets/sheet';
 import { SteadyPressable } from '../widgets/steady';
 import { StoreText } from '../widgets/store-text';
 import { useMounted } from '../widgets/use-mounted';
-import { type AlertPreset, alertPreset } from './alert-preset';
-import { _GreeksRow } from './greeks-row';
+import { type AlertPreset, alertPreset } from './alerts/alert-preset';
 import { PositionsList } from './positions-list';
-import { StrikeStrip } from './strike-strip';
+import { _GreeksRow } from './trade/greeks-row';
+import { StrikeStrip } from './trade/strike-strip';
 import {
   bellLabel,
   breakevenText,
@@ -42,10 +42,10 @@ import {
   selectedLeg,
   spotText,
   strikeLine,
-} from './trade-reading';
+} from './trade/trade-reading';
 
 const showNewAlertSheet = lazyAction<[AlertPreset?], void>(() =>
-  import('./new-alert-sheet').then((m) => m.showNewAlertSheet),
+  import('./alerts/new-alert-sheet').then((m) => m.showNewAlertSheet),
 );
 
 function lotsText(lots: number): string {

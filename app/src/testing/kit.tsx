@@ -8,7 +8,7 @@ import { RefreshControl, Text } from 'react-native';
 import type { Api } from '../api';
 import type { Json } from '../format';
 import type { FileAccess } from '../platform/files-types';
-import { navigationRef, type RootStack } from '../screens/routes';
+import { navigationRef, type RootStack } from '../screens/shell/routes';
 import { AlertsState } from '../state/alerts-state';
 import { AuthState } from '../state/auth-state';
 import { LiveState } from '../state/live-state';

@@ -1,5 +1,5 @@
 import { fmtInr } from '../format';
-import { amountOf, Decimal, profitOf, sumOf } from '../money';
+import { amountOf, Decimal, profitOf, sumOf } from '../rules/money';
 import { C } from '../theme';
 
 export interface Pt {

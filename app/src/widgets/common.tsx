@@ -21,8 +21,8 @@ import {
   type ViewStyle,
 } from 'react-native';
 import Svg, { Defs, LinearGradient, Rect, Stop } from 'react-native-svg';
-import { durations } from '../durations';
 import { RefreshControl } from '../platform/refresh-control';
+import { durations } from '../settings/durations';
 import { C, T, withAlpha } from '../theme';
 import { OutlinedButton } from './controls';
 import { FitText } from './fit-text';

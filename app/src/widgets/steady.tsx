@@ -9,8 +9,8 @@ import {
   useRef,
 } from 'react';
 import { type GestureResponderEvent, Pressable, type PressableProps, type View } from 'react-native';
-import { durations } from '../durations';
 import { measureInWindow, type WindowRect } from '../platform/window-rect';
+import { durations } from '../settings/durations';
 import { type PressStartEvent, pressStart, useGatedPress } from './press-gate';
 
 const now = () => performance.now();
