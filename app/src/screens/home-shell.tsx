@@ -2,9 +2,10 @@ import { type RouteProp, useNavigation, useRoute } from '@react-navigation/nativ
 import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
 import { memo, type ReactNode, useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { Freeze } from 'react-freeze';
-import { Platform, Pressable, StyleSheet, Text, View, type ViewStyle } from 'react-native';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { onLifecycle } from '../platform/lifecycle';
+import { CONTAINED } from '../platform/web-styles';
 import { Push } from '../push';
 import { showBanner } from '../state/banner';
 import { Gate, GateProvider, useStore } from '../state/notifier';
@@ -227,8 +228,6 @@ export function HomeShell() {
     </View>
   );
 }
-
-const CONTAINED = (Platform.OS === 'web' ? { contain: 'strict' } : {}) as ViewStyle;
 
 const styles = StyleSheet.create({
   shell: { flex: 1, backgroundColor: C.bg },

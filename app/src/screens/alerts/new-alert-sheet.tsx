@@ -1,8 +1,9 @@
 import { memo, useMemo, useState } from 'react';
-import { Platform, StyleSheet, Text, TextInput, type TextStyle, View } from 'react-native';
+import { StyleSheet, Text, TextInput, View } from 'react-native';
 import { fmtNum } from '../../format';
 import { Dropdown, type DropdownEntry } from '../../platform/dropdown';
 import { signedDecimalKeyboard } from '../../platform/keyboards';
+import { NO_FOCUS_RING } from '../../platform/web-styles';
 import { readChainRow, readLeg } from '../../readers/leg';
 import {
   ALERT_KIND_LIST,
@@ -37,9 +38,6 @@ const SIGNAL_CONDS: ReadonlyArray<Option<'ANY' | 'BUY_CALL'>> = [
 ];
 
 export const PICK_STRIKE = 'Pick a strike and enter a trigger value.';
-
-// react-native-web takes 'none', which the native style types do not list.
-const WEB_NO_FOCUS_RING = { outlineStyle: 'none' } as unknown as TextStyle;
 
 /**
  * Opens the sheet that composes one alert, filled with `preset` when a shortcut gives one; settles
@@ -284,7 +282,7 @@ const styles = StyleSheet.create({
     borderRadius: 9,
     paddingHorizontal: 12,
     paddingVertical: 11,
-    ...(Platform.OS === 'web' ? WEB_NO_FOCUS_RING : null),
+    ...NO_FOCUS_RING,
   },
   now: { ...T.mono(11.5, { w: 400, color: C.textDim }), marginTop: 6 },
   note: { ...T.body(12.5, { color: C.textDim, height: 1.5 }), marginTop: 16 },
