@@ -24,7 +24,7 @@ export function isSessionLost(e: unknown): e is ApiException {
   return e instanceof ApiException && (e.code === 401 || e.code === 302);
 }
 
-export const MSG = {
+const MSG = {
   timeout: 'Server is taking too long. Check your connection.',
   offline: 'No internet connection.',
   relogin: 'Please log in again.',

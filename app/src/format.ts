@@ -7,20 +7,7 @@ import { Decimal, type Numeric } from './rules/money';
 
 export type Json = Record<string, unknown>;
 
-export const MONTHS = [
-  'Jan',
-  'Feb',
-  'Mar',
-  'Apr',
-  'May',
-  'Jun',
-  'Jul',
-  'Aug',
-  'Sep',
-  'Oct',
-  'Nov',
-  'Dec',
-] as const;
+const MONTHS = ['Jan', 'Feb', 'Mar', 'Apr', 'May', 'Jun', 'Jul', 'Aug', 'Sep', 'Oct', 'Nov', 'Dec'] as const;
 
 /** Shown by every formatting routine for a missing or unreadable value. */
 export const PLACEHOLDER = '\u2014';

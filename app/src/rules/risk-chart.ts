@@ -1,12 +1,12 @@
 import type { Numeric } from './money';
 import { type Book, type ExpiryProfile, expiryPl, expiryValue, todayPl } from './risk';
 
-export interface ChartPt {
+interface ChartPt {
   x: number;
   y: number;
 }
 
-export interface ChartSeg {
+interface ChartSeg {
   x1: number;
   y1: number;
   x2: number;

@@ -6,7 +6,7 @@ import { _cdf, DAYS_PER_YEAR, daysToExpiry, optionFigures, RATE } from '../greek
 import type { PositionRow } from '../readers/position-row';
 import { Decimal } from './money';
 
-export type OptionSide = 'CE' | 'PE';
+type OptionSide = 'CE' | 'PE';
 
 /** What the risk figures read of the market feed; `MarketState` is one. */
 export interface RiskMarket {

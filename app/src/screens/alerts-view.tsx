@@ -18,7 +18,7 @@ const showNewAlertSheet = lazyAction<[AlertPreset?], void>(() =>
 
 /** Triggers listed; the store keeps more. */
 const SHOWN_TRIGGERS = 20;
-export const TRIGGERED_LINE = 'Triggered — no longer active';
+const TRIGGERED_LINE = 'Triggered — no longer active';
 
 /** The colour of an alert's `type` or a firing's `kind`. */
 function _kindColor(key: string): string {

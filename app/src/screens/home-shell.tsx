@@ -16,7 +16,7 @@ import { ErrorRetry } from '../widgets/common';
 import { Icon, type IconName } from '../widgets/icons';
 import { lazyScreen } from '../widgets/lazy';
 import { _AppBarHeader } from './shell/app-bar-header';
-import { navigationRef, type RootStack, tabIndex, tabParams } from './shell/routes';
+import { openPage, type RootStack, tabIndex, tabParams } from './shell/routes';
 import { TradeView } from './trade-view';
 
 // The tabs behind the first come in chunks of their own, fetched when first shown or once the app is idle.
@@ -187,9 +187,7 @@ export function HomeShell() {
     if (tab !== tabRef.current) _show(tab);
   }, [tab, _show]);
 
-  const _openAccount = useCallback(() => {
-    if (navigationRef.isReady()) navigationRef.navigate('Account');
-  }, []);
+  const _openAccount = useCallback(() => openPage('Account'), []);
   const onAlerts = useCallback(() => _select(ALERTS), [_select]);
 
   // Created once: the same elements on every render, so the shell's own renders never reach them.

@@ -19,7 +19,7 @@ import { SteadyPressable } from '../widgets/steady';
 import { useMounted } from '../widgets/use-mounted';
 
 /** What a position's card draws of the market: the chain's premium first, then its own, then the buy price. */
-export function liveLtp(market: MarketState, p: PositionRow): number {
+function liveLtp(market: MarketState, p: PositionRow): number {
   return readLeg(market.legFor(p.strike, p.optionType)).ltp ?? p.ltp ?? p.buyPrice;
 }
 

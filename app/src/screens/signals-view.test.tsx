@@ -11,7 +11,8 @@ import {
   goldenSignalColor,
   reversalText,
 } from './signals/signal-reading';
-import { _clean, SIGNALS_DISCLAIMER, SignalsView } from './signals-view';
+import { SIGNALS_DISCLAIMER } from './signals/signal-text';
+import { _clean, SignalsView } from './signals-view';
 
 jest.mock('@react-navigation/native', () => ({
   ...jest.requireActual('@react-navigation/native'),

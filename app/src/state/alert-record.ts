@@ -31,21 +31,21 @@ interface LegFields extends AlertBase {
   record: Json;
 }
 
-export interface PriceAlert extends LegFields {
+interface PriceAlert extends LegFields {
   type: 'price';
 }
 
-export interface OiAlert extends LegFields {
+interface OiAlert extends LegFields {
   type: 'oi';
 }
 
-export interface SignalAlert extends AlertBase {
+interface SignalAlert extends AlertBase {
   type: 'signal';
   signalCond: string;
   record: Json;
 }
 
-export interface TrapAlert extends AlertBase {
+interface TrapAlert extends AlertBase {
   type: 'trap';
   record: Json;
 }
@@ -62,7 +62,7 @@ interface AlertOfKind {
  * An entry of the store that is none of the kinds (another type, or no object at all). It is
  * listed and never evaluated, and kept exactly as it was read, so a save writes it back unchanged.
  */
-export interface OtherAlert extends AlertBase {
+interface OtherAlert extends AlertBase {
   type: 'other';
   /** Its `type` as text ("" when it has none): the alerts view still colours it by that. */
   typeText: string;
@@ -92,10 +92,10 @@ export interface Pass {
 export type KindTint = 'blue' | 'gold' | 'green' | 'red';
 
 /** The kind of a firing, which colours its dot in the alerts view. */
-export type FiringKind = 'price' | 'oi' | 'bull' | 'bear';
+type FiringKind = 'price' | 'oi' | 'bull' | 'bear';
 
 /** The colours of the firing kinds that are no alert kind. */
-export const FIRING_TINTS: Readonly<Record<Exclude<FiringKind, AlertKind>, KindTint>> = {
+const FIRING_TINTS: Readonly<Record<Exclude<FiringKind, AlertKind>, KindTint>> = {
   bull: 'green',
   bear: 'red',
 };
@@ -408,6 +408,6 @@ export function readTrigger(t: Json): Trigger {
  * The trigger value typed for a price or oi alert, or null when it is not a plain decimal: "Infinity",
  * "NaN" and exponents that overflow are refused, for the store file is JSON and cannot hold them.
  */
-export function readTriggerValue(text: string): number | null {
+function readTriggerValue(text: string): number | null {
   return asD(text.trim());
 }

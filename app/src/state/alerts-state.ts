@@ -17,10 +17,9 @@ import {
 import { identityOf, latestStamp, mergeCopies, parseStore, type StoreCopy, storeText } from './alerts-merge';
 import { Notifier } from './notifier';
 
-export { STORED_TRIGGERS } from './alerts-merge';
-export const STORE_NAME = 'alerts_v1.json';
-export const TRAP_WINDOW_MS = 60_000;
-export const ALERT_TITLE = '🔔 Alert';
+const STORE_NAME = 'alerts_v1.json';
+const TRAP_WINDOW_MS = 60_000;
+const ALERT_TITLE = '🔔 Alert';
 
 export interface AlertsOptions {
   files?: FileAccess;

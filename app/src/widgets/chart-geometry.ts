@@ -161,7 +161,7 @@ export function payoffStats(p: Omit<PayoffInput, 'spot'>): PayoffStats {
   };
 }
 
-export interface ChartLabel {
+interface ChartLabel {
   text: string;
   /** Top-left corner of the text. */
   x: number;

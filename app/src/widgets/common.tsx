@@ -414,7 +414,7 @@ export const EmptyState = memo(function EmptyState({ icon, text }: { icon: IconN
   );
 });
 
-export { LiveText, type LiveTextProps } from './live-text';
+export { LiveText } from './live-text';
 
 /** A labelled meter; the number is shown as given, only the bar is clamped. */
 export function StrengthBar({ label, strength }: { label: string; strength: number }) {

@@ -243,7 +243,7 @@ export interface TextFieldProps {
 }
 
 /** Whether the label sits small at the top (focused or filled) or large in the middle. */
-export function labelFloats(focused: boolean, value: string): boolean {
+function labelFloats(focused: boolean, value: string): boolean {
   return focused || value.length > 0;
 }
 

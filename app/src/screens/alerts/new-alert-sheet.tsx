@@ -37,7 +37,7 @@ const SIGNAL_CONDS: ReadonlyArray<Option<'ANY' | 'BUY_CALL'>> = [
   ['BUY_CALL', 'Buy call only'],
 ];
 
-export const PICK_STRIKE = 'Pick a strike and enter a trigger value.';
+const PICK_STRIKE = 'Pick a strike and enter a trigger value.';
 
 /**
  * Opens the sheet that composes one alert, filled with `preset` when a shortcut gives one; settles

@@ -118,7 +118,7 @@ export interface PayoffFigures {
   todayNote: string;
 }
 
-export const UNLIMITED = 'Unlimited';
+const UNLIMITED = 'Unlimited';
 
 function profitFigure(e: Extreme): Figure {
   if (e.unbounded) {

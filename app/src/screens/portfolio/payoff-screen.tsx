@@ -11,7 +11,7 @@ import { Disclaimer, EmptyState, PageBody, Panel, StatGrid, StatTile } from '../
 import { Spinner } from '../../widgets/controls';
 import { type Figure, payoffFigures, sameBook } from './book-reading';
 
-export const PAYOFF_DISCLAIMER =
+const PAYOFF_DISCLAIMER =
   'Valued before brokerage, STT and other charges. The chance of profit comes from a model of the ' +
   'index, not from a forecast.';
 

@@ -9,7 +9,7 @@ import { Radio, RadioGroup } from '../../widgets/radio';
 import { showSheet } from '../../widgets/sheet';
 
 /** The starting balances on offer, in rupees, in the order shown. */
-export const RESET_OPTIONS: ReadonlyArray<{ amount: number; label: string }> = [
+const RESET_OPTIONS: ReadonlyArray<{ amount: number; label: string }> = [
   { amount: 100000, label: '₹1 Lakh' },
   { amount: 200000, label: '₹2 Lakh' },
   { amount: 500000, label: '₹5 Lakh' },

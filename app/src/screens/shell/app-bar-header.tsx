@@ -24,10 +24,13 @@ import {
 
 // ---- Pieces -------------------------------------------------------------------------------------
 
-/** A 7-point dot; while active its opacity swings between 1 and 0.35. */
+/**
+ * A 7-point dot; while active its opacity swings between 1 and 0.35.
+ * @public
+ */
 export const _PulseDot = PulseDot;
 
-export interface HeadPillProps {
+interface HeadPillProps {
   text: string;
   color: string;
   highlighted: boolean;
@@ -36,6 +39,7 @@ export interface HeadPillProps {
   dotActive?: boolean;
 }
 
+/** @public */
 export const _HeadPill = memo(function _HeadPill(props: HeadPillProps) {
   const { text, color, highlighted, dotColor, dotActive = false } = props;
   return (
@@ -107,7 +111,9 @@ const _TickerSignal = memo(function _TickerSignal({ market }: MarketProps) {
   );
 });
 
-/** NIFTY level, change chip and the signal summary. */
+/** NIFTY level, change chip and the signal summary.
+ * @public
+ */
 export const _Ticker = memo(function _Ticker({ market }: MarketProps) {
   return (
     <View style={styles.ticker} testID="ticker">
@@ -124,6 +130,7 @@ export const _Ticker = memo(function _Ticker({ market }: MarketProps) {
 /**
  * How fresh the market data is. It redraws itself every second; a poll redraws it only when the
  * words change ("updated just now" stays put while polls keep coming).
+ * @public
  */
 export const _Freshness = memo(function _Freshness({ market }: MarketProps) {
   // The second's timer redraws only when the words would change, not on every tick.

@@ -19,8 +19,8 @@ export type RootStack = {
 export type PageName = Exclude<keyof RootStack, 'Root'>;
 
 /** The pages there are while signed in, and while signed out: no other page can be shown then. */
-export const SIGNED_IN_PAGES = ['Account', 'Performance', 'History', 'Payoff'] as const;
-export const SIGNED_OUT_PAGES = ['Register', 'Forgot'] as const;
+const SIGNED_IN_PAGES = ['Account', 'Performance', 'History', 'Payoff'] as const;
+const SIGNED_OUT_PAGES = ['Register', 'Forgot'] as const;
 
 export function pagesFor(status: AuthStatus): readonly PageName[] {
   if (status === 'signedIn') return SIGNED_IN_PAGES;

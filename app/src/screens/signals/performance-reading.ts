@@ -50,7 +50,7 @@ function breakdownOf(title: string, v: unknown): Breakdown {
   return { title, trades: asI(m.trades), wins: asI(m.wins), pts: asD(m.pts) ?? 0 };
 }
 
-export interface Tile {
+interface Tile {
   label: string;
   value: string;
   color?: string;

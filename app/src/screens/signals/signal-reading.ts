@@ -39,7 +39,7 @@ export function reversalText(hold: string): string {
 }
 
 /** The engines of the accuracy tracker, in the order they are shown. */
-export const ENGINES: ReadonlyArray<readonly [key: string, name: string]> = [
+const ENGINES: ReadonlyArray<readonly [key: string, name: string]> = [
   ['spot_bias', 'Spot bias'],
   ['trend_strength', 'Trend'],
   ['operator_bias', 'Operator'],

@@ -3,7 +3,7 @@ import { type LayoutChangeEvent, StyleSheet, View } from 'react-native';
 import { C } from '../../theme';
 
 /** The bar's stop end always stands this many points below entry, whatever the rules say. */
-export const BAR_STOP_PTS = 15;
+const BAR_STOP_PTS = 15;
 const DEFAULT_TARGET = 90;
 
 export interface ProgressGeometry {

@@ -45,7 +45,7 @@ export function premiumOf(row: TicketRow, type: string): number | null {
 }
 
 /** Premium of `type` at `strike` in the first row of that strike; null without one. */
-export function ticketPrice(rows: readonly TicketRow[], strike: number | null, type: string): number | null {
+function ticketPrice(rows: readonly TicketRow[], strike: number | null, type: string): number | null {
   if (strike === null) return null;
   const row = rows.find((r) => r.strike === strike);
   return row ? premiumOf(row, type) : null;

@@ -27,7 +27,7 @@ export function isRising(history: readonly number[]): boolean {
   return history.length > 1 ? history[history.length - 1] >= history[0] : true;
 }
 
-export function sessionRange(history: readonly number[]): string {
+function sessionRange(history: readonly number[]): string {
   return history.length > 1
     ? `Session range ${fmtNum(Math.min(...history), { dp: 0 })} – ${fmtNum(Math.max(...history), { dp: 0 })}`
     : 'Session range —';
