@@ -1,5 +1,15 @@
 import { expect, type Locator, type Page, test } from '@playwright/test';
-import { buyOnTradeTab, createAccount, logIn, unexpectedPageErrors, watchPageErrors } from '../support/app';
+import {
+  appUrl,
+  buyOnTradeTab,
+  createAccount,
+  dismissBanner,
+  logIn,
+  rupees,
+  unexpectedPageErrors,
+  untilReady,
+  watchPageErrors,
+} from '../support/app';
 import { axeFindings } from '../support/axe';
 import { cutTexts } from '../support/layout';
 import { centreOf, touchDrag } from '../support/taps';
@@ -23,13 +33,13 @@ function scrolled(page: Page): Promise<number> {
 
 const wordsOf = (slider: Locator) => slider.getAttribute('aria-valuetext');
 
-test('What if on the payoff page: drag the level by mouse and finger, step every control by keys, reset each', async ({
+test('a straddle tried in What if by mouse, finger and keys, then closed and read in Your record', async ({
   page,
 }) => {
-  test.setTimeout(150_000);
+  test.setTimeout(180_000);
   const errors = watchPageErrors(page);
   await logIn(page, await createAccount('what-if'));
-  await buyOnTradeTab(page, 'CE');
+  const call = await buyOnTradeTab(page, 'CE');
   await buyOnTradeTab(page, 'PE');
   await tab(page, 'Portfolio');
   await page.getByRole('button', { name: 'Payoff at expiry of all open positions' }).click();
@@ -134,6 +144,57 @@ test('What if on the payoff page: drag the level by mouse and finger, step every
   await expect(days).toHaveAttribute('aria-valuetext', /^Now, /);
   await expect(iv).toHaveAttribute('aria-valuetext', 'Every IV as it is now');
   await expect(payoff.getByTestId('what-if-change')).toContainText('₹0');
+
+  // Both legs closed from the Portfolio tab: two trades in the record.
+  await page.setViewportSize({ width: 390, height: 844 });
+  await page.getByRole('button', { name: 'Back', exact: true }).click();
+  const portfolio = page.getByTestId('portfolio-view');
+  for (const side of ['CE', 'PE']) {
+    await portfolio.getByRole('button', { name: `Close ${call.strike} ${side}` }).click();
+    const dialog = page.getByRole('alertdialog', { name: `Close NIFTY ${call.strike} ${side}?` });
+    await untilReady(dialog);
+    await dialog.getByRole('button', { name: 'Close position' }).click();
+    await expect(page.getByTestId('banner')).toContainText('Position closed');
+    await dismissBanner(page);
+    await expect(portfolio.getByTestId(`position-${call.strike}${side}`)).toHaveCount(0);
+  }
+  await tab(page, 'History', portfolio);
+  const history = page.getByTestId('portfolio-history');
+  await expect(history.getByTestId('closed-trade')).toHaveCount(2);
+  const booked = (await history.getByTestId('closed-trade').allTextContents()).map((t) =>
+    rupees(/[+−]?₹[\d,]+$/.exec(t)?.[0] ?? null),
+  );
+  await history.getByRole('button', { name: /^Your record/ }).click();
+  const record = page.getByTestId('record-screen');
+  await expect(record.getByRole('heading', { name: 'Your record' })).toBeVisible();
+  await expect(page).toHaveURL(/\/portfolio\/record$/);
+  await expect(record.getByTestId('record-too-few')).toContainText(
+    'Only 2 trades: too few trades to mean anything yet.',
+  );
+  await expect(record.getByTestId('record-trades')).toContainText(/^TRADESYou2Strategy\d+/);
+  // The history's two whole-rupee lines add up to the record's net, within a rupee each.
+  const net = /^NET P&LYou([+−]?₹[\d,]+)/.exec((await record.getByTestId('record-net').textContent()) ?? '');
+  expect(Math.abs(rupees(net?.[1] ?? null) - (booked[0] + booked[1]))).toBeLessThanOrEqual(1);
+  await expect(record.getByTestId('record-win-rate')).toContainText(/^WIN RATEYou(0\.0|50\.0|100\.0)%/);
+  await expect(record.getByTestId('record-months')).toBeVisible();
+  expect(await axeFindings(page, 'Your record')).toEqual([]);
+  await page.screenshot({ path: test.info().outputPath('record-390.png') });
+  await record.getByTestId('record-months').scrollIntoViewIfNeeded();
+  await page.screenshot({ path: test.info().outputPath('record-months-390.png') });
+  await page.setViewportSize({ width: 360, height: 780 });
+  await expect(record).toBeVisible();
+  expect(await cutTexts(page, NOTHING_MAY_CUT)).toEqual([]);
+  await record.getByTestId('record-trades').scrollIntoViewIfNeeded();
+  await page.screenshot({ path: test.info().outputPath('record-360.png') });
+
+  // The page's address opens it again after a reload, over the Portfolio tab.
+  await page.goto(`${appUrl()}/portfolio/record`);
+  await expect(page.getByTestId('record-screen').getByTestId('record-trades')).toContainText('You2');
+  await page.getByRole('button', { name: 'Back', exact: true }).click();
+  await expect(page.getByRole('tab', { name: 'Portfolio', exact: true })).toHaveAttribute(
+    'aria-selected',
+    'true',
+  );
 
   expect(unexpectedPageErrors(errors)).toEqual([]);
 });

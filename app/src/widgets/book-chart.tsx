@@ -90,8 +90,10 @@ export const BookPayoffChart = memo(function BookPayoffChart(props: BookPayoffCh
                   />
                 ),
               )}
-              {g.breakevenXs.map((x) => (
-                <Circle key={x} cx={x} cy={g.zeroY} r={3} fill={C.bg} stroke={C.text} strokeWidth={1.2} />
+              {g.breakevenXs.map((x, i) => (
+                // Two breakevens can fall on one pixel of a range that wide.
+                // biome-ignore lint/suspicious/noArrayIndexKey: the breakevens are positional, ascending
+                <Circle key={i} cx={x} cy={g.zeroY} r={3} fill={C.bg} stroke={C.text} strokeWidth={1.2} />
               ))}
               {g.spot && <Circle cx={g.spot.x} cy={g.spot.expiryY} r={3.2} fill={C.gold} />}
               {g.spot && g.spot.todayY !== null && (
