@@ -24,7 +24,7 @@ async function tab(page: Page, name: string, within: Page | Locator = page) {
 /** How far the page's own scroller has scrolled: a drag on the chart must leave it where it was. */
 function scrolled(page: Page): Promise<number> {
   return page.getByTestId('what-if-drag').evaluate((el) => {
-    for (let n: HTMLElement | null = el; n; n = n.parentElement) {
+    for (let n: Element | null = el; n; n = n.parentElement) {
       if (n.scrollHeight > n.clientHeight && getComputedStyle(n).overflowY !== 'visible') return n.scrollTop;
     }
     return document.scrollingElement?.scrollTop ?? 0;
