@@ -274,8 +274,8 @@ const _Record = memo(function _Record({ record, today }: { record: Statement; to
       <SteadyPressable
         onPress={openRecord}
         accessibilityRole="button"
-        // Begins with the words it shows, as a voice command of what is seen expects.
-        accessibilityLabel="Your record, beside the strategy's"
+        // Holds every word it shows, in order, as a voice command of what is seen expects.
+        accessibilityLabel="Your record: win rate, profit factor and drawdown, beside the strategy's"
         testID="open-record"
         style={({ pressed }) => [styles.open, pressed && styles.pressed]}
       >

@@ -2,6 +2,7 @@ import { memo, type ReactNode } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 import Svg, { Circle, Path } from 'react-native-svg';
 import { fmtInr, fmtNum } from '../format';
+import { CONTAINED } from '../platform/web-styles';
 import type { Book, ExpiryProfile } from '../rules/risk';
 import { type BookChart, bookChart } from '../rules/risk-chart';
 import { C, T } from '../theme';
@@ -118,7 +119,9 @@ export const BookPayoffChart = memo(function BookPayoffChart(props: BookPayoffCh
 });
 
 const styles = StyleSheet.create({
-  book: { height: BOOK_H },
+  // A drag redraws the marker and the figures beside it on every move: the chart lays out and
+  // paints inside its own box.
+  book: { height: BOOK_H, ...CONTAINED },
   label: { ...T.mono(8.5, { color: C.textDim }), position: 'absolute' },
   topLabel: { left: 10, top: 2 },
   bottomLabel: { left: 10, top: BOOK_H - 12 },

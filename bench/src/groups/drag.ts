@@ -28,13 +28,16 @@ async function buyStraddle(url: string, cookie: string): Promise<void> {
   }
 }
 
-function renderDrags(runs: readonly DragRun[]): string {
+function renderDrags(builds: readonly { label: string; runs: DragRun[] }[], labelled: boolean): string {
+  const runs = builds.flatMap((b) =>
+    b.runs.map((r) => ({ ...r, name: labelled ? `${r.pointer} (${b.label})` : r.pointer })),
+  );
   const ms = (v: number) => fmt(v, 1);
   const table = renderGrid(
     [
       ['Pointer', 'Moves sent / dispatched', 'Frame p50 / p95 / max ms', 'Dropped', 'Page scrolled', 'Load'],
       ...runs.map((r) => [
-        r.pointer,
+        r.name,
         `${r.sent} / ${r.dispatched}`,
         `${ms(r.p50)} / ${ms(r.p95)} / ${ms(r.max)}`,
         String(r.dropped),
@@ -52,7 +55,7 @@ function renderDrags(runs: readonly DragRun[]): string {
     'Targets: frame p95 ≤ 16.7 ms, no dropped frame, the page never scrolled.',
     ...(noisy.length > 0
       ? [
-          `Load above ${NOISY_LOAD} (!) while dragging by ${noisy.map((r) => r.pointer).join(', ')}: not to be trusted.`,
+          `Load above ${NOISY_LOAD} (!) while dragging by ${noisy.map((r) => r.name).join(', ')}: not to be trusted.`,
         ]
       : []),
   ].join('\n');
@@ -66,32 +69,50 @@ export const dragGroup: Group = {
     ['drag-dropped', 'Payoff drag frames dropped'],
   ],
   usesWebBuild: true,
+  compares: true,
   async run(suite) {
     const steps = suite.quick ? 60 : 360;
     const browser = await launchChromium();
     let served: Served[] = [];
     try {
       served = await suite.serveVariants('drag', browser);
-      const s = served[served.length - 1];
-      await buyStraddle(s.sandbox.info.url, s.cookie);
-      const runs = await payoffDrags(browser, s.sandbox.info.url, s.storage, {
-        steps,
-        trace: suite.settings.profile ? (p) => join(suite.results, `drag-${p}.trace.json`) : undefined,
-        cpuProfile: suite.settings.profile ? join(suite.results, 'drag.cpuprofile') : undefined,
-      });
-      for (const r of runs) {
-        console.log(
-          `[bench] drag by ${r.pointer}: frame p50 ${fmt(r.p50, 1)} ms, p95 ${fmt(r.p95, 1)} ms, max ${fmt(r.max, 1)} ms, ${r.dropped} dropped, ${r.dispatched}/${r.sent} moves, level ${r.levels[0]} → ${r.levels[1]}, scrolled ${r.scrolled}, load ${describeLoad(r.load)}`,
-        );
-        if (r.pageErrors.length > 0) console.log(`[bench] drag page errors: ${r.pageErrors.join(' | ')}`);
+      for (const s of served) await buyStraddle(s.sandbox.info.url, s.cookie);
+      const labelled = served.length > 1;
+      const byBuild: { label: string; runs: DragRun[] }[] = served.map((s) => ({
+        label: s.variant.label,
+        runs: [],
+      }));
+      // With --before the builds turn about, twice each, so the machine's changing load falls on both.
+      const rounds = labelled ? 2 : 1;
+      for (let round = 0; round < rounds; round++) {
+        for (const [i, s] of served.entries()) {
+          const runs = await payoffDrags(browser, s.sandbox.info.url, s.storage, {
+            steps,
+            trace: suite.settings.profile
+              ? (p) => join(suite.results, `drag-${s.variant.label}-${p}.trace.json`)
+              : undefined,
+            cpuProfile:
+              suite.settings.profile && round === 0
+                ? join(suite.results, `drag-${s.variant.label}.cpuprofile`)
+                : undefined,
+          });
+          for (const r of runs) {
+            console.log(
+              `[bench] ${labelled ? `${s.variant.label} ` : ''}drag by ${r.pointer}: frame p50 ${fmt(r.p50, 1)} ms, p95 ${fmt(r.p95, 1)} ms, max ${fmt(r.max, 1)} ms, ${r.dropped} dropped, ${r.dispatched}/${r.sent} moves, level ${r.levels[0]} → ${r.levels[1]}, scrolled ${r.scrolled}, load ${describeLoad(r.load)}`,
+            );
+            if (r.pageErrors.length > 0) console.log(`[bench] drag page errors: ${r.pageErrors.join(' | ')}`);
+          }
+          byBuild[i].runs.push(...runs);
+        }
       }
       const detail = (r: DragRun) => {
         const { pageErrors, ...rest } = r;
         return { how: HOW, ...rest, pageErrors: pageErrors.length };
       };
-      const out: Figure[] = runs.map((r) => ({
-        id: `drag-${r.pointer}-p95`,
-        figure: `Payoff drag frame p95, ${r.pointer}`,
+      const after = byBuild[byBuild.length - 1].runs;
+      const out: Figure[] = after.map((r, i) => ({
+        id: `drag-${r.pointer}-p95${i >= 2 ? `-${Math.floor(i / 2) + 1}` : ''}`,
+        figure: `Payoff drag frame p95, ${r.pointer}${i >= 2 ? ', second turn' : ''}`,
         value: r.p95,
         unit: 'ms',
         against: FRAME_MS,
@@ -101,8 +122,8 @@ export const dragGroup: Group = {
         pass: within(r.p95, FRAME_MS) && !r.scrolled,
         detail: detail(r),
       }));
-      const dropped = runs.reduce((n, r) => n + r.dropped, 0);
-      const frames = runs.reduce((n, r) => n + r.sent, 0);
+      const dropped = after.reduce((n, r) => n + r.dropped, 0);
+      const frames = after.reduce((n, r) => n + r.sent, 0);
       out.push({
         id: 'drag-dropped',
         figure: `Payoff drag frames dropped, of ${frames}`,
@@ -113,17 +134,19 @@ export const dragGroup: Group = {
         ratio: null,
         target: '= 0',
         pass: dropped === 0,
-        detail: { perPointer: Object.fromEntries(runs.map((r) => [r.pointer, r.dropped])) },
+        detail: { perPointer: after.map((r) => [r.pointer, r.dropped]) },
       });
       return {
         figures: out,
         sections: [
           {
             title: `Payoff page drags at CPU ×${CPU_SLOWDOWN}, ${steps} moves each`,
-            table: renderDrags(runs),
+            table: renderDrags(byBuild, labelled),
           },
         ],
-        details: { drag: { how: HOW, runs: runs.map(detail) } },
+        details: {
+          drag: { how: HOW, builds: byBuild.map((b) => ({ label: b.label, runs: b.runs.map(detail) })) },
+        },
       };
     } finally {
       await browser.close();
