@@ -151,7 +151,7 @@ describe('PortfolioView', () => {
     await renderView(s);
     await act(async () => tab('History'));
     const navigate = fakeNavigator();
-    const open = screen.getByRole('button', { name: /^Your record: win rate/ });
+    const open = screen.getByRole('button', { name: /^Your record/ });
     await act(async () => {
       fireEvent.press(open);
       fireEvent.press(open);

@@ -274,8 +274,7 @@ const _Record = memo(function _Record({ record, today }: { record: Statement; to
       <SteadyPressable
         onPress={openRecord}
         accessibilityRole="button"
-        // Holds every word it shows, in order, as a voice command of what is seen expects.
-        accessibilityLabel="Your record: win rate, profit factor and drawdown, beside the strategy's"
+        // Named by the words it shows, as a voice command of what is seen expects.
         testID="open-record"
         style={({ pressed }) => [styles.open, pressed && styles.pressed]}
       >
