@@ -180,12 +180,31 @@ describe('buying', () => {
     expect(sheet.getByText('BUY')).toBeTruthy();
     expect(sheet.getByText('150 (2 lots)')).toBeTruthy();
     expect(sheet.getByText('₹101.27')).toBeTruthy();
-    expect(sheet.getByText('₹15,191')).toBeTruthy();
+    // The order's value, and the most it can lose: all there is held after it.
+    expect(sheet.getAllByText('₹15,191')).toHaveLength(2);
     await act(async () => fireEvent.press(screen.getByTestId('sheet-backdrop')));
     expect(screen.queryByText('NIFTY 24500 CE')).toBeNull();
     fireEvent.press(buy());
     await act(async () => fireEvent.press(screen.getByRole('button', { name: 'Cancel' })));
     expect(s.fns.buy).not.toHaveBeenCalled();
+  });
+
+  test('the sheet shows beside the order what it does to everything held and its charges, as it opened', async () => {
+    const s = await openSheet();
+    const sheet = within(screen.getByLabelText('Confirm Buy'));
+    // 150 units at ₹101.27 with nothing held: breakeven 24601.27, ₹15,190.50 of premium at stake.
+    expect(sheet.getByTestId('impact-breakevens-before')).toHaveTextContent('—');
+    expect(sheet.getByTestId('impact-breakevens-after')).toHaveTextContent('24601');
+    expect(sheet.getByTestId('impact-maxProfit-after')).toHaveTextContent('Unlimited');
+    // ₹30.352693727 to buy, ₹75.440172454 for the round trip.
+    expect(sheet.getByTestId('charge-total')).toHaveTextContent('Total₹30.35₹75.44');
+    expect(
+      sheet.getByLabelText('Payoff at expiry of everything held, before and after this order'),
+    ).toBeTruthy();
+    // A poll that moves the premium leaves the confirmation as it was asked for.
+    await feed(s, marketReply({ chain: [{ strike: 24500, ce: leg(120), pe: leg(80) }] }));
+    expect(sheet.getByTestId('impact-breakevens-after')).toHaveTextContent('24601');
+    expect(sheet.getByText('₹101.27')).toBeTruthy();
   });
 
   test('confirming buys with the selection the feed holds, applies the reply at once and says so', async () => {

@@ -1,5 +1,5 @@
-import { memo, useCallback, useEffect, useRef, useState } from 'react';
-import { Animated, StyleSheet, Text, View } from 'react-native';
+import { memo, type ReactNode, useCallback, useEffect, useRef, useState } from 'react';
+import { Animated, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { ApiException, isSessionLost } from '../api';
 import { fmtInr, fmtNum } from '../format';
 import { readOrderReply } from '../readers/order-reply';
@@ -15,7 +15,7 @@ import { PayoffChart, SpotSparkline } from '../widgets/charts';
 import { ErrorRetry, Grid2, PageBody, Panel, SectionTitle, Stat } from '../widgets/common';
 import { FilledButton, OutlinedButton, Spinner, StepButton, TextButton } from '../widgets/controls';
 import { Icon } from '../widgets/icons';
-import { lazyAction } from '../widgets/lazy';
+import { lazyAction, lazyScreen } from '../widgets/lazy';
 import { useOneFlight } from '../widgets/one-flight';
 import { Radio, RadioGroup } from '../widgets/radio';
 import { showSheet } from '../widgets/sheet';
@@ -187,17 +187,40 @@ interface OrderSummary {
   ltp: number;
 }
 
+// Its own chunk: the risk and charges it draws are code the tab's start does without.
+const OrderImpactView = lazyScreen(() => import('./trade/order-impact').then((m) => m.OrderImpactView), {
+  fallback: (
+    <_ImpactWait>
+      <Spinner />
+    </_ImpactWait>
+  ),
+  failed: (retry) => (
+    <_ImpactWait>
+      <Text style={T.body(12.5, { color: C.textDim })}>Could not load what this order does.</Text>
+      <TextButton label="Retry" onPress={retry} />
+    </_ImpactWait>
+  ),
+});
+
+function _ImpactWait({ children }: { children?: ReactNode }) {
+  return <View style={styles.impactWait}>{children}</View>;
+}
+
 function _ConfirmBuy({ order, onAnswer }: { order: OrderSummary; onAnswer: (yes: boolean) => void }) {
   return (
-    <View>
-      <Text style={styles.sheetTitle} accessibilityRole="header">
-        Confirm Buy
-      </Text>
-      <_SheetRow label="Instrument" value={`NIFTY ${order.strike} ${order.side}`} />
-      <_SheetRow label="Side" value="BUY" />
-      <_SheetRow label="Qty" value={`${fmtNum(order.qty, { dp: 0 })} (${lotsText(order.lots)})`} />
-      <_SheetRow label="LTP" value={`₹${fmtNum(order.ltp)}`} />
-      <_SheetRow label="Est. value" value={fmtInr(amountOf(order.ltp, order.qty))} />
+    <View style={styles.confirm}>
+      {/* The order and what it does scroll, by keyboard too; the answers stay in view below them. */}
+      <ScrollView style={styles.confirmScroll} bounces={false} focusable testID="confirm-buy-details">
+        <Text style={styles.sheetTitle} accessibilityRole="header">
+          Confirm Buy
+        </Text>
+        <_SheetRow label="Instrument" value={`NIFTY ${order.strike} ${order.side}`} />
+        <_SheetRow label="Side" value="BUY" />
+        <_SheetRow label="Qty" value={`${fmtNum(order.qty, { dp: 0 })} (${lotsText(order.lots)})`} />
+        <_SheetRow label="LTP" value={`₹${fmtNum(order.ltp)}`} />
+        <_SheetRow label="Est. value" value={fmtInr(amountOf(order.ltp, order.qty))} />
+        <OrderImpactView strike={order.strike} side={order.side} premium={order.ltp} qty={order.qty} />
+      </ScrollView>
       <View style={styles.sheetButtons}>
         <OutlinedButton
           label="Cancel"
@@ -230,6 +253,7 @@ async function _confirmBuy(s: Services, market: MarketState, ltp: number, mounte
   const order = { strike, side: market.side, lots: market.lots, qty: market.lots * market.lotSize, ltp };
   const yes = await showSheet<boolean>((close) => <_ConfirmBuy order={order} onAnswer={close} />, {
     label: 'Confirm Buy',
+    scroll: false,
   });
   if (yes !== true || !mounted()) return;
   try {
@@ -456,5 +480,8 @@ const styles = StyleSheet.create({
     borderBottomWidth: StyleSheet.hairlineWidth,
     borderBottomColor: C.line,
   },
-  sheetButtons: { flexDirection: 'row', gap: 10, marginTop: 18 },
+  sheetButtons: { flexDirection: 'row', gap: 10, marginTop: 12 },
+  confirm: { flexShrink: 1 },
+  confirmScroll: { flexGrow: 0, flexShrink: 1 },
+  impactWait: { height: 120, alignItems: 'center', justifyContent: 'center', gap: 6 },
 });
