@@ -114,7 +114,7 @@ export function orderCharges(
 }
 
 /** Two sets of charges added one by one. */
-export function addCharges(a: Charges, b: Charges): Charges {
+function addCharges(a: Charges, b: Charges): Charges {
   return {
     brokerage: a.brokerage.plus(b.brokerage),
     stt: a.stt.plus(b.stt),
