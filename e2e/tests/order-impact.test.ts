@@ -14,7 +14,7 @@ import { cutTexts } from '../support/layout';
 const NOTHING_MAY_CUT = /^$/;
 
 /** "₹26.49" or "₹1,234.50" in rupees. */
-function paise(text: string | null): number {
+function paise(text: string | null | undefined): number {
   const m = /^₹([\d,]+\.\d\d)$/.exec((text ?? '').trim());
   if (!m) throw new Error(`not an amount in paise: ${JSON.stringify(text)}`);
   return Number(m[1].replaceAll(',', ''));
