@@ -125,6 +125,7 @@ const _OrderTicket = memo(function _OrderTicket({
   const impactOrder = useMemo(() => {
     if (view !== 1 || strike === null) return null;
     const qty = lots * chain.lotSize;
+    // The price alone: the balance plays no part in it.
     const { price } = ticketFigures(chain, strike, type, lots, 0, livePremium(market, strike, type));
     return price === null ? null : { strike, side: type, premium: price, qty };
   }, [view, chain, strike, type, lots, market]);

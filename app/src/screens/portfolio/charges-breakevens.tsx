@@ -1,4 +1,4 @@
-import { memo } from 'react';
+import { memo, useMemo } from 'react';
 import { StyleSheet, View } from 'react-native';
 import type { PositionRow } from '../../readers/position-row';
 import { buildSettings } from '../../settings/config';
@@ -18,11 +18,8 @@ export const BreakevensAfterCharges = memo(function BreakevensAfterCharges(props
   market: MarketState;
 }) {
   const { positions, market } = props;
-  const f = useStore(
-    market,
-    (m) => afterCharges(positions, m, buildSettings().brokeragePerOrder) ?? EMPTY,
-    shallowEqual,
-  );
+  const brokerage = useMemo(() => buildSettings().brokeragePerOrder, []);
+  const f = useStore(market, (m) => afterCharges(positions, m, brokerage) ?? EMPTY, shallowEqual);
   if (f.value === '') return null;
   return (
     <View style={styles.tile} testID="payoff-after-charges">
