@@ -16,7 +16,7 @@ import { Radio, RadioGroup } from '../widgets/radio';
 import { showSheet } from '../widgets/sheet';
 import { useMounted } from '../widgets/use-mounted';
 import { useServiceLoad } from '../widgets/use-service-load';
-import { OrderImpactView } from './trade/order-impact';
+import { LazyOrderImpact } from './trade/lazy-order-impact';
 import {
   EMPTY_CHAIN,
   livePremium,
@@ -168,7 +168,7 @@ const _OrderTicket = memo(function _OrderTicket({
           {impactOrder === null ? (
             <Text style={styles.muted}>Pick a strike with a price to see what the order does.</Text>
           ) : (
-            <OrderImpactView {...impactOrder} />
+            <LazyOrderImpact {...impactOrder} />
           )}
         </ScrollView>
       )}

@@ -1,4 +1,4 @@
-import { memo, type ReactNode, useCallback, useEffect, useRef, useState } from 'react';
+import { memo, useCallback, useEffect, useRef, useState } from 'react';
 import { Animated, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { ApiException, isSessionLost } from '../api';
 import { fmtInr, fmtNum } from '../format';
@@ -15,7 +15,7 @@ import { PayoffChart, SpotSparkline } from '../widgets/charts';
 import { ErrorRetry, Grid2, PageBody, Panel, SectionTitle, Stat } from '../widgets/common';
 import { FilledButton, OutlinedButton, Spinner, StepButton, TextButton } from '../widgets/controls';
 import { Icon } from '../widgets/icons';
-import { lazyAction, lazyScreen } from '../widgets/lazy';
+import { lazyAction } from '../widgets/lazy';
 import { useOneFlight } from '../widgets/one-flight';
 import { Radio, RadioGroup } from '../widgets/radio';
 import { showSheet } from '../widgets/sheet';
@@ -25,6 +25,7 @@ import { useMounted } from '../widgets/use-mounted';
 import { type AlertPreset, alertPreset } from './alerts/alert-preset';
 import { PositionsList } from './positions-list';
 import { _GreeksRow } from './trade/greeks-row';
+import { LazyOrderImpact } from './trade/lazy-order-impact';
 import { StrikeStrip } from './trade/strike-strip';
 import {
   bellLabel,
@@ -187,25 +188,6 @@ interface OrderSummary {
   ltp: number;
 }
 
-// Its own chunk: the risk and charges it draws are code the tab's start does without.
-const OrderImpactView = lazyScreen(() => import('./trade/order-impact').then((m) => m.OrderImpactView), {
-  fallback: (
-    <_ImpactWait>
-      <Spinner />
-    </_ImpactWait>
-  ),
-  failed: (retry) => (
-    <_ImpactWait>
-      <Text style={T.body(12.5, { color: C.textDim })}>Could not load what this order does.</Text>
-      <TextButton label="Retry" onPress={retry} />
-    </_ImpactWait>
-  ),
-});
-
-function _ImpactWait({ children }: { children?: ReactNode }) {
-  return <View style={styles.impactWait}>{children}</View>;
-}
-
 function _ConfirmBuy({ order, onAnswer }: { order: OrderSummary; onAnswer: (yes: boolean) => void }) {
   return (
     <View style={styles.confirm}>
@@ -219,7 +201,7 @@ function _ConfirmBuy({ order, onAnswer }: { order: OrderSummary; onAnswer: (yes:
         <_SheetRow label="Qty" value={`${fmtNum(order.qty, { dp: 0 })} (${lotsText(order.lots)})`} />
         <_SheetRow label="LTP" value={`₹${fmtNum(order.ltp)}`} />
         <_SheetRow label="Est. value" value={fmtInr(amountOf(order.ltp, order.qty))} />
-        <OrderImpactView strike={order.strike} side={order.side} premium={order.ltp} qty={order.qty} />
+        <LazyOrderImpact strike={order.strike} side={order.side} premium={order.ltp} qty={order.qty} />
       </ScrollView>
       <View style={styles.sheetButtons}>
         <OutlinedButton
@@ -483,5 +465,4 @@ const styles = StyleSheet.create({
   sheetButtons: { flexDirection: 'row', gap: 10, marginTop: 12 },
   confirm: { flexShrink: 1 },
   confirmScroll: { flexGrow: 0, flexShrink: 1 },
-  impactWait: { height: 120, alignItems: 'center', justifyContent: 'center', gap: 6 },
 });
