@@ -179,7 +179,9 @@ describe('order ticket', () => {
       marketReply({ lot_size: 65, chain: [{ strike: 24500, ce: leg(ce), pe: leg(140.25) }] });
     const { poll } = await openTicket('CE', 24500, { market: feedAt(160) });
     fireEvent.press(screen.getByRole('tab', { name: 'What it does' }));
-    expect(screen.getByTestId('order-impact')).toHaveTextContent(/You hold nothing yet.*at ₹160\.00 a unit/);
+    expect(await screen.findByTestId('order-impact')).toHaveTextContent(
+      /You hold nothing yet.*at ₹160\.00 a unit/,
+    );
     expect(screen.getByTestId('impact-breakevens-after')).toHaveTextContent('24660');
     // 65 × ₹160 = ₹10,400: ₹28.2231536 to buy, ₹66.5343072 for the round trip.
     expect(screen.getByTestId('charge-total')).toHaveTextContent('Total₹28.22₹66.53');

@@ -180,8 +180,7 @@ describe('buying', () => {
     expect(sheet.getByText('BUY')).toBeTruthy();
     expect(sheet.getByText('150 (2 lots)')).toBeTruthy();
     expect(sheet.getByText('₹101.27')).toBeTruthy();
-    // The order's value, and the most it can lose: all there is held after it.
-    expect(sheet.getAllByText('₹15,191')).toHaveLength(2);
+    expect(sheet.getByText('₹15,191')).toBeTruthy();
     await act(async () => fireEvent.press(screen.getByTestId('sheet-backdrop')));
     expect(screen.queryByText('NIFTY 24500 CE')).toBeNull();
     fireEvent.press(buy());
@@ -192,6 +191,9 @@ describe('buying', () => {
   test('the sheet shows beside the order what it does to everything held and its charges, as it opened', async () => {
     const s = await openSheet();
     const sheet = within(screen.getByLabelText('Confirm Buy'));
+    // The sheet's first frame holds the order alone; what it does comes in the next.
+    expect(sheet.queryByTestId('order-impact')).toBeNull();
+    await sheet.findByTestId('order-impact');
     // 150 units at ₹101.27 with nothing held: breakeven 24601.27, ₹15,190.50 of premium at stake.
     expect(sheet.getByTestId('impact-breakevens-before')).toHaveTextContent('—');
     expect(sheet.getByTestId('impact-breakevens-after')).toHaveTextContent('24601');

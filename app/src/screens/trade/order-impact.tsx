@@ -3,6 +3,7 @@ import { StyleSheet, Text, View } from 'react-native';
 import { buildSettings } from '../../settings/config';
 import { useServices } from '../../state/services';
 import { C, T } from '../../theme';
+import { useAfterFirstPaint } from '../../widgets/after-paint';
 import { ImpactPayoffChart } from '../../widgets/impact-chart';
 import {
   type ChargeLine,
@@ -15,9 +16,15 @@ import {
 /**
  * What the order does to everything held, before → after, and what it takes in charges. Worked
  * from the account and the market as they are when it is first drawn for this order, and never
- * again on a poll: the confirmation is of the order as it stood when the user asked.
+ * again on a poll: the confirmation is of the order as it stood when the user asked. It comes a
+ * frame after the sheet around it, which so opens as fast as it did without it.
  */
 export const OrderImpactView = memo(function OrderImpactView(props: ImpactOrder) {
+  const painted = useAfterFirstPaint();
+  return painted ? <_Impact {...props} /> : <View style={styles.waiting} />;
+});
+
+const _Impact = memo(function _Impact(props: ImpactOrder) {
   const { strike, side, premium, qty } = props;
   const { portfolio, market } = useServices();
   const { impact, figures } = useMemo(() => {
@@ -117,6 +124,7 @@ function _Key({ color, text }: { color: string; text: string }) {
 
 const styles = StyleSheet.create({
   body: { gap: 2 },
+  waiting: { height: 120 },
   heading: { ...T.disp(15), marginTop: 16, marginBottom: 2 },
   intro: { ...T.body(12, { color: C.textDim, height: 1.4 }), marginBottom: 6 },
   row: {
