@@ -9,6 +9,7 @@ import { C, T } from '../../theme';
 import { Disclaimer, EmptyState, PageBody, Panel, StatGrid, StatTile } from '../../widgets/common';
 import { Spinner } from '../../widgets/controls';
 import { type Figure, payoffFigures, sameBook } from './book-reading';
+import { BreakevensAfterCharges } from './charges-breakevens';
 import { WhatIfChart } from './what-if-chart';
 import { WhatIfPanel } from './what-if-panel';
 import { strikesOf } from './what-if-reading';
@@ -35,7 +36,7 @@ export function PayoffScreen() {
     );
   }
   return (
-    <PageBody onRefresh={refresh} testID="payoff-screen">
+    <PageBody onRefresh={refresh} focusable testID="payoff-screen">
       <_Book positions={positions} market={market} />
     </PageBody>
   );
@@ -79,6 +80,7 @@ const _Book = memo(function _Book({
         <_Tile label="Max loss" figure={figures.maxLoss} testID="payoff-max-loss" />
         <_Tile label="Chance of profit" figure={figures.chance} testID="payoff-chance" />
       </StatGrid>
+      <BreakevensAfterCharges positions={positions} market={market} />
       <WhatIfPanel book={book} state={whatIf} strikes={strikes} />
       <Disclaimer text={PAYOFF_DISCLAIMER} />
     </>
