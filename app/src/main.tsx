@@ -21,11 +21,13 @@ import { mountRoot } from './platform/app-root';
 import { loadSharedCode, prefetchLazyCode, prefetchShellCode } from './platform/chunks';
 import { loadFonts } from './platform/fonts';
 import { lockPortrait } from './platform/orientation';
+import { registerShellWorker } from './platform/shell-worker';
 import { touchStartProps } from './platform/touch-start';
 import { addressOfState, shownWhile, stateOfAddress, wantedAfterSignIn } from './screens/addresses';
 import { LoginScreen } from './screens/login-screen';
 import { navigationRef, openPage, type PageName, pagesFor, type RootStack, showTab } from './screens/routes';
 import type { AuthStatus } from './state/auth-state';
+import type { MarketState } from './state/market-state';
 import { useStore } from './state/notifier';
 import { CONNECTION_PROBLEM } from './state/poller';
 import { createServices, type Services, ServicesProvider, useServices } from './state/services';
@@ -313,16 +315,29 @@ export function KestrovaApp({ services }: { services: Services }) {
   );
 }
 
+/** Resolves once the market feed holds its first snapshot, the first live figure the app shows. */
+function _firstLiveFigure(market: MarketState): Promise<void> {
+  return new Promise((resolve) => {
+    const stop = market.addListener(() => {
+      if (!market.loaded) return;
+      stop();
+      resolve();
+    });
+  });
+}
+
 /**
  * The start routine: portrait lock, the service client, the shared objects (the session check
  * starts there), then the root. The fonts load meanwhile: the phone reads them from its own
- * package, the browser draws with stand-in faces until each one arrives.
+ * package, the browser draws with stand-in faces until each one arrives. In the browser the
+ * worker that keeps the app's files for the next visit waits for the first live figure.
  */
 export async function main(): Promise<void> {
   const fonts = loadFonts();
   await lockPortrait();
   const api = await Api.create();
   const services = createServices(api);
+  registerShellWorker(() => _firstLiveFigure(services.market));
   await fonts;
   mountRoot(() => <KestrovaApp services={services} />);
 }

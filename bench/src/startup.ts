@@ -10,6 +10,8 @@ export type Kind = 'html' | 'js' | 'fonts' | 'images' | 'api' | 'other';
 const KINDS: Kind[] = ['html', 'js', 'fonts', 'images', 'api', 'other'];
 
 export interface Load {
+  /** Whether the page came from the app's service worker (never on a cold start). */
+  fromWorker: boolean;
   /** First contentful paint, ms from navigation start. */
   fcp: number;
   /** The frame that first shows the NIFTY level, ms from navigation start. */
@@ -95,7 +97,7 @@ const QUIET_MS = 1500;
 /** Navigates to `url` and waits for the live NIFTY level and for the page's files to settle. */
 async function measuredLoad(page: Page, wire: Wire, url: string): Promise<Load> {
   wire.reset();
-  await page.goto(url, { waitUntil: 'commit', timeout: 120_000 });
+  const navigation = await page.goto(url, { waitUntil: 'commit', timeout: 120_000 });
   await waitUntil(page, 'window.__kestrovaBench.spotPaintedAt >= 0', 120_000);
   const until = Date.now() + 60_000;
   while (wire.staticInFlight > 0 || Date.now() - wire.lastStaticAt < QUIET_MS) {
@@ -106,7 +108,26 @@ async function measuredLoad(page: Page, wire: Wire, url: string): Promise<Load> 
     `[window.__kestrovaBench.spotPaintedAt,
       performance.getEntriesByName('first-contentful-paint')[0]?.startTime ?? -1]`,
   )) as [number, number];
-  return { fcp, live, bytes: { ...wire.bytes }, requests: wire.count };
+  return {
+    fromWorker: navigation?.fromServiceWorker() ?? false,
+    fcp,
+    live,
+    bytes: { ...wire.bytes },
+    requests: wire.count,
+  };
+}
+
+/**
+ * After a first visit, waits for the service worker the app registers once it shows live figures
+ * (a build that names one in its page) to hold the build and control the page, then stops it: a
+ * later visit finds it stopped, as browsers stop an idle worker within a minute, and pays its start.
+ */
+async function workerReady(page: Page, cdp: CDPSession): Promise<void> {
+  if (!(await page.evaluate(`document.querySelector('meta[name="kestrova-worker"]') !== null`))) return;
+  await waitUntil(page, `navigator.serviceWorker.controller?.state === 'activated'`, 120_000);
+  await cdp.send('ServiceWorker.enable');
+  await cdp.send('ServiceWorker.stopAllWorkers');
+  await cdp.send('ServiceWorker.disable');
 }
 
 export interface StartRun {
@@ -115,8 +136,9 @@ export interface StartRun {
 }
 
 /**
- * One start on the phone profile in a fresh context (empty cache) holding a live session, then a
- * second visit to the same address in that context (warm cache).
+ * One start on the phone profile in a fresh context (empty cache, no service worker) holding a live
+ * session, then a second visit to the same address in that context (warm cache, and the worker the
+ * first visit installed).
  */
 export async function phoneStart(browser: Browser, url: string, storage: string): Promise<StartRun> {
   const context = await probedContext(browser, { watchSpot: true }, storage);
@@ -126,6 +148,8 @@ export async function phoneStart(browser: Browser, url: string, storage: string)
     const wire = new Wire(cdp);
     await throttle(cdp);
     const cold = await measuredLoad(page, wire, url);
+    if (cold.fromWorker) throw new Error('a cold start came from a service worker');
+    await workerReady(page, cdp);
     const warm = await measuredLoad(page, wire, url);
     return { cold, warm };
   } finally {
@@ -142,6 +166,7 @@ export interface StartSummary {
 function medianLoad(loads: Load[]): Load {
   const m = (f: (l: Load) => number) => median(loads.map(f));
   return {
+    fromWorker: loads.every((l) => l.fromWorker),
     fcp: m((l) => l.fcp),
     live: m((l) => l.live),
     bytes: Object.fromEntries(KINDS.map((k) => [k, m((l) => l.bytes[k])])) as Record<Kind, number>,
