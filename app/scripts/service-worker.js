@@ -102,8 +102,14 @@ async function page(event) {
     .clone()
     .text()
     .catch(() => null);
+  // Asked for with the kept page's tag, so that an unchanged page costs a bare 304. (A request
+  // that names its own tag would otherwise go out with no-cache, which the service answers in full.)
+  const tag = kept.headers.get('etag');
+  const ask = tag
+    ? { cache: 'no-store', headers: { 'if-none-match': tag, 'cache-control': 'max-age=0' } }
+    : { cache: 'no-cache' };
   event.waitUntil(
-    fetch(PAGE, { cache: 'no-cache' })
+    fetch(PAGE, ask)
       .then((fresh) => keepPage(cache, fresh, before))
       .catch(() => {}),
   );

@@ -21,7 +21,7 @@ import { mountRoot } from './platform/app-root';
 import { loadSharedCode, prefetchLazyCode, prefetchShellCode } from './platform/chunks';
 import { loadFonts } from './platform/fonts';
 import { lockPortrait } from './platform/orientation';
-import { registerShellWorker } from './platform/shell-worker';
+import { codeIsKept, registerShellWorker } from './platform/shell-worker';
 import { touchStartProps } from './platform/touch-start';
 import { addressOfState, shownWhile, stateOfAddress, wantedAfterSignIn } from './screens/addresses';
 import { LoginScreen } from './screens/login-screen';
@@ -337,6 +337,9 @@ export async function main(): Promise<void> {
   await lockPortrait();
   const api = await Api.create();
   const services = createServices(api);
+  // A returning visitor's browser keeps the signed-in shell's code; run while the session check
+  // is out, it is there when the answer comes, and the shell is drawn at once.
+  if (codeIsKept()) HomeShell.preload();
   registerShellWorker(() => _firstLiveFigure(services.market));
   await fonts;
   mountRoot(() => <KestrovaApp services={services} />);

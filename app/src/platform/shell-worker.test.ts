@@ -9,17 +9,27 @@ const saved = names.map((n) => Object.getOwnPropertyDescriptor(globalThis, n));
 const define = (name: (typeof names)[number], value: unknown) =>
   Object.defineProperty(globalThis, name, { value, configurable: true, writable: true });
 
-/** A page that names `worker` (or no worker), in a browser with or without service workers. */
-function browser({ worker = '/service-worker.js' as string | null, workers = true } = {}) {
+/**
+ * A page that names `worker` (or no worker), in a browser with or without service workers; the
+ * page's own splash is up until the test takes it down.
+ */
+function browser({ worker = '/service-worker.js' as string | null, workers = true, splash = false } = {}) {
   const register = jest.fn((_url: string, _options?: RegistrationOptions) => Promise.resolve({}));
   const idle: (() => void)[] = [];
+  const page = { splash };
   define('document', {
     querySelector: (sel: string) =>
       sel === 'meta[name="kestrova-worker"]' && worker ? { getAttribute: () => worker } : null,
+    getElementById: (id: string) => (id === 'static-splash' && page.splash ? {} : null),
   });
   define('navigator', workers ? { serviceWorker: { register } } : {});
   define('requestIdleCallback', (cb: () => void) => idle.push(cb));
-  return { register, idle };
+  /** Runs the idle callbacks asked for so far, as a page that has gone idle does. */
+  const goIdle = async () => {
+    for (const cb of idle.splice(0)) cb();
+    await flush();
+  };
+  return { register, idle, page, goIdle };
 }
 
 /** A first live figure the test lets appear. */
@@ -42,20 +52,24 @@ afterEach(() => {
   });
 });
 
-test('the worker is registered for the whole site only once the first live figure is up and the page is idle', async () => {
-  const { register, idle } = browser();
+test('the worker is registered for the whole site only at an idle moment once the first live figure is on screen', async () => {
+  const { register, idle, page, goIdle } = browser({ splash: true });
   const first = figure();
   registerShellWorker(first.ready);
   await flush();
-  expect(register).not.toHaveBeenCalled();
+  expect(idle).toHaveLength(0);
+  // The market's first reply can come while the signed-in screen's code is still on its way.
   first.show();
   await flush();
+  await goIdle();
+  await goIdle();
   expect(register).not.toHaveBeenCalled();
-  expect(idle).toHaveLength(1);
-  idle[0]();
-  await flush();
+  page.splash = false;
+  await goIdle();
   expect(register).toHaveBeenCalledTimes(1);
   expect(register).toHaveBeenCalledWith('/service-worker.js', { scope: '/', updateViaCache: 'none' });
+  await goIdle();
+  expect(register).toHaveBeenCalledTimes(1);
 });
 
 test.each([

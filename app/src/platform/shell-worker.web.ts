@@ -1,8 +1,10 @@
+import { staticSplashShown } from './static-splash.web';
+
 /**
  * The service worker that keeps the app's own files for the next visit (scripts/service-worker.js;
  * the finished build names it in the page, a development server's page does not). It is
- * registered once the app shows its first live figure and the page is idle, so that neither the
- * registration nor the worker's first fetches compete with the start.
+ * registered at the first idle moment once the app's first screen is up with its first live
+ * figure, so that neither the registration nor the worker's first fetches compete with the start.
  */
 const IDLE_WAIT_MS = 2_000;
 
@@ -15,15 +17,27 @@ function idle(): Promise<void> {
   });
 }
 
-/** Registers the worker once `firstLiveFigure` has resolved, where the page and the browser have one. */
+/**
+ * Registers the worker once `firstLiveFigure` has resolved and the page's splash has made way for
+ * the first screen (the figure's data can come before the screen's code), where the page and the
+ * browser have one.
+ */
 export function registerShellWorker(firstLiveFigure: () => Promise<void>): void {
   const url = globalThis.document?.querySelector('meta[name="kestrova-worker"]')?.getAttribute('content');
   const workers = globalThis.navigator?.serviceWorker;
   if (!url || !workers) return;
   firstLiveFigure()
-    .then(idle)
-    .then(() => workers.register(url, { scope: '/', updateViaCache: 'none' }))
+    .then(async () => {
+      do await idle();
+      while (staticSplashShown());
+      await workers.register(url, { scope: '/', updateViaCache: 'none' });
+    })
     .catch(() => {
       // Without its worker the app works as it always has; the next visit registers it again.
     });
+}
+
+/** Whether the page came from the worker: the browser then holds the app's code, and running it costs no network. */
+export function codeIsKept(): boolean {
+  return globalThis.navigator?.serviceWorker?.controller != null;
 }

@@ -25,7 +25,7 @@ function renderStarts(starts: Record<string, StartSummary>): string {
     add('first contentful paint', (x) => s(x.fcp));
     add('live NIFTY', (x) => s(x.live));
     add('bytes, all', (x) => kb(total(x.bytes)));
-    for (const kind of ['html', 'js', 'fonts', 'images', 'api', 'other'] as const)
+    for (const kind of ['html', 'js', 'fonts', 'images', 'api', 'other', 'worker'] as const)
       add(`bytes, ${kind}`, (x) => kb(x.bytes[kind] ?? 0));
   }
   return renderColumns(Object.keys(starts), rows);
