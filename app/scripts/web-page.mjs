@@ -132,8 +132,9 @@ function pngSize(file) {
 export function writeManifest(distDir) {
   const { expo } = JSON.parse(readFileSync(join(appDir, 'app.json'), 'utf8'));
   const html = readFileSync(join(distDir, 'index.html'), 'utf8');
+  // The export copies public/ into the build as it is.
   const icons = ICONS.map(({ src, purpose }) => {
-    const { width, height } = pngSize(fileOf(distDir, src));
+    const { width, height } = pngSize(join(appDir, 'public', src));
     if (width !== height) throw new Error(`${src} is ${width} x ${height}, not square`);
     return { src, sizes: `${width}x${height}`, type: 'image/png', purpose };
   });

@@ -181,6 +181,7 @@ const endings: [string, (page: Page) => Promise<void>][] = [
 for (const [ending, end] of endings) {
   test(`the service's replies never come from the worker, and after ${ending} no cache holds anything of the account`, async ({
     page,
+    context,
   }) => {
     const account = await createAccount('cache');
     await logIn(page, account);
@@ -190,6 +191,10 @@ for (const [ending, end] of endings) {
     page.on('response', (r) => {
       const path = new URL(r.url()).pathname;
       if (path.startsWith('/api/')) api.push({ path, fromWorker: r.fromServiceWorker() });
+    });
+    const pageAsked: number[] = [];
+    context.on('response', (r) => {
+      if (r.request().serviceWorker() && new URL(r.url()).pathname === '/') pageAsked.push(r.status());
     });
     // From here on the worker sees every request the page makes.
     await page.reload();
@@ -207,6 +212,8 @@ for (const [ending, end] of endings) {
       expect.arrayContaining(['/api/m/me', '/api/m/market', '/api/m/portfolio']),
     );
     expect(api.filter((a) => a.fromWorker)).toEqual([]);
+    // The worker asked for the page again behind the one it served, with its tag: unchanged, a bare 304.
+    expect(pageAsked).toEqual([304]);
     const secrets = [account.email, session.slice(session.indexOf('=') + 1)];
     const kept = await page.evaluate(async (secrets) => {
       const out: { path: string; holdsAccount: boolean }[] = [];
