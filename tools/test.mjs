@@ -32,6 +32,14 @@ const steps = [
     ['index.ts', 'src', '--config', '.dependency-cruiser.cjs'],
     join(root, 'app'),
   ],
+  // No export that nothing imports (app/knip.json). Tests count as importers; a piece kept exported
+  // for its name alone says so with `@public`, and the Node twins of platform/ are Jest's.
+  [
+    'exports',
+    bin('app', 'knip'),
+    ['--include', 'exports,types,nsExports,nsTypes,duplicates', '--no-progress'],
+    join(root, 'app'),
+  ],
   ['types:app', bin('app', 'tsc'), ['--noEmit', '-p', 'app'], root],
   ['types:service', bin('service', 'tsc'), ['--noEmit', '-p', 'service'], root],
   ['types:e2e', bin('e2e', 'tsc'), ['--noEmit', '-p', 'e2e'], root],

@@ -23,9 +23,16 @@ import { loadFonts } from './platform/fonts';
 import { lockPortrait } from './platform/orientation';
 import { codeIsKept, registerShellWorker } from './platform/shell-worker';
 import { touchStartProps } from './platform/touch-start';
-import { addressOfState, shownWhile, stateOfAddress, wantedAfterSignIn } from './screens/addresses';
 import { LoginScreen } from './screens/login-screen';
-import { navigationRef, openPage, type PageName, pagesFor, type RootStack, showTab } from './screens/routes';
+import { addressOfState, shownWhile, stateOfAddress, wantedAfterSignIn } from './screens/shell/addresses';
+import {
+  navigationRef,
+  openPage,
+  type PageName,
+  pagesFor,
+  type RootStack,
+  showTab,
+} from './screens/shell/routes';
 import type { AuthStatus } from './state/auth-state';
 import type { MarketState } from './state/market-state';
 import { useStore } from './state/notifier';
@@ -143,7 +150,7 @@ const PerformancePage = lazyPage(() =>
   import('./screens/performance-screen').then((m) => m.PerformanceScreen),
 );
 const HistoryPage = lazyPage(() => import('./screens/history-screen').then((m) => m.HistoryScreen));
-const PayoffPage = lazyPage(() => import('./screens/payoff-screen').then((m) => m.PayoffScreen));
+const PayoffPage = lazyPage(() => import('./screens/portfolio/payoff-screen').then((m) => m.PayoffScreen));
 
 const PAGES: Record<PageName, { component: ComponentType; options: NativeStackNavigationOptions }> = {
   Register: { component: RegisterPage, options: { headerShown: false } },
