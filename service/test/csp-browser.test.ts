@@ -69,7 +69,31 @@ test('the built web app runs under the content security policy without a single 
       return [...document.fonts].filter((f) => f.status === 'error').map((f) => f.family);
     });
     assert.deepEqual(fonts, [], 'every font loaded');
-    assert.deepEqual(violations, []);
+
+    // The service worker the app registers once it shows live figures is admitted by the policy
+    // (worker-src and manifest-src fall back to default-src 'self'), and the page it keeps comes
+    // back with the policy in force: an inline script is refused.
+    for (let i = 0; i < 100; i++) {
+      if (await page.evaluate(() => navigator.serviceWorker.controller !== null)) break;
+      await page.waitForTimeout(200);
+    }
+    const kept = await page.reload();
+    assert.equal(kept?.fromServiceWorker(), true, 'the page came from the worker');
+    await tabs.first().waitFor();
+    assert.equal(violations.length, 0, violations.join('\n'));
+    const ran = await page.evaluate(() => {
+      const script = document.createElement('script');
+      script.textContent = 'document.documentElement.dataset.inline = "ran"';
+      document.head.append(script);
+      return document.documentElement.dataset.inline ?? 'refused';
+    });
+    assert.equal(ran, 'refused');
+    await page.waitForTimeout(200);
+    assert.ok(violations.includes('script-src-elem blocked inline'), violations.join('\n'));
+    assert.deepEqual(
+      violations.filter((v) => !/inline/.test(v)),
+      [],
+    );
   } finally {
     await browser.close();
     await b.cleanup();
