@@ -151,7 +151,7 @@ export class MarketEngine {
       this.advanceTo(this.opts.now(), false);
     }
     this.version++;
-    if (Date.now() - this.lastSave >= SAVE_EVERY_MS) this.save();
+    if (performance.now() - this.lastSave >= SAVE_EVERY_MS) this.save();
   }
 
   /**
@@ -189,7 +189,7 @@ export class MarketEngine {
          ON CONFLICT(id) DO UPDATE SET state = excluded.state, saved_at = excluded.saved_at`,
       )
       .run(JSON.stringify(saved), Date.now());
-    this.lastSave = Date.now();
+    this.lastSave = performance.now();
   }
 
   /** The session the wall clock falls in (on the India clock, the last one when the market is shut). */

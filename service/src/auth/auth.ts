@@ -1,5 +1,6 @@
 import { randomBytes } from 'node:crypto';
 import type { FastifyBaseLogger, FastifyReply, FastifyRequest } from 'fastify';
+import { clientKey } from '../clients.ts';
 import { type Db, getMeta, setMeta, statements } from '../db.ts';
 import { badRequest, HttpError, isHttps, parseCookies, setCookie } from '../http.ts';
 import type { Mailer } from '../mail.ts';
@@ -127,9 +128,9 @@ function triesLeftText(left: number): string {
   return `That code is not right. ${left} ${left === 1 ? 'try' : 'tries'} left.`;
 }
 
-/** Throttles count per caller address (the proxy's client when a proxy is trusted). */
+/** Throttles count per client (the proxy's client when a proxy is trusted; an IPv6 /64 as one). */
 function clientOf(request: FastifyRequest): string {
-  return `ip:${request.ip}`;
+  return `ip:${clientKey(request.ip)}`;
 }
 
 const EXPIRED = 'This code has expired. Ask for a new one.';
