@@ -10,7 +10,7 @@ import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { parseArgs } from 'node:util';
 import { brotliDecompressSync, gunzipSync } from 'node:zlib';
-import type { AbuseTally } from './abuse.ts';
+import { type AbuseTally, ATTACK_NAMES, type AttackName } from './abuse.ts';
 import { startService } from './child.ts';
 
 /** The app's polls: the market every 2 s, the portfolio every 5 s with open positions, else every 10 s. */
@@ -24,10 +24,13 @@ const SIGNUP_WORKERS = 8;
 
 export interface LoadOptions {
   clients: number;
-  /** Length of each phase: the honest clients alone, then with the abuse beside them. */
+  /** Length of each phase: the honest clients alone, then beside each set of attacks. */
   seconds: number;
-  /** Run the second phase, with abuse (default true). */
-  abuse?: boolean;
+  /**
+   * The attacks of each phase after the first (which runs alone): by default every attack at once, then
+   * each focused attack on its own; empty runs the honest clients alone only.
+   */
+  phases?: AttackName[][];
   /** Progress lines (sign-ups done, the run started). */
   log?: (line: string) => void;
 }
@@ -47,13 +50,28 @@ export interface LoadResult {
   max: number;
 }
 
+export interface LoadPhase {
+  /** "alone", or the attacks run beside the clients. */
+  name: string;
+  result: LoadResult;
+  /** How the abuse's requests were answered, by attack; empty when alone. */
+  abuse: AbuseTally;
+}
+
 export interface LoadRun {
   calm: LoadResult;
-  /** The same clients while the abuse runs; null when it was not asked for. */
-  abused: LoadResult | null;
-  /** How the abuse's requests were answered, by attack. */
-  abuse: AbuseTally | null;
+  /** The same clients beside each set of attacks, in order. */
+  phases: LoadPhase[];
 }
+
+/** Every attack at once, then the pipelining and the slow bodies each on their own. */
+export const DEFAULT_PHASES: AttackName[][] = [ATTACK_NAMES, ['pipelining'], ['slow bodies']];
+
+/**
+ * The service runs with the soft limit most systems give a process, so that attacks on its descriptors
+ * meet the limits a real start would have.
+ */
+const SERVICE_FILE_LIMIT = 1024;
 
 const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
 const between = (lo: number, hi: number) => lo + Math.random() * (hi - lo);
@@ -155,9 +173,11 @@ async function startAbuse(
   url: string,
   member: string,
   outbox: string,
+  attacks: AttackName[],
 ): Promise<{ stop(): Promise<AbuseTally> }> {
   const script = join(dirname(fileURLToPath(import.meta.url)), 'abuse.ts');
-  const child = spawn(process.execPath, ['--import', 'tsx', script, url, member, outbox], {
+  const args = ['--import', 'tsx', script, url, member, outbox, attacks.join(',')];
+  const child = spawn(process.execPath, args, {
     stdio: ['ignore', 'pipe', 'inherit'],
   });
   let out = '';
@@ -185,7 +205,7 @@ async function startAbuse(
 export async function runLoad(opts: LoadOptions): Promise<LoadRun> {
   const log = opts.log ?? (() => {});
   const dir = mkdtempSync(join(tmpdir(), 'kestrova-load-'));
-  const service = await startService(dir);
+  const service = await startService(dir, {}, { fileLimit: SERVICE_FILE_LIMIT });
   const clients: LoadClient[] = [];
   try {
     const outbox = new Outbox(join(dir, 'outbox'));
@@ -201,18 +221,24 @@ export async function runLoad(opts: LoadOptions): Promise<LoadRun> {
 
     const calm = await phase(clients, atm, opts.seconds);
     log('first phase done');
-    if (opts.abuse === false) return { calm, abused: null, abuse: null };
-    // The abuse guesses the first client's password and asks to sign its address up again.
-    const abuse = await startAbuse(service.url, 'load-0@example.com', join(dir, 'outbox'));
-    log(`abuse started; polling for another ${opts.seconds} s`);
-    let abused: LoadResult;
-    let tally: AbuseTally;
-    try {
-      abused = await phase(clients, atm, opts.seconds);
-    } finally {
-      tally = await abuse.stop();
+    const phases: LoadPhase[] = [];
+    for (const attacks of opts.phases ?? DEFAULT_PHASES) {
+      // The abuse guesses the first client's password and asks to sign its address up again.
+      const abuse = await startAbuse(service.url, 'load-0@example.com', join(dir, 'outbox'), attacks);
+      const name = attacks.length === ATTACK_NAMES.length ? 'every attack' : attacks.join(', ');
+      log(`abuse started (${name}); polling for another ${opts.seconds} s`);
+      let result: LoadResult;
+      let tally: AbuseTally;
+      try {
+        result = await phase(clients, atm, opts.seconds);
+      } finally {
+        tally = await abuse.stop();
+      }
+      phases.push({ name: `beside ${name}`, result, abuse: tally });
+      // Let the attack's connections close before the next phase.
+      await sleep(2000);
     }
-    return { calm, abused, abuse: tally };
+    return { calm, phases };
   } finally {
     for (const c of clients) c.close();
     await service.kill('SIGTERM');
@@ -341,16 +367,19 @@ if (import.meta.url === `file://${process.argv[1]}`) {
   const run = await runLoad({
     clients: Number(values.clients),
     seconds: Number(values.seconds),
-    abuse: values.abuse !== 'off',
+    phases: values.abuse === 'off' ? [] : DEFAULT_PHASES,
     log: (line) => console.log(`[load] ${line}`),
   });
-  const phases: [string, LoadResult][] = [['alone', run.calm]];
-  if (run.abused) phases.push(['beside the abuse', run.abused]);
+  const phases: [string, LoadResult][] = [
+    ['alone', run.calm],
+    ...run.phases.map((p): [string, LoadResult] => [p.name, p.result]),
+  ];
   for (const [name, r] of phases) {
     console.log(`[load] ${name}: ${summary(r)}`);
     for (const e of r.errorSamples) console.log(`[load] error: ${e}`);
   }
-  for (const line of abuseSummary(run.abuse ?? {})) console.log(`[load] abuse, ${line}`);
+  for (const p of run.phases)
+    for (const line of abuseSummary(p.abuse)) console.log(`[load] abuse ${p.name}, ${line}`);
   const ok = phases.every(([, r]) => r.errors === 0 && r.p99 < 50);
   console.log(ok ? '[load] PASS: no errors, p99 under 50 ms' : '[load] FAIL: errors or p99 of 50 ms or more');
   process.exit(ok ? 0 : 1);
