@@ -23,6 +23,8 @@ export interface ConnectionLimits {
   pipelined: number;
   /** After a connection of a client is closed for sending too many, its new ones are closed at once this long. */
   benchMs: number;
+  /** And after that, this long, the client may hold one connection only. */
+  probationMs: number;
 }
 
 /** The soft limit on open files, read where Linux shows it; 1024, the usual default, elsewhere. */
@@ -47,6 +49,7 @@ export function defaultConnectionLimits(): ConnectionLimits {
     replyMs: 30_000,
     pipelined: 64,
     benchMs: 10_000,
+    probationMs: 60_000,
   };
 }
 
@@ -83,7 +86,8 @@ const REFUSED = JSON.stringify({ message: TOO_FAST });
  *   that costs nothing to make, closing its connection;
  * - benches a client that pipelined past the bound: for benchMs its new connections are closed as they
  *   are accepted, before a byte of theirs is read, since reading a packet of requests costs the service
- *   while closing a connection costs it next to nothing.
+ *   while closing a connection costs it next to nothing; for probationMs after that it may hold one
+ *   connection, so its return costs one packet, not one per connection.
  *
  * Connections from a trusted proxy are not capped per client: they carry many, and the proxy is the one
  * to limit them.
@@ -94,8 +98,8 @@ export class ConnectionGuard {
   /** The router, once its routes are ready; requests taken up before then wait for it. */
   private handler: RequestListener | null = null;
   private early: [IncomingMessage, ServerResponse][] = [];
-  /** Benched clients, and until when (performance.now()). */
-  private benched = new Map<string, number>();
+  /** Benched clients: until when they are refused, and until when they may hold one connection. */
+  private benched = new Map<string, { until: number; probation: number }>();
 
   constructor(
     server: Server,
@@ -122,7 +126,8 @@ export class ConnectionGuard {
     const address = socket.remoteAddress ?? '';
     const client = !address || this.trust(address, 0) ? null : clientKey(address);
     const mine = client === null ? undefined : this.byClient.get(client);
-    if ((mine && mine.size >= this.limits.perClient) || (client !== null && this.isBenched(client))) {
+    const most = client === null ? this.limits.perClient : this.allowed(client);
+    if ((mine?.size ?? 0) >= most) {
       socket.destroy();
       return;
     }
@@ -162,12 +167,15 @@ export class ConnectionGuard {
     if (set?.size === 0) this.byClient.delete(conn.client);
   }
 
-  private isBenched(client: string): boolean {
-    const until = this.benched.get(client);
-    if (until === undefined) return false;
-    if (until > performance.now()) return true;
+  /** Connections the client may hold now: none while benched, one on probation. */
+  private allowed(client: string): number {
+    const b = this.benched.get(client);
+    if (!b) return this.limits.perClient;
+    const now = performance.now();
+    if (now < b.until) return 0;
+    if (now < b.probation) return 1;
     this.benched.delete(client);
-    return false;
+    return this.limits.perClient;
   }
 
   private bench(conn: Conn): void {
@@ -175,8 +183,9 @@ export class ConnectionGuard {
     if (conn.client === null) return;
     const now = performance.now();
     if (this.benched.size >= 10_000)
-      for (const [client, until] of this.benched) if (until <= now) this.benched.delete(client);
-    this.benched.set(conn.client, now + this.limits.benchMs);
+      for (const [client, b] of this.benched) if (b.probation <= now) this.benched.delete(client);
+    const until = now + this.limits.benchMs;
+    this.benched.set(conn.client, { until, probation: until + this.limits.probationMs });
   }
 
   private armHead(conn: Conn): void {

@@ -536,7 +536,7 @@ describe('pipelining', () => {
 
   test('floods of pipelined requests, known paths and unknown, leave another client served at once', {
     timeout: 60_000,
-  }, async () => {
+  }, async (t) => {
     const b = await boot();
     const floods = [
       pipeliningFlood(b.server.port, ATTACKER, 64, '/api/health'),
@@ -561,6 +561,9 @@ describe('pipelining', () => {
       }
       assert.deepEqual(failures, [], 'every honest request is answered 200 on its keep-alive connection');
       ms.sort((x, y) => x - y);
+      t.diagnostic(
+        `honest: ${ms.length} replies, median ${ms[ms.length >> 1].toFixed(1)} ms, p90 ${ms[Math.floor(ms.length * 0.9)].toFixed(1)} ms, max ${ms.at(-1)?.toFixed(1)} ms`,
+      );
       assert.ok(ms.length >= 40, `${ms.length} honest replies in 3 s`);
       assert.ok(ms[ms.length >> 1] < 50, `honest median ${ms[ms.length >> 1].toFixed(1)} ms`);
       const { replies, opened } = floods[0].stats();
@@ -568,6 +571,35 @@ describe('pipelining', () => {
     } finally {
       for (const f of floods) f.stop();
       honest.close();
+      for (const s of probes) s.destroy();
+      await b.cleanup();
+    }
+  });
+
+  test('a client that pipelines past the bound is benched: its connections are closed on accept, then it may hold one', async () => {
+    const b = await boot({ connections: { benchMs: 300 } });
+    const open = async () => {
+      const p = await probe(b.server.port, ATTACKER);
+      await sleep(100);
+      return p;
+    };
+    try {
+      const r = await pipelined(b.server.port, ATTACKER, health(100), 100);
+      assert.equal(r.closed, true, 'a connection pipelining 100 requests is closed');
+      assert.ok(r.statuses.length < 100, `${r.statuses.length} of them were answered`);
+      assert.notEqual((await open()).closedAt, null, 'while benched a new connection is closed at once');
+      const honest = await new Client(b.server.url).get('/api/health');
+      assert.equal(honest.status, 200, 'another client is served meanwhile');
+      await sleep(300);
+      const first = await open();
+      const second = await open();
+      assert.equal(first.closedAt, null, 'after the bench the client may hold a connection');
+      assert.notEqual(second.closedAt, null, 'but one only, for a while');
+      assert.deepEqual(tally((await pipelined(b.server.port, ATTACKER, health(3), 3)).statuses), {});
+      first.socket.destroy();
+      await sleep(50);
+      assert.deepEqual(tally((await pipelined(b.server.port, ATTACKER, health(3), 3)).statuses), { 200: 3 });
+    } finally {
       for (const s of probes) s.destroy();
       await b.cleanup();
     }
