@@ -21,6 +21,7 @@ const PORTFOLIO_IDLE_MS = 10_000;
 const TRADE_MIN_MS = 15_000;
 const TRADE_MAX_MS = 45_000;
 const SIGNUP_WORKERS = 8;
+const HONEST_TIMEOUT_MS = 10_000;
 
 export interface LoadOptions {
   clients: number;
@@ -124,6 +125,8 @@ class LoadClient {
         });
       });
       req.on('error', reject);
+      // A service that does not answer is an error, not a stalled run.
+      req.setTimeout(HONEST_TIMEOUT_MS, () => req.destroy(new Error('no reply within 10 s')));
       req.end(payload);
     });
   }

@@ -186,7 +186,9 @@ export async function startServer(opts: ServerOptions = {}): Promise<RunningServ
   const conns = { ...defaultConnectionLimits(), ...opts.connections };
   const trusted: Trust = opts.trustProxy ? proxyAddr.compile(opts.trustProxy.split(',')) : () => false;
   const pacer = new Pacer({ ...DEFAULT_PACE, ...opts.pace });
-  const server = createServer({ headersTimeout: conns.headMs, keepAliveTimeout: conns.keepAliveMs });
+  // Heads are timed by the guard, from the last reply; node's own timer would also run while the guard
+  // holds a pipelined head unread behind the request being answered.
+  const server = createServer({ headersTimeout: 0, keepAliveTimeout: conns.keepAliveMs });
   const guard = new ConnectionGuard(server, conns, trusted, pacer);
   // Bound before anything in the data folder is touched, so a start that cannot serve changes nothing.
   try {
