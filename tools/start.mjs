@@ -41,7 +41,8 @@ ensureDeps(serviceDir);
 const child = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
   cwd: serviceDir,
   stdio: 'inherit',
-  env: { ...process.env, WEB_DIR: webDir },
+  // The service names its folders from where the command was typed, not from service/.
+  env: { ...process.env, WEB_DIR: webDir, INIT_CWD: process.env.INIT_CWD ?? process.cwd() },
 });
 
 // Ctrl-C reaches the service directly (same process group); this process only waits for it to finish.

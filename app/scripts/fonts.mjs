@@ -8,6 +8,7 @@ import { mkdirSync, readdirSync, readFileSync, statSync, writeFileSync } from 'n
 import { createRequire } from 'node:module';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import fontverter from 'fontverter';
 import { Blob, Face } from 'harfbuzzjs';
 import subsetFont from 'subset-font';
 
@@ -103,10 +104,61 @@ export function iconCodePoints() {
   return new Set(points);
 }
 
-/** The code points a font file maps to glyphs. */
+/**
+ * Characters the sources write that no text face is meant to draw: emoji take the device's
+ * colour face on every platform, a variation selector only says which look to take, and a
+ * default-ignorable one (the word joiner that keeps a sign with its figure) is never drawn at all.
+ */
+const DRAWN_BY_DEVICE = /\p{Emoji_Presentation}|\p{Variation_Selector}|\p{Default_Ignorable_Code_Point}/u;
+
+/** The characters past ASCII that the app can show: those its and the sandbox's sources write. */
+export function shownCodePoints() {
+  const written = writtenCodePoints([join(appDir, 'src'), join(appDir, '..', 'service', 'src')]);
+  return new Set([...written].filter((cp) => !DRAWN_BY_DEVICE.test(String.fromCodePoint(cp))));
+}
+
+/** The family whose faces have every character the app shows; the other families borrow from it. */
+const LENDER = 'Inter';
+
+/** The lender's face of the same weight as `face` (`IBMPlexMono_600SemiBold` -> `Inter_600SemiBold`). */
+export function lenderOf(face) {
+  const weight = Number.parseInt(face.split('_')[1] ?? '400', 10);
+  const lender = Object.keys(FONT_FILES.text[LENDER].faces).find(
+    (f) => Number.parseInt(f.split('_')[1], 10) === weight,
+  );
+  if (!lender) throw new Error(`${LENDER} has no face of weight ${weight} for ${face}`);
+  return lender;
+}
+
+/**
+ * For every cut text face, the characters the app shows that it lacks and its lender has
+ * (IBM Plex Mono has no ● ▲ ▼ Δ σ, for one): `{ family, lender, codePoints }`,
+ * for faces with any. The web page draws them from the lender's own file, so a character never
+ * falls through to the browser's default serif face.
+ */
+export function borrowedCodePoints(faces) {
+  const shown = shownCodePoints();
+  const cut = new Map(faces.filter((f) => f.kind === 'text').map((f) => [f.family, new Set(f.codePoints)]));
+  const out = [];
+  for (const [family, has] of cut) {
+    const lender = lenderOf(family);
+    if (lender === family) continue;
+    const lent = cut.get(lender);
+    const codePoints = [...shown].filter((cp) => !has.has(cp) && lent?.has(cp)).sort((a, b) => a - b);
+    if (codePoints.length) out.push({ family, lender, codePoints });
+  }
+  return out;
+}
+
+/** The code points a font file (TrueType or OpenType) maps to glyphs. */
 export function coverage(bytes) {
   const face = new Face(new Blob(bytes), 0);
   return new Set(face.collectUnicodes());
+}
+
+/** The same for a file in any of the formats the cut writes, WOFF2 included. */
+export async function fileCoverage(bytes) {
+  return coverage(await fontverter.convert(bytes, 'sfnt'));
 }
 
 /**

@@ -7,7 +7,7 @@
 import { createHash } from 'node:crypto';
 import { mkdirSync, readdirSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
-import { appDir, subsetAll, subsetFace, unicodeRange } from './fonts.mjs';
+import { appDir, borrowedCodePoints, subsetAll, subsetFace, unicodeRange } from './fonts.mjs';
 
 const FONTS_URL = '/_expo/static/fonts';
 
@@ -119,12 +119,15 @@ export async function finishWebExport(distDir) {
   const rules = [];
   const preloads = [];
   const standIns = new Map();
+  const urls = new Map();
   let bytes = 0;
-  for (const face of await subsetAll('woff2')) {
+  const faces = await subsetAll('woff2');
+  for (const face of faces) {
     const name = `${face.family}-${hashOf(face.data)}.woff2`;
     writeFileSync(join(outDir, name), face.data);
     bytes += face.data.length;
     const url = `${FONTS_URL}/${name}`;
+    urls.set(face.family, url);
     if (face.kind === 'icons') {
       // A glyph drawn in a stand-in face would be a wrong character: icons wait for their font,
       // which is small and asked for at once. No unicode-range: the line height comes from the
@@ -154,6 +157,18 @@ export async function finishWebExport(distDir) {
       bold: standIn.endsWith('Bold'),
       points: known ? known.points.filter((cp) => points.has(cp)) : face.codePoints,
     });
+  }
+  // What a face lacks comes from the Inter file of its weight, which the page mostly has already:
+  // the same family name over the rest of the range, so no character reaches the default serif.
+  for (const { family, lender, codePoints } of borrowedCodePoints(faces)) {
+    rules.push(
+      fontFace({
+        'font-family': family,
+        src: `url(${urls.get(lender)}) format("woff2")`,
+        'font-display': 'swap',
+        'unicode-range': unicodeRange(codePoints),
+      }),
+    );
   }
   for (const [family, { kind, bold, points }] of standIns) {
     const locals = STAND_INS[kind][bold ? 'bold' : 'regular'];

@@ -13,6 +13,7 @@ import {
   fmtNum,
   fmtPts,
   fmtTime,
+  keepFiguresWhole,
   localDate,
   parseUtc,
 } from './format';
@@ -111,6 +112,23 @@ describe('numbers', () => {
     [null, undefined, DASH],
   ])('fmtPts(%p, dp %p) is %p', (v, dp, out) => {
     expect(fmtPts(v, dp === undefined ? {} : { dp })).toBe(out);
+  });
+
+  test.each([
+    [-5.29, '\u22125.3'],
+    [-0.04, '\u22120.0'],
+    [4.44, '+4.4'],
+    [0, '0.0'],
+  ])('fmtPts(%p) beside rupee figures is %p', (v, out) => {
+    expect(fmtPts(v, { minusSign: true })).toBe(out);
+  });
+
+  test.each([
+    ['Sold 1 lot of NIFTY 24100 PE @ ₹101.30 · P&L +₹110.50', 'P&L +\u2060₹110.50'],
+    ['P&L -₹3 · and −₹12,874', 'P&L -\u2060₹3 · and \u2212\u2060₹12,874'],
+    ['Bought 1 lot @ ₹104.05', 'Bought 1 lot @ ₹104.05'],
+  ])('keepFiguresWhole binds the sign of %j to its figure', (text, part) => {
+    expect(keepFiguresWhole(text)).toContain(part);
   });
 
   test.each([

@@ -3,6 +3,8 @@
  * No reader ever fails on a missing key, a null or a value of the wrong JSON type.
  */
 
+import { Decimal, type Numeric } from './money';
+
 export type Json = Record<string, unknown>;
 
 export const MONTHS = [
@@ -96,7 +98,8 @@ export function isTrue(v: unknown): boolean {
 }
 
 /** Picks by the sign of the unrounded value; exactly 0 and missing take `zero`. */
-export function bySign<T>(v: number | null | undefined, pos: T, neg: T, zero: T): T {
+export function bySign<T>(v: Numeric | null | undefined, pos: T, neg: T, zero: T): T {
+  if (v instanceof Decimal) return v.sign > 0 ? pos : v.sign < 0 ? neg : zero;
   if (v === null || v === undefined || !Number.isFinite(v) || v === 0) return zero;
   return v > 0 ? pos : neg;
 }
@@ -132,8 +135,8 @@ function incrementDigits(d: string): string {
  * decimal form of the number (the text the service sent), so 1.005 gives 1.01 and
  * 2.675 gives 2.68, although both are stored just below their decimal value.
  */
-function roundedAbs(abs: number, dp: number): string {
-  const [int, frac = ''] = plainDigits(abs).split('.');
+function roundedDigits(plain: string, dp: number): string {
+  const [int, frac = ''] = plain.split('.');
   let digits = int + frac.slice(0, dp).padEnd(dp, '0');
   if (frac.length > dp && frac.charCodeAt(dp) >= 53 /* '5' */) digits = incrementDigits(digits);
   digits = digits.padStart(dp + 1, '0');
@@ -142,23 +145,42 @@ function roundedAbs(abs: number, dp: number): string {
   return `${head}.${digits.slice(-dp)}`;
 }
 
-function fixed(v: number, dp: number): string {
-  const body = roundedAbs(Math.abs(v), Math.max(0, Math.trunc(dp)));
-  return v < 0 ? `-${body}` : body;
+/** A value the formats can write: finite, and for an exact one, no larger than a double holds. */
+type Readable = { negative: boolean; positive: boolean; plain: string };
+
+function readable(v: Numeric | null | undefined): Readable | null {
+  if (v instanceof Decimal) {
+    // Beyond a double's range is beyond any reply: unreadable, as Infinity is.
+    if (!Number.isFinite(v.toNumber())) return null;
+    return { negative: v.sign < 0, positive: v.sign > 0, plain: v.abs().toString() };
+  }
+  if (typeof v !== 'number' || !Number.isFinite(v)) return null;
+  return { negative: v < 0, positive: v > 0, plain: plainDigits(Math.abs(v)) };
 }
 
-function readable(v: number | null | undefined): v is number {
-  return typeof v === 'number' && Number.isFinite(v);
+function fixed(r: Readable, dp: number): string {
+  const body = roundedDigits(r.plain, Math.max(0, Math.trunc(dp)));
+  return r.negative ? `-${body}` : body;
 }
 
-export function fmtNum(v: number | null | undefined, opts: { dp?: number } = {}): string {
-  return readable(v) ? fixed(v, opts.dp ?? 2) : PLACEHOLDER;
+export function fmtNum(v: Numeric | null | undefined, opts: { dp?: number } = {}): string {
+  const r = readable(v);
+  return r ? fixed(r, opts.dp ?? 2) : PLACEHOLDER;
 }
 
-export function fmtPts(v: number | null | undefined, opts: { dp?: number } = {}): string {
-  if (!readable(v)) return PLACEHOLDER;
-  const s = fixed(v, opts.dp ?? 1);
-  return v > 0 ? `+${s}` : s;
+/**
+ * `minusSign` writes a negative with "−" (U+2212) instead of the hyphen-minus, for a figure drawn
+ * beside rupee amounts, which carry that sign.
+ */
+export function fmtPts(
+  v: Numeric | null | undefined,
+  opts: { dp?: number; minusSign?: boolean } = {},
+): string {
+  const r = readable(v);
+  if (!r) return PLACEHOLDER;
+  const s = fixed(r, opts.dp ?? 1);
+  if (r.positive) return `+${s}`;
+  return opts.minusSign && s.startsWith('-') ? `${MINUS}${s.slice(1)}` : s;
 }
 
 /** Indian grouping: the last three digits, then pairs. */
@@ -174,10 +196,21 @@ function groupIndian(digits: string): string {
   return [rest, ...pairs, last3].join(',');
 }
 
-export function fmtInr(v: number | null | undefined, opts: { sign?: boolean } = {}): string {
-  if (!readable(v)) return PLACEHOLDER;
-  const digits = groupIndian(roundedAbs(Math.abs(v), 0));
-  const prefix = v < 0 ? MINUS : opts.sign && v > 0 ? '+' : '';
+// A sign written before the rupee sign, as in "+₹110.50" or "-₹3"; the two may otherwise be split
+// over two lines, for nothing forbids a break between them.
+const SIGNED_RUPEES = /([+\-\u2212])\u20B9/g;
+const WORD_JOINER = '\u2060';
+
+/** `text` (a service's message) with every signed rupee figure kept whole on one line. */
+export function keepFiguresWhole(text: string): string {
+  return text.replace(SIGNED_RUPEES, `$1${WORD_JOINER}${RUPEE}`);
+}
+
+export function fmtInr(v: Numeric | null | undefined, opts: { sign?: boolean } = {}): string {
+  const r = readable(v);
+  if (!r) return PLACEHOLDER;
+  const digits = groupIndian(roundedDigits(r.plain, 0));
+  const prefix = r.negative ? MINUS : opts.sign && r.positive ? '+' : '';
   return `${prefix}${RUPEE}${digits}`;
 }
 

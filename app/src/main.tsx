@@ -1,25 +1,42 @@
-import { NavigationContainer } from '@react-navigation/native';
-import { createNativeStackNavigator } from '@react-navigation/native-stack';
+import {
+  type LinkingOptions,
+  NavigationContainer,
+  type RouteProp,
+  useNavigation,
+  useRoute,
+} from '@react-navigation/native';
+import {
+  createNativeStackNavigator,
+  type NativeStackHeaderProps,
+  type NativeStackNavigationOptions,
+  type NativeStackNavigationProp,
+} from '@react-navigation/native-stack';
 import { StatusBar } from 'expo-status-bar';
-import { type ComponentType, useEffect } from 'react';
-import { StyleSheet, Text, useWindowDimensions, View } from 'react-native';
+import { type ComponentType, type ReactNode, useEffect, useMemo, useRef } from 'react';
+import { Platform, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { Api } from './api';
+import { currentAddress, onHistoryMove, pagesHaveAddresses, startAddress } from './platform/address-bar';
 import { mountRoot } from './platform/app-root';
 import { loadSharedCode, prefetchLazyCode, prefetchShellCode } from './platform/chunks';
 import { loadFonts } from './platform/fonts';
 import { lockPortrait } from './platform/orientation';
+import { touchStartProps } from './platform/touch-start';
+import { addressOfState, shownWhile, stateOfAddress, wantedAfterSignIn } from './screens/addresses';
 import { LoginScreen } from './screens/login-screen';
-import { navigationRef, popToRoot, type RootStack } from './screens/routes';
+import { navigationRef, openPage, type PageName, pagesFor, type RootStack, showTab } from './screens/routes';
+import type { AuthStatus } from './state/auth-state';
 import { useStore } from './state/notifier';
 import { CONNECTION_PROBLEM } from './state/poller';
 import { createServices, type Services, ServicesProvider, useServices } from './state/services';
 import { buildTheme, C, T } from './theme';
-import { BannerHost } from './widgets/banner-host';
+import { BannerHost, touchedAt } from './widgets/banner-host';
 import { BackButton, FilledButton } from './widgets/controls';
 import { lazyScreen } from './widgets/lazy';
 import { dismissAllSheets, SheetHost } from './widgets/sheet';
 import { EndStaticSplash, Splash } from './widgets/splash';
+import { noteTouch } from './widgets/steady';
+import { TitleBar } from './widgets/title-bar';
 
 const Stack = createNativeStackNavigator<RootStack>();
 
@@ -67,19 +84,55 @@ function _PageFailed({ onRetry }: { onRetry: () => void }) {
   );
 }
 
+/** A page's own content: the main landmark, beside the top bar's banner. */
+function _Main({ children }: { children?: ReactNode }) {
+  return (
+    <View role="main" style={styles.page}>
+      {children}
+    </View>
+  );
+}
+
+function _MainPage({ page: Page }: { page: ComponentType }) {
+  return (
+    <_Main>
+      <Page />
+    </_Main>
+  );
+}
+
 /** A pushed page whose code arrives when it is first opened; the bare page shows meanwhile. */
 function lazyPage(load: () => Promise<ComponentType>): ComponentType {
   return lazyScreen(
     async () => {
       await loadSharedCode();
-      return load();
+      const page = await load();
+      return () => <_MainPage page={page} />;
     },
     {
       fallback: <PageLoading />,
-      failed: (retry) => <_PageFailed onRetry={retry} />,
+      failed: (retry) => (
+        <_Main>
+          <_PageFailed onRetry={retry} />
+        </_Main>
+      ),
     },
   );
 }
+
+// A browser reads the stack's own top bar as loose text outside every landmark; there the app
+// draws the same bar as the page's banner.
+const webTitleBar =
+  Platform.OS === 'web'
+    ? {
+        header: ({ options, route, back, navigation }: NativeStackHeaderProps) => (
+          <TitleBar
+            title={options.title ?? route.name}
+            onBack={back ? () => navigation.goBack() : undefined}
+          />
+        ),
+      }
+    : null;
 
 const RegisterPage = lazyPage(() => import('./screens/register-screen').then((m) => m.RegisterScreen));
 const ForgotPage = lazyPage(() => import('./screens/forgot-screen').then((m) => m.ForgotScreen));
@@ -90,11 +143,22 @@ const PerformancePage = lazyPage(() =>
 const HistoryPage = lazyPage(() => import('./screens/history-screen').then((m) => m.HistoryScreen));
 const PayoffPage = lazyPage(() => import('./screens/payoff-screen').then((m) => m.PayoffScreen));
 
+const PAGES: Record<PageName, { component: ComponentType; options: NativeStackNavigationOptions }> = {
+  Register: { component: RegisterPage, options: { headerShown: false } },
+  Forgot: { component: ForgotPage, options: { headerShown: false } },
+  Account: { component: AccountPage, options: { title: 'Account' } },
+  Performance: { component: PerformancePage, options: { title: 'Track record' } },
+  History: { component: HistoryPage, options: { title: 'Signal history' } },
+  Payoff: { component: PayoffPage, options: { title: 'Payoff' } },
+};
+
 /** The root page: splash, log-in or the signed-in shell, by where the session stands. */
 function RootPage() {
   const { auth, market, portfolio } = useServices();
   const status = useStore(auth, (a) => a.status);
   const error = useStore(auth, (a) => a.error);
+  const navigation = useNavigation<NativeStackNavigationProp<RootStack, 'Root'>>();
+  const tab = useRoute<RouteProp<RootStack, 'Root'>>().params?.tab;
   useEffect(() => {
     // The market and account polls start while the shell's code is still on its way, so the
     // first snapshots are there when it arrives; the shell's own start then finds them running.
@@ -102,63 +166,145 @@ function RootPage() {
       market.start();
       portfolio.start();
     }
-    if (status !== 'signedOut') return;
-    // A lost session also takes away every page and sheet opened over the shell.
-    popToRoot();
-    dismissAllSheets();
   }, [status, market, portfolio]);
+  useEffect(() => {
+    // Signed out, no tab is shown: the log-in screen has the bare address, and the next sign-in
+    // starts on the Trade tab, also after Back into the entry of a page of the last session.
+    if (status === 'signedOut' && tab !== undefined) navigation.setParams({ tab: undefined });
+  }, [status, tab, navigation]);
   if (status === 'signedIn') return <HomeShell />;
   if (status === 'signedOut') {
     return (
-      <>
+      <_Main>
         <LoginScreen />
         <EndStaticSplash />
-      </>
+      </_Main>
     );
   }
-  return <Splash error={error} onRetry={() => void auth.bootstrap()} />;
+  return (
+    <_Main>
+      <Splash error={error} onRetry={() => void auth.bootstrap()} />
+    </_Main>
+  );
+}
+
+/**
+ * The root and the pages over it. Only the pages of the session's status exist, so neither an
+ * address nor a move through the browser's history can show a signed-in page to a visitor.
+ */
+function PageStack({ status }: { status: AuthStatus }) {
+  const theme = buildTheme();
+  const statusNow = useRef(status);
+  statusNow.current = status;
+  const linking = useMemo<LinkingOptions<RootStack> | undefined>(
+    () =>
+      pagesHaveAddresses
+        ? {
+            prefixes: [],
+            getStateFromPath: (address) => shownWhile(stateOfAddress(address), statusNow.current),
+            getPathFromState: addressOfState,
+          }
+        : undefined,
+    [],
+  );
+  // A visitor who opened a signed-in address signs in first and is then taken there.
+  const wanted = useRef(status === 'signedOut' ? wantedAfterSignIn(startAddress() ?? '/') : null);
+  const was = useRef(status);
+  useEffect(() => {
+    if (was.current === status) return;
+    was.current = status;
+    if (status === 'signedOut') {
+      // A lost session takes away every sheet opened over the shell, as it does its pages.
+      dismissAllSheets();
+    } else if (wanted.current) {
+      const { tab, page } = wanted.current;
+      wanted.current = null;
+      showTab(tab);
+      if (page) openPage(page);
+    }
+  }, [status]);
+  useEffect(
+    () =>
+      onHistoryMove(() => {
+        // An entry of the other session state (a signed-in page after logging out) names a page
+        // that does not exist now, so the move shows what was shown; its address must say so.
+        setTimeout(() => {
+          const state = navigationRef.isReady() ? navigationRef.getRootState() : undefined;
+          const address = currentAddress();
+          if (!state || address === null) return;
+          if (addressOfState(stateOfAddress(address)) !== addressOfState(state))
+            navigationRef.resetRoot(state);
+        }, 0);
+      }),
+    [],
+  );
+  return (
+    <NavigationContainer
+      ref={navigationRef}
+      theme={theme.navigation}
+      linking={linking}
+      documentTitle={{ formatter: () => 'Kestrova' }}
+    >
+      <Stack.Navigator
+        screenOptions={{
+          ...theme.titleBar,
+          headerLeft: () => (
+            <View style={styles.back}>
+              <BackButton onPress={() => navigationRef.canGoBack() && navigationRef.goBack()} />
+            </View>
+          ),
+          animation: 'default',
+          ...webTitleBar,
+        }}
+      >
+        <Stack.Screen name="Root" component={RootPage} options={{ headerShown: false }} />
+        {pagesFor(status).map((name) => (
+          <Stack.Screen
+            key={name}
+            name={name}
+            component={PAGES[name].component}
+            options={PAGES[name].options}
+          />
+        ))}
+      </Stack.Navigator>
+    </NavigationContainer>
+  );
+}
+
+/** The splash until the session check first answers; the pages from then on. */
+function SessionRoot() {
+  const { auth } = useServices();
+  const status = useStore(auth, (a) => a.status);
+  const error = useStore(auth, (a) => a.error);
+  // Once up, the pages stay: only the first check decides which an address may show.
+  const known = useRef(false);
+  known.current ||= status !== 'unknown';
+  if (!known.current)
+    return (
+      <_Main>
+        <Splash error={error} onRetry={() => void auth.bootstrap()} />
+      </_Main>
+    );
+  return <PageStack status={status} />;
 }
 
 const COLUMN = 480;
+// Every touch is noted where it began (a control that then slides under that finger takes no
+// second tap); one on the banner takes it away and goes on to the control beneath it.
+const touches = touchStartProps((x, y, at) => {
+  noteTouch(x, y, at);
+  touchedAt(x, y);
+});
 
 export function KestrovaApp({ services }: { services: Services }) {
-  const theme = buildTheme();
   const wide = useWindowDimensions().width > COLUMN;
   return (
     <SafeAreaProvider style={styles.outside}>
       <ServicesProvider value={services}>
         <StatusBar style="light" />
         {/* On a wide browser window the app stays a phone-sized column, centred. */}
-        <View style={[styles.column, wide && styles.framed]}>
-          <NavigationContainer
-            ref={navigationRef}
-            theme={theme.navigation}
-            documentTitle={{ formatter: () => 'Kestrova' }}
-          >
-            <Stack.Navigator
-              screenOptions={{
-                ...theme.titleBar,
-                headerLeft: () => (
-                  <View style={styles.back}>
-                    <BackButton onPress={() => navigationRef.canGoBack() && navigationRef.goBack()} />
-                  </View>
-                ),
-                animation: 'default',
-              }}
-            >
-              <Stack.Screen name="Root" component={RootPage} options={{ headerShown: false }} />
-              <Stack.Screen name="Register" component={RegisterPage} options={{ headerShown: false }} />
-              <Stack.Screen name="Forgot" component={ForgotPage} options={{ headerShown: false }} />
-              <Stack.Screen name="Account" component={AccountPage} options={{ title: 'Account' }} />
-              <Stack.Screen
-                name="Performance"
-                component={PerformancePage}
-                options={{ title: 'Track record' }}
-              />
-              <Stack.Screen name="History" component={HistoryPage} options={{ title: 'Signal history' }} />
-              <Stack.Screen name="Payoff" component={PayoffPage} options={{ title: 'Payoff' }} />
-            </Stack.Navigator>
-          </NavigationContainer>
+        <View style={[styles.column, wide && styles.framed]} {...touches}>
+          <SessionRoot />
           <SheetHost />
           <BannerHost />
         </View>

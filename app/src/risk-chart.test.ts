@@ -1,4 +1,4 @@
-import type { Json } from './format';
+import { fmtInr, type Json } from './format';
 import { expiryPl, expiryProfile, readBook, todayPl } from './risk';
 import { bookChart } from './risk-chart';
 import { held, NOW, riskMarket } from './testing/risk-kit';
@@ -35,23 +35,39 @@ describe('bookChart', () => {
     expect(low?.today?.[0]).toBeCloseTo((200 * Math.exp((-0.065 * 7) / 365) - 10 - 100) * 65, 0);
   });
 
-  test('samples every strike and breakeven, so no segment of the expiry line crosses zero', () => {
-    const { book, chart } = chartOf([held(24500, 'PE', 90, 65), held(24700, 'CE', 40, 130)]);
-    if (!chart) throw new Error('no chart');
-    expect(chart.prices).toEqual([...chart.prices].sort((a, b) => a - b));
-    for (const level of [24500, 24700, ...(expiryProfile(book)?.breakevens ?? [])]) {
-      expect(chart.prices).toContain(level);
-    }
-    chart.prices.forEach((p, i) => {
-      expect(chart.expiry[i]).toBe(expiryPl(book.legs, p));
-      expect(chart.today?.[i]).toBe(todayPl(book, p));
-    });
-    chart.expirySegs.forEach((s, i) => {
-      const [a, b] = [chart.expiry[i], chart.expiry[i + 1]];
-      expect(a * b).toBeGreaterThanOrEqual(0);
-      expect(s.gain).toBe(a + b >= 0);
-    });
-    expect(chart.breakevenXs).toHaveLength(2);
+  test.each([
+    ['a put and two calls', [held(24500, 'PE', 90, 65), held(24700, 'CE', 40, 130)]],
+    // Breakeven 24400.975, where 24500 − level − 99.025 comes out 1.5e-12 in binary floats.
+    ['a put at an averaged 99.025', [held(24500, 'PE', 99.025, 130)]],
+  ])(
+    '%s: samples every strike and breakeven, so no segment of the expiry line crosses zero',
+    (_, positions) => {
+      const { book, chart } = chartOf(positions);
+      if (!chart) throw new Error('no chart');
+      expect(chart.prices).toEqual([...chart.prices].sort((a, b) => a - b));
+      const breakevens = expiryProfile(book)?.breakevens ?? [];
+      for (const level of [24500, ...breakevens]) expect(chart.prices).toContain(level);
+      chart.prices.forEach((p, i) => {
+        expect(chart.expiry[i]).toBeCloseTo(expiryPl(book.legs, p), 6);
+        if (breakevens.includes(p)) expect(chart.expiry[i]).toBe(0);
+        expect(chart.today?.[i]).toBe(todayPl(book, p));
+      });
+      chart.expirySegs.forEach((s, i) => {
+        const [a, b] = [chart.expiry[i], chart.expiry[i + 1]];
+        expect(a * b).toBeGreaterThanOrEqual(0);
+        expect(s.gain).toBe(a + b >= 0);
+      });
+      expect(chart.breakevenXs).toHaveLength(breakevens.length);
+    },
+  );
+
+  test('the labels are the exact figures where the expiry line makes its extremes', () => {
+    // 195 units at 16.90 cost ₹3,295.50, which binary floats make 3,295.4999…
+    const { chart } = chartOf([held(24500, 'CE', 16.9, 195)]);
+    expect(chart?.minPL).toBeCloseTo(-3295.5, 6);
+    expect(chart && fmtInr(chart.labels.min, { sign: true })).toBe('−₹3,296');
+    // The top is the today line's, a model's figure, as it is.
+    expect(chart?.labels.max).toBe(chart?.maxPL);
   });
 
   test('fits both lines and zero into the box inside a margin of 10', () => {

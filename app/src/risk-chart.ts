@@ -1,4 +1,5 @@
-import { type Book, type ExpiryProfile, expiryPl, todayPl } from './risk';
+import type { Numeric } from './money';
+import { type Book, type ExpiryProfile, expiryPl, expiryValue, todayPl } from './risk';
 
 export interface ChartPt {
   x: number;
@@ -25,6 +26,8 @@ export interface BookChart {
   /** Extremes of both lines, widened to take in 0 so the zero line is always inside. */
   minPL: number;
   maxPL: number;
+  /** The extremes as figures to write: exact where the expiry line makes them. */
+  labels: { max: Numeric; min: Numeric };
   zeroY: number;
   /** The expiry line, one segment per pair of samples; `gain` when it lies at or above zero. */
   expirySegs: Array<ChartSeg & { gain: boolean }>;
@@ -57,13 +60,19 @@ export function bookChart(book: Book, profile: ExpiryProfile, w: number, h: numb
   const grid = Array.from({ length: STEPS + 1 }, (_, i) => low + (span * i) / STEPS);
   const inside = marks.filter((m) => m > low && m < high);
   const prices = [...new Set([...grid, ...inside])].sort((a, b) => a - b);
-  const expiry = prices.map((p) => expiryPl(legs, p));
+  // At a breakeven the line is 0 by definition; binary floats miss it by a hair, enough to make a
+  // segment beside it cross zero.
+  const expiry = prices.map((p) => (profile.breakevens.includes(p) ? 0 : expiryPl(legs, p)));
   const todayRaw = prices.map((p) => todayPl(book, p));
   const today = todayRaw.every((v): v is number => v !== null) ? todayRaw : null;
 
   const all = [0, ...expiry, ...(today ?? [])];
   const minPL = Math.min(...all);
   const maxPL = Math.max(...all);
+  const label = (v: number): Numeric => {
+    const i = expiry.indexOf(v);
+    return i < 0 ? v : expiryValue(legs, prices[i]);
+  };
   const range = Math.max(1, maxPL - minPL);
   const x = (p: number) => ((p - low) / span) * (w - 2 * MARGIN) + MARGIN;
   const y = (v: number) => h - MARGIN - ((v - minPL) / range) * (h - 2 * MARGIN);
@@ -91,6 +100,7 @@ export function bookChart(book: Book, profile: ExpiryProfile, w: number, h: numb
     today,
     minPL,
     maxPL,
+    labels: { max: label(maxPL), min: label(minPL) },
     zeroY: y(0),
     expirySegs,
     todayPoints: today ? prices.map((p, i) => ({ x: x(p), y: y(today[i]) })) : null,

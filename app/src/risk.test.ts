@@ -2,8 +2,10 @@ import type { Json } from './format';
 import { _cdf, optionFigures, RATE } from './greeks';
 import {
   type Book,
+  type Extreme,
   expiryPl,
   expiryProfile,
+  expiryValue,
   positionGreeks,
   probabilityIn,
   type RiskMarket,
@@ -30,7 +32,9 @@ const marketFits: MarketState extends RiskMarket ? true : never = true;
 void marketFits;
 
 const unbounded = { unbounded: true };
-const upTo = (rupees: number) => ({ unbounded: false, rupees });
+const upTo = (rupees: number) => ({ unbounded: false, rupees: String(rupees) });
+/** An extreme with its exact amount written out, as the cases give it. */
+const written = (e: Extreme) => (e.unbounded ? e : { unbounded: false, rupees: String(e.rupees) });
 
 describe('payoff at expiry, worked by hand', () => {
   test.each([
@@ -128,14 +132,24 @@ describe('payoff at expiry, worked by hand', () => {
   ])('$name', ({ positions, at, breakevens, maxProfit, maxLoss }) => {
     const book = bookOf(positions);
     for (const [level, pl] of at) expect(expiryPl(book.legs, level)).toBe(pl);
-    expect(expiryProfile(book)).toMatchObject({ breakevens, maxProfit, maxLoss });
+    const profile = expiryProfile(book);
+    expect(profile?.breakevens).toEqual(breakevens);
+    expect(profile && [written(profile.maxProfit), written(profile.maxLoss)]).toEqual([maxProfit, maxLoss]);
   });
 
   test('premiums quoted to the paisa sum to the paisa', () => {
     // In binary fractions 131.6 − 130.9 is 0.6999…, and 195 units of it fell short of ₹136.50.
     const book = bookOf([held(24500, 'CE', 130.9, 195)]);
-    expect(expiryPl(book.legs, 24631.6)).toBe(136.5);
+    expect(String(expiryValue(book.legs, 24631.6))).toBe('136.5');
     expect(expiryProfile(book)?.breakevens).toEqual([24630.9]);
+  });
+
+  test('an averaged buy price finer than the paisa is taken as it is', () => {
+    // Fills at 102.00 and 96.05: 130 units at 99.025, ₹12,873.25 paid, breakeven 24100 − 99.025.
+    const profile = expiryProfile(bookOf([held(24100, 'PE', 99.025, 130)]));
+    expect(profile && written(profile.maxLoss)).toEqual(upTo(12873.25));
+    expect(profile?.breakevens).toEqual([24000.975]);
+    expect(String(expiryValue(bookOf([held(24100, 'PE', 99.025, 130)]).legs, 24000.5))).toBe('61.75');
   });
 });
 
@@ -184,8 +198,8 @@ describe('position Greeks', () => {
     expect(g.delta).toBeCloseTo(4.0538, 4);
     expect(g.deltaLots).toBeCloseTo(4.0538 / 65, 6);
     expect(g.gamma).toBeCloseTo(0.117223, 6);
-    expect(g.thetaPerDay).toBe(-962.9 - 679.66);
-    expect(g.vegaPerPoint).toBe(877.13 * 2);
+    expect(g.thetaPerDay).toBeCloseTo((-14.8138 - 10.4563) * 65, 2);
+    expect(g.vegaPerPoint).toBeCloseTo(13.4943 * 130, 2);
     expect(g).toMatchObject({ priced: 2, unpriced: 0 });
   });
 
@@ -217,18 +231,17 @@ describe('position Greeks', () => {
       const g = positionGreeks(bookOf([held(24500, 'ce', 100, 130)], { expiry }));
       const f = optionFigures(days, true, 13, 24500, 24500)!;
       expect(g.delta).toBeCloseTo(f.delta * 130, 12);
-      expect(g.thetaPerDay).toBe(Math.round(f.theta * 130 * 100) / 100);
+      expect(g.thetaPerDay).toBeCloseTo(f.theta * 130, 9);
     }
   });
 });
 
 describe('today line', () => {
-  test('Black-Scholes at each leg’s IV less the buy price, the premium taken to the paisa', () => {
+  test('Black-Scholes at each leg’s IV less the buy price', () => {
     const book = bookOf([held(24500, 'CE', 100, 65), held(24700, 'PE', 190, 130)], { expiry: expiryIn(3) });
     const call = optionFigures(3, true, 13, 24420, 24500)!.price;
     const put = optionFigures(3, false, 12.7, 24420, 24700)!.price;
-    const paise = (v: number) => Math.round(v * 100);
-    expect(todayPl(book, 24420)).toBe(((paise(call) - 10000) * 65 + (paise(put) - 19000) * 130) / 100);
+    expect(todayPl(book, 24420)).toBeCloseTo((call - 100) * 65 + (put - 190) * 130, 9);
   });
 
   test('nothing held is worth 0 at any level, and gives no profile', () => {

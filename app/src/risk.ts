@@ -1,9 +1,9 @@
 // The risk of everything the user holds: position Greeks, the payoff at expiry and today, the
-// breakevens, the extremes and the probability of profit. Rupee figures are worked in whole paise
-// (money.ts), so they agree with the running P&L to the paisa.
+// breakevens, the extremes and the probability of profit. Rupee figures at expiry are worked exactly
+// on the prices as the service sends them (money.ts), so they agree with the running P&L.
 import { asD, asI, asS, type Json } from './format';
 import { _cdf, DAYS_PER_YEAR, daysToExpiry, optionFigures, RATE } from './greeks';
-import { fromPaise, toPaise } from './money';
+import { Decimal } from './money';
 
 export type OptionSide = 'CE' | 'PE';
 
@@ -90,9 +90,9 @@ export interface PositionGreeks {
   deltaLots: number | null;
   /** Σ gamma × qty: change of `delta` per point of the index. */
   gamma: number;
-  /** Rupees a day, to the paisa. */
+  /** Rupees a day. */
   thetaPerDay: number;
-  /** Rupees per IV point, to the paisa. */
+  /** Rupees per IV point. */
   vegaPerPoint: number;
   /** Positions in the sums. */
   priced: number;
@@ -115,52 +115,68 @@ export function positionGreeks(book: Book): PositionGreeks {
     priced++;
     delta += f.delta * h.qty;
     gamma += f.gamma * h.qty;
-    // Rounded per position, as each would be shown on its own.
-    theta += toPaise(f.theta * h.qty);
-    vega += toPaise(f.vega * h.qty);
+    theta += f.theta * h.qty;
+    vega += f.vega * h.qty;
   }
   return {
     delta,
     deltaLots: book.lotSize > 0 ? delta / book.lotSize : null,
     gamma,
-    thetaPerDay: fromPaise(theta),
-    vegaPerPoint: fromPaise(vega),
+    thetaPerDay: theta,
+    vegaPerPoint: vega,
     priced,
     unpriced: book.legs.length - priced + book.omitted,
   };
 }
 
-function expiryPaise(legs: readonly Holding[], level: number): number {
-  const at = toPaise(level);
-  let paise = 0;
-  for (const h of legs) {
-    const over = at - toPaise(h.strike);
-    const intrinsic = Math.max(0, h.side === 'CE' ? over : -over);
-    paise += (intrinsic - toPaise(h.buyPrice)) * h.qty;
-  }
-  return paise;
+/** One leg's P&L at expiry were the index at `level`: (intrinsic − buy price) × qty, exactly. */
+function legAtExpiry(h: Holding, level: Decimal): Decimal {
+  const strike = Decimal.int(h.strike);
+  const over = h.side === 'CE' ? level.minus(strike) : strike.minus(level);
+  const intrinsic = over.sign > 0 ? over : Decimal.ZERO;
+  // The readers give finite buy prices only.
+  return intrinsic.minus(Decimal.of(h.buyPrice) ?? Decimal.ZERO).times(Decimal.int(h.qty));
+}
+
+function expiryExact(legs: readonly Holding[], level: Decimal): Decimal {
+  let sum = Decimal.ZERO;
+  for (const h of legs) sum = sum.plus(legAtExpiry(h, level));
+  return sum;
 }
 
 /** P&L in rupees of all legs if the index ends at `level` on expiry: Σ (intrinsic − buy price) × qty. */
+export function expiryValue(legs: readonly Holding[], level: number): Decimal {
+  return expiryExact(legs, Decimal.of(level) ?? Decimal.ZERO);
+}
+
+/**
+ * `expiryValue` in binary floats, for drawing the line: a chart takes a hundred of them a frame, and
+ * a pixel cannot show the difference. Figures written beside it are taken with `expiryValue`.
+ */
 export function expiryPl(legs: readonly Holding[], level: number): number {
-  return fromPaise(expiryPaise(legs, level));
+  let sum = 0;
+  for (const h of legs) {
+    const over = h.side === 'CE' ? level - h.strike : h.strike - level;
+    sum += (Math.max(0, over) - h.buyPrice) * h.qty;
+  }
+  return sum;
 }
 
 /**
  * P&L in rupees of all legs were the index at `level` now: Black-Scholes at each leg's own IV and
- * the time left, less the buy price, with premiums in whole paise as the running P&L takes them.
- * Null when a leg has no IV, since a line without it would misstate the whole book.
+ * the time left, less the buy price. A model's line, drawn only: worked in binary floats. Null when
+ * a leg has no IV, since a line without it would misstate the whole book.
  */
 export function todayPl(book: Book, level: number): number | null {
-  let paise = 0;
+  let sum = 0;
   for (const h of book.legs) {
     if (h.iv === null) return null;
     const price =
       level > 0 ? optionFigures(book.days, h.side === 'CE', h.iv, level, h.strike)?.price : atZero(book, h);
     if (price === undefined) return null;
-    paise += (toPaise(price) - toPaise(h.buyPrice)) * h.qty;
+    sum += (price - h.buyPrice) * h.qty;
   }
-  return fromPaise(paise);
+  return sum;
 }
 
 /** The premium as the index tends to 0, where the model itself is undefined: a sure put, a dead call. */
@@ -169,7 +185,7 @@ function atZero(book: Book, h: Holding): number {
 }
 
 /** The most the book can make or lose at expiry, in rupees, or no limit. */
-export type Extreme = { unbounded: true } | { unbounded: false; rupees: number };
+export type Extreme = { unbounded: true } | { unbounded: false; rupees: Decimal };
 
 /** An open range of index levels; `hi` is Infinity for a range without an upper end. */
 export interface Zone {
@@ -190,6 +206,9 @@ export interface ExpiryProfile {
   probabilityOfProfit: number | null;
 }
 
+/** Decimals a breakeven is worked to: far past the one a level is shown with. */
+const ROOT_PLACES = 12;
+
 /**
  * The exact shape of the expiry payoff. It is linear between strikes, so its values at 0 and at each
  * strike and the slope past the highest strike decide it; the index cannot fall below 0, so only a
@@ -199,9 +218,14 @@ export function expiryProfile(book: Book): ExpiryProfile | null {
   const legs = book.legs;
   if (legs.length === 0) return null;
   const knots = [0, ...new Set(legs.map((h) => h.strike).filter((k) => k > 0))].sort((a, b) => a - b);
-  const values = knots.map((k) => expiryPaise(legs, k));
-  // Past the highest strike every put is worthless and every call gains a point a point.
-  const slope = legs.reduce((s, h) => s + (h.side === 'CE' ? 100 * h.qty : 0), 0);
+  const values = knots.map((k) => expiryExact(legs, Decimal.int(k)));
+  // Past the highest strike every put is worthless and every call gains a rupee a point a unit.
+  const slope = Decimal.int(legs.reduce((s, h) => s + (h.side === 'CE' ? h.qty : 0), 0));
+  // Where the line from (a, va) that rises by `rise` over `run` points crosses zero: a − va × run / rise.
+  const crossing = (a: number, va: Decimal, rise: Decimal, run: number): number => {
+    const back = va.times(Decimal.int(run)).dividedBy(rise, ROOT_PLACES);
+    return back === null ? a : Decimal.int(a).minus(back).toNumber();
+  };
 
   const zones: Zone[] = [];
   const open = (lo: number, hi: number, joins: boolean) => {
@@ -211,15 +235,16 @@ export function expiryProfile(book: Book): ExpiryProfile | null {
   };
   for (let i = 0; i < knots.length; i++) {
     const a = knots[i];
-    const va = values[i];
+    const va = values[i].sign;
     const end = i === knots.length - 1;
     const b = end ? Number.POSITIVE_INFINITY : knots[i + 1];
     // The value at b, or for the last stretch the sign of its slope standing in for it.
-    const vb = end ? slope : values[i + 1];
-    const root = end ? a - va / slope : a + ((b - a) * va) / (va - vb);
+    const vb = end ? slope.sign : values[i + 1].sign;
+    const root = () =>
+      end ? crossing(a, values[i], slope, 1) : crossing(a, values[i], values[i + 1].minus(values[i]), b - a);
     if (va > 0 && vb >= 0) open(a, b, true);
-    else if (va > 0) open(a, root, true);
-    else if (vb > 0) open(root, b, false);
+    else if (va > 0) open(a, root(), true);
+    else if (vb > 0) open(root(), b, false);
   }
   const breakevens: number[] = [];
   for (const z of zones) {
@@ -227,13 +252,16 @@ export function expiryProfile(book: Book): ExpiryProfile | null {
       if (x > 0 && Number.isFinite(x) && breakevens[breakevens.length - 1] !== x) breakevens.push(x);
     }
   }
-  const hi = Math.max(...values);
-  const lo = Math.min(...values);
+  let hi = values[0];
+  let lo = values[0];
+  for (const v of values) {
+    if (v.compare(hi) > 0) hi = v;
+    if (v.compare(lo) < 0) lo = v;
+  }
   return {
     breakevens,
-    maxProfit: slope > 0 ? { unbounded: true } : { unbounded: false, rupees: fromPaise(hi) },
-    // 0 − lo rather than −lo: a book that cannot lose has a loss of 0, not −0.
-    maxLoss: slope < 0 ? { unbounded: true } : { unbounded: false, rupees: fromPaise(0 - lo) },
+    maxProfit: slope.sign > 0 ? { unbounded: true } : { unbounded: false, rupees: hi },
+    maxLoss: slope.sign < 0 ? { unbounded: true } : { unbounded: false, rupees: lo.negated() },
     profitZones: zones,
     probabilityOfProfit:
       book.spot !== null && book.atmIv !== null

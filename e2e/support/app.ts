@@ -93,6 +93,27 @@ export async function createAccount(tag = 'user', target: Target = sharedSandbox
   return { email, password, session };
 }
 
+/** Buys one lot of the at-the-money strike's `side` for `account` straight through the service. */
+export async function buyAtTheMoney(
+  account: Account,
+  side: 'CE' | 'PE',
+  target: Target = sharedSandbox(),
+): Promise<void> {
+  const headers = { ...HEADERS, Cookie: account.session };
+  const market = (await (await fetch(`${target.url}/api/m/market`, { headers })).json()) as {
+    chain?: { strike?: number }[];
+  };
+  const chain = market.chain ?? [];
+  const strike = chain[Math.floor(chain.length / 2)]?.strike;
+  if (strike === undefined) throw new Error('the market reply has no chain');
+  const res = await fetch(`${target.url}/api/m/trade`, {
+    method: 'POST',
+    headers,
+    body: JSON.stringify({ action: 'BUY', strike, option_type: side, lots: 1 }),
+  });
+  expect(res.status, await res.clone().text()).toBe(200);
+}
+
 /** Opens the app and logs in through the log-in screen; returns once the signed-in shell shows. */
 export async function logIn(page: Page, account: Account, url = appUrl()): Promise<void> {
   await page.goto(url);
@@ -126,15 +147,29 @@ export function rupees(text: string | null): number {
 }
 
 /**
- * Waits until a sheet or dialog takes presses. It ignores them while it appears and for a short
- * guard after (so the tap that opened it cannot answer it), and says so with aria-busy; so does a
- * step that replaced its content.
+ * Waits until a sheet or dialog takes presses and has come to rest. Its answers ignore presses for
+ * a short guard after it first appears (so the tap that opened it cannot answer it), and it says
+ * so with aria-busy; so does a step that replaced its content.
  */
 export async function untilReady(layer: Locator): Promise<void> {
   await expect(layer).toBeVisible();
   await expect(layer).not.toHaveAttribute('aria-busy', 'true');
   // A step that replaced the layer's content (a confirmation after a choice) has a guard of its own.
   await expect(layer.locator('[aria-busy="true"]')).toHaveCount(0);
+  // The guard counts from the first frame; on a busy machine the sheet may still be sliding in, and
+  // a point measured now would be off by the time it is tapped.
+  let last = '';
+  await expect
+    .poll(
+      async () => {
+        const now = JSON.stringify(await layer.boundingBox());
+        const still = now === last;
+        last = now;
+        return still;
+      },
+      { intervals: [50] },
+    )
+    .toBe(true);
 }
 
 /** The actions ("BUY", "SELL") of every order the page sends, in order. */
@@ -146,4 +181,18 @@ export function watchOrders(page: Page): string[] {
     }
   });
   return actions;
+}
+
+/**
+ * Takes the shown banner away as a tap on it does, without a tap on what lies beneath: the banner
+ * lets every touch through, and the app hears of each where it begins.
+ */
+export async function dismissBanner(page: Page): Promise<void> {
+  const banner = page.getByTestId('banner');
+  const text = (await banner.textContent()) ?? '';
+  const box = await banner.boundingBox();
+  if (!box) throw new Error('no banner on screen');
+  const at = { clientX: box.x + box.width / 2, clientY: box.y + box.height / 2 };
+  await banner.dispatchEvent('pointerdown', { ...at, pointerType: 'touch', isPrimary: true });
+  await expect(banner.filter({ hasText: text })).toHaveCount(0);
 }

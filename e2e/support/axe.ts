@@ -5,6 +5,11 @@ const AXE_SOURCE = readFileSync(require.resolve('axe-core/axe.min.js'), 'utf8');
 
 /** WCAG 2.1 at levels A and AA. */
 const TAGS = ['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa'];
+/**
+ * Best practices run beside them: every sheet and dialog is one named dialog, and every screen's
+ * content lies in landmarks, with one main landmark.
+ */
+const PRACTICES = ['aria-dialog-name', 'region', 'landmark-one-main', 'landmark-no-duplicate-main'];
 
 /**
  * Text whose colours the app's own design fixes below 4.5:1. Each names its colours as axe
@@ -127,50 +132,54 @@ interface Finding {
 
 async function runAxe(page: Page): Promise<Finding[]> {
   if (!(await page.evaluate(() => 'axe' in window))) await page.evaluate(AXE_SOURCE);
-  return page.evaluate(async (tags) => {
-    interface Node {
-      target: string[];
-      html: string;
-      element?: Element;
-      any: Array<{ data?: { fgColor?: string; bgColor?: string; contrastRatio?: number } | null }>;
-    }
-    const w = window as unknown as {
-      axe: { run(c: Document, o: object): Promise<{ violations: Array<{ id: string; nodes: Node[] }> }> };
-    };
-    const res = await w.axe.run(document, {
-      runOnly: { type: 'tag', values: tags },
-      resultTypes: ['violations'],
-      elementRef: true,
-    });
-    return res.violations.flatMap((v) =>
-      v.nodes.map((n) => {
-        const el = n.element ?? null;
-        const ids: string[] = [];
-        for (let e = el; e; e = e.parentElement) {
-          const id = e.getAttribute('data-testid');
-          if (id) ids.push(id);
-        }
-        let inactive = false;
-        let e = el?.parentElement ?? null;
-        for (let depth = 0; e && depth < 3 && !inactive; depth++, e = e.parentElement) {
-          inactive = e.querySelector('input[aria-disabled="true"]') !== null;
-        }
-        const data = n.any[0]?.data ?? undefined;
-        return {
-          rule: v.id,
-          target: n.target.join(' '),
-          html: n.html.slice(0, 160),
-          fg: data?.fgColor,
-          bg: data?.bgColor,
-          ratio: data?.contrastRatio,
-          ids,
-          text: el?.textContent ?? '',
-          inactive,
-          attached: el?.isConnected ?? false,
-        };
-      }),
-    );
-  }, TAGS);
+  return page.evaluate(
+    async ({ tags, practices }) => {
+      interface Node {
+        target: string[];
+        html: string;
+        element?: Element;
+        any: Array<{ data?: { fgColor?: string; bgColor?: string; contrastRatio?: number } | null }>;
+      }
+      const w = window as unknown as {
+        axe: { run(c: Document, o: object): Promise<{ violations: Array<{ id: string; nodes: Node[] }> }> };
+      };
+      const res = await w.axe.run(document, {
+        runOnly: { type: 'tag', values: tags },
+        rules: Object.fromEntries(practices.map((id) => [id, { enabled: true }])),
+        resultTypes: ['violations'],
+        elementRef: true,
+      });
+      return res.violations.flatMap((v) =>
+        v.nodes.map((n) => {
+          const el = n.element ?? null;
+          const ids: string[] = [];
+          for (let e = el; e; e = e.parentElement) {
+            const id = e.getAttribute('data-testid');
+            if (id) ids.push(id);
+          }
+          let inactive = false;
+          let e = el?.parentElement ?? null;
+          for (let depth = 0; e && depth < 3 && !inactive; depth++, e = e.parentElement) {
+            inactive = e.querySelector('input[aria-disabled="true"]') !== null;
+          }
+          const data = n.any[0]?.data ?? undefined;
+          return {
+            rule: v.id,
+            target: n.target.join(' '),
+            html: n.html.slice(0, 160),
+            fg: data?.fgColor,
+            bg: data?.bgColor,
+            ratio: data?.contrastRatio,
+            ids,
+            text: el?.textContent ?? '',
+            inactive,
+            attached: el?.isConnected ?? false,
+          };
+        }),
+      );
+    },
+    { tags: TAGS, practices: PRACTICES },
+  );
 }
 
 function prescribed(f: Finding): boolean {

@@ -2,6 +2,7 @@ import { expect, type Locator, type Page, test } from '@playwright/test';
 import {
   appUrl,
   createAccount,
+  dismissBanner,
   logIn,
   newEmail,
   unexpectedPageErrors,
@@ -79,7 +80,7 @@ test('axe finds nothing on the five tabs, the sheets and dialogs, and the pushed
   await confirm.getByTestId('confirm-buy').click();
   await expect(page.getByTestId('banner')).toContainText('Order filled');
   await gone(page, '[role="dialog"][aria-label="Confirm Buy"]');
-  await page.getByTestId('banner').click();
+  await dismissBanner(page);
   await trade.locator('[data-testid^="close-"]').click();
   const close = page.getByRole('alertdialog');
   await untilReady(close);

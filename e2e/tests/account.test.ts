@@ -2,6 +2,7 @@ import { expect, test } from '@playwright/test';
 import {
   appUrl,
   createAccount,
+  logIn,
   newEmail,
   readCode,
   unexpectedPageErrors,
@@ -108,5 +109,28 @@ test('a password reset with an e-mailed code lets the new password in and keeps 
   await expect(page.getByTestId('header-name')).toContainText(account.email.split('@')[0]);
 
   // The refused attempt answers 401, which the browser reports like the session check.
+  expect(unexpectedPageErrors(errors)).toEqual([]);
+});
+
+test('"Contact support" hands the mail link over, and without a mail app says where to write', async ({
+  page,
+}) => {
+  const errors = watchPageErrors(page);
+  await logIn(page, await createAccount('support'));
+  await page.getByRole('button', { name: 'Account', exact: true }).click();
+  const contact = page.getByTestId('account-contact-support');
+  const banner = page.getByTestId('banner');
+
+  // A browser with a mail app: the page loses focus to it while the link is handed over.
+  await contact.click();
+  await page.evaluate(() => window.dispatchEvent(new Event('blur')));
+  await page.waitForTimeout(1_500);
+  expect(await banner.count()).toBe(0);
+
+  // This browser has none: the link goes nowhere, and the address is offered instead.
+  await contact.click();
+  await expect(banner).toContainText('Email address copied');
+  await expect(banner).toContainText('No email app found. Write to support@kestrova.app');
+  await expect(page.getByTestId('account-screen')).toBeVisible();
   expect(unexpectedPageErrors(errors)).toEqual([]);
 });

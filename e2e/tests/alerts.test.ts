@@ -1,5 +1,6 @@
 import { expect, test } from '@playwright/test';
 import { createAccount, logIn, unexpectedPageErrors, untilReady, watchPageErrors } from '../support/app';
+import { centreOf } from '../support/taps';
 
 const LEVEL = /^\d{4,5}\.\d\d$/;
 const TRIGGERED = 'Triggered — no longer active';
@@ -71,6 +72,57 @@ test('a price alert that already holds fires with a banner and badges, and a rel
   await expect(view.getByTestId(rowId)).toContainText(TRIGGERED);
   await expect(view.getByTestId('trigger-dot')).toHaveCount(1);
   await expect(view).toContainText(message);
+
+  expect(unexpectedPageErrors(errors)).toEqual([]);
+});
+
+const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
+
+test('the new alert sheet takes its choices 250 ms after it opens, and a banner lets a tap through to +', async ({
+  page,
+}) => {
+  const errors = watchPageErrors(page);
+  await logIn(page, await createAccount('alert-taps'));
+  await expect(page.getByTestId('ticker-spot')).toHaveText(LEVEL);
+  await page.getByRole('tab', { name: 'Alerts', exact: true }).click();
+  const add = page.getByRole('button', { name: 'New alert' });
+  const sheet = page.getByRole('dialog', { name: 'New alert' });
+
+  // Where the choices lie once the sheet is up.
+  await add.tap();
+  await untilReady(sheet);
+  const below = await centreOf(sheet.getByTestId('alert-cond-below'));
+  const put = await centreOf(sheet.getByTestId('alert-side-PE'));
+  await sheet.getByRole('button', { name: 'Cancel' }).tap();
+  await expect(sheet).toHaveCount(0);
+
+  // A person taps "Below" and "PUT (PE)" as soon as the sheet has come up: both count.
+  await add.tap();
+  await page.waitForSelector('[role="dialog"][aria-label="New alert"]', { state: 'attached' });
+  const shown = Date.now();
+  await sleep(250 - (Date.now() - shown));
+  await page.touchscreen.tap(below.x, below.y);
+  await sleep(300 - (Date.now() - shown));
+  await page.touchscreen.tap(put.x, put.y);
+  await expect(sheet.getByTestId('alert-cond-below')).toHaveAttribute('aria-checked', 'true');
+  await expect(sheet.getByTestId('alert-side-PE')).toHaveAttribute('aria-checked', 'true');
+  await sheet.getByTestId('alert-value').fill('2.22');
+  await sheet.getByTestId('alert-create').tap();
+  await expect(sheet).toHaveCount(0);
+  const rows = page.getByTestId('alerts-view').locator('[data-testid^="alert-row-"]');
+  await expect(rows).toContainText('When LTP goes below ₹2.22');
+  await expect(rows).toContainText(' PE price');
+
+  // "Alert created" lies over + once the sheet has slid away; the first tap on + opens the sheet.
+  const banner = page.getByTestId('banner');
+  await expect(banner).toContainText('Alert created');
+  await expect(page.getByTestId('new-alert-sheet')).toHaveCount(0);
+  const plus = await centreOf(add);
+  const box = await banner.boundingBox();
+  expect(box && plus.y > box.y && plus.y < box.y + box.height).toBe(true);
+  await page.touchscreen.tap(plus.x, plus.y);
+  await untilReady(sheet);
+  await expect(banner).toHaveCount(0);
 
   expect(unexpectedPageErrors(errors)).toEqual([]);
 });

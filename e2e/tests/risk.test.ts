@@ -1,6 +1,7 @@
 import { expect, type Locator, type Page, test } from '@playwright/test';
 import {
   createAccount,
+  dismissBanner,
   logIn,
   rupees,
   unexpectedPageErrors,
@@ -34,7 +35,7 @@ async function buyOne(page: Page, side: 'CE' | 'PE'): Promise<{ strike: number; 
   await confirm.getByTestId('confirm-buy').click();
   const banner = page.getByTestId('banner');
   await expect(banner).toContainText('Order filled');
-  await banner.click();
+  await dismissBanner(page);
   const card = trade.getByTestId(`position-${strike}${side}`);
   const line = /Qty (\d+) · Buy ₹([\d.]+)/.exec((await card.textContent()) ?? '');
   return { strike, buy: Number(line?.[2]), qty: Number(line?.[1]) };
@@ -54,11 +55,12 @@ test('a straddle bought on the sandbox reads right in the position Greeks and on
   await tab(page, 'Portfolio');
   const panel = page.getByTestId('position-greeks');
   await expect(panel).toContainText('Position Greeks');
-  await expect(panel).toContainText(/NET DELTA-?\+?\d+\.\d/);
+  // Figures beside rupee amounts take their minus sign.
+  await expect(panel).toContainText(/NET DELTA[+−]?\d+\.\d/);
   await expect(panel).toContainText(/THETA \/ DAY−₹[\d,]+/);
   await expect(panel).toContainText(/VEGA \/ IV POINT\+₹[\d,]+/);
   await expect(panel.getByTestId('position-greeks-lots')).toHaveText(
-    /^≈ [+-]?\d+\.\d\d lots: [+−]?₹[\d,]+ for each point the index rises$/,
+    /^≈ [+−]?\d+\.\d\d lots: [+−]?₹[\d,]+ for each point the index rises$/,
   );
   await expect(page.getByTestId('portfolio-view').getByTestId(`position-${call.strike}CE`)).toBeVisible();
   expect(await axeFindings(page, 'portfolio tab with the position Greeks')).toEqual([]);
@@ -133,11 +135,21 @@ test('a long press on a chain premium opens a price alert at that premium; a tap
   await expect(sheet.getByTestId('alert-strike').locator('option:checked')).toHaveText(
     new RegExp(`^${strike}(  \\(ATM\\))?$`),
   );
-  await expect(sheet.getByTestId('alert-value')).toHaveValue(/^\d+\.\d\d$/);
+  // The trigger waits for a rise: about a tenth above the premium, which the sheet names as it
+  // moves (it may have ticked since the press).
+  const premium = Number(
+    /^Current premium ₹(\d+\.\d\d)$/.exec(
+      (await sheet.getByTestId('alert-premium').textContent()) ?? '',
+    )?.[1],
+  );
+  const trigger = Number(await sheet.getByTestId('alert-value').inputValue());
+  expect(trigger).toBeGreaterThan(premium * 1.05);
+  expect(trigger).toBeLessThan(premium * 1.15 + 0.05);
+  expect(Math.round(trigger * 100) % 5).toBe(0);
   expect(await axeFindings(page, 'prefilled new alert sheet')).toEqual([]);
   await sheet.getByTestId('alert-create').click();
   await expect(page.getByTestId('banner')).toContainText(`NIFTY ${strike} PE price`);
-  await page.getByTestId('banner').click();
+  await dismissBanner(page);
   await expect(sheet).toHaveCount(0);
 
   // From the keyboard the cell does what its name says.

@@ -1,6 +1,7 @@
 import { expect, test } from '@playwright/test';
 import {
   createAccount,
+  dismissBanner,
   logIn,
   rupees,
   unexpectedPageErrors,
@@ -57,7 +58,7 @@ test('buying 2 lots from the chain and closing them books the P&L in the history
   const banner = page.getByTestId('banner');
   await expect(banner).toContainText('Order filled');
   await expect(banner).toContainText(`Bought 2 lots of NIFTY ${strike} CE`);
-  await banner.click();
+  await dismissBanner(page);
 
   // The position is listed, and the balance is lower by what it cost.
   const card = trade.getByTestId(`position-${strike}CE`);

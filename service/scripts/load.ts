@@ -25,11 +25,13 @@ const HONEST_TIMEOUT_MS = 10_000;
 
 export interface LoadOptions {
   clients: number;
-  /** Length of each phase: the honest clients alone, then beside each set of attacks. */
+  /** Length of the phase alone and of each phase beside several attacks at once. */
   seconds: number;
+  /** Length of each phase beside one attack on its own (default: `seconds`; 0 skips those phases). */
+  focusSeconds?: number;
   /**
    * The attacks of each phase after the first (which runs alone): by default every attack at once, then
-   * each focused attack on its own; empty runs the honest clients alone only.
+   * several on their own (DEFAULT_PHASES); empty runs the honest clients alone only.
    */
   phases?: AttackName[][];
   /** Progress lines (sign-ups done, the run started). */
@@ -65,8 +67,18 @@ export interface LoadRun {
   phases: LoadPhase[];
 }
 
-/** Every attack at once, then the pipelining and the slow bodies each on their own. */
-export const DEFAULT_PHASES: AttackName[][] = [ATTACK_NAMES, ['pipelining'], ['slow bodies']];
+/**
+ * Every attack at once, then each of the pipelining, the slow bodies, the owner lock-out, the sessions
+ * and the statement flood on its own.
+ */
+export const DEFAULT_PHASES: AttackName[][] = [
+  ATTACK_NAMES,
+  ['pipelining'],
+  ['slow bodies'],
+  ['owner lock-out'],
+  ['sessions'],
+  ['statement flood'],
+];
 
 /**
  * The service runs with the soft limit most systems give a process, so that attacks on its descriptors
@@ -225,15 +237,18 @@ export async function runLoad(opts: LoadOptions): Promise<LoadRun> {
     const calm = await phase(clients, atm, opts.seconds);
     log('first phase done');
     const phases: LoadPhase[] = [];
+    const focus = opts.focusSeconds ?? opts.seconds;
     for (const attacks of opts.phases ?? DEFAULT_PHASES) {
+      const seconds = attacks.length === 1 ? focus : opts.seconds;
+      if (seconds <= 0) continue;
       // The abuse guesses the first client's password and asks to sign its address up again.
       const abuse = await startAbuse(service.url, 'load-0@example.com', join(dir, 'outbox'), attacks);
       const name = attacks.length === ATTACK_NAMES.length ? 'every attack' : attacks.join(', ');
-      log(`abuse started (${name}); polling for another ${opts.seconds} s`);
+      log(`abuse started (${name}); polling for another ${seconds} s`);
       let result: LoadResult;
       let tally: AbuseTally;
       try {
-        result = await phase(clients, atm, opts.seconds);
+        result = await phase(clients, atm, seconds);
       } finally {
         tally = await abuse.stop();
       }
@@ -365,11 +380,13 @@ if (import.meta.url === `file://${process.argv[1]}`) {
       clients: { type: 'string', default: '200' },
       seconds: { type: 'string', default: '120' },
       abuse: { type: 'string', default: 'on' },
+      focus: { type: 'string' },
     },
   });
   const run = await runLoad({
     clients: Number(values.clients),
     seconds: Number(values.seconds),
+    focusSeconds: values.focus === undefined ? undefined : Number(values.focus),
     phases: values.abuse === 'off' ? [] : DEFAULT_PHASES,
     log: (line) => console.log(`[load] ${line}`),
   });

@@ -1,7 +1,7 @@
 import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
 import type { FastifyReply, FastifyRequest } from 'fastify';
 
-type Encoding = 'br' | 'gzip' | 'identity';
+export type Encoding = 'br' | 'gzip' | 'identity';
 
 /** The best encoding the client accepts (q > 0), preferring brotli. */
 export function pickEncoding(header: string | string[] | undefined): Encoding {
@@ -20,8 +20,8 @@ export function pickEncoding(header: string | string[] | undefined): Encoding {
 }
 
 /**
- * Route options for a SharedJson route: it compresses its own body once per tick, so the compress
- * plugin's hooks would only look at each request and leave it alone.
+ * Route options for a route that compresses its own body (a SharedJson once per tick, a statement once
+ * per change), so the compress plugin's hooks would only look at each request and leave it alone.
  */
 export const SHARED_REPLY = { compress: false, decompress: false } as const;
 
@@ -29,7 +29,7 @@ export const SHARED_REPLY = { compress: false, decompress: false } as const;
 const encodings = new Map<string, Encoding>();
 const ENCODINGS_MAX = 64;
 
-function encodingFor(header: string | string[] | undefined): Encoding {
+export function encodingFor(header: string | string[] | undefined): Encoding {
   if (typeof header !== 'string') return pickEncoding(header);
   let enc = encodings.get(header);
   if (enc === undefined) {

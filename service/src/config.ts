@@ -3,6 +3,7 @@ import { isIP } from 'node:net';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { ClockMode } from './engine.ts';
+import { isIsoDate } from './time.ts';
 
 export const SERVICE_DIR = resolve(dirname(fileURLToPath(import.meta.url)), '..');
 export const REPO_DIR = resolve(SERVICE_DIR, '..');
@@ -17,6 +18,7 @@ export interface Settings {
   timeScale: number;
   tickMs: number;
   replayDays: number;
+  holidays: string[];
   webDir: string | null;
   logLevel: string;
   logFormat: 'pretty' | 'json';
@@ -32,6 +34,7 @@ export const DEFAULTS = {
   timeScale: 1,
   tickMs: 1000,
   replayDays: 60,
+  holidays: [] as string[],
   webDir: join(REPO_DIR, 'app', 'dist'),
   logLevel: 'info',
 };
@@ -42,6 +45,18 @@ function num(name: string, raw: string | undefined, fallback: number, min: numbe
   if (!Number.isFinite(v) || v < min || v > max)
     throw new Error(`${name} must be a number from ${min} to ${max}`);
   return v;
+}
+
+/** Dates the India clock does not trade beyond the exchange's own list, as YYYY-MM-DD, comma-separated. */
+function holidayList(raw: string | undefined): string[] {
+  const list = (raw ?? '')
+    .split(',')
+    .map((s) => s.trim())
+    .filter(Boolean);
+  for (const d of list) {
+    if (!isIsoDate(d)) throw new Error(`MARKET_HOLIDAYS must list dates as YYYY-MM-DD, not "${d}"`);
+  }
+  return [...new Set(list)];
 }
 
 const PROXY_NAMES = new Set(['loopback', 'linklocal', 'uniquelocal']);
@@ -80,6 +95,7 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): Settings 
     timeScale: num('TIME_SCALE', env.TIME_SCALE, DEFAULTS.timeScale, 0.1, 1000),
     tickMs: num('TICK_MS', env.TICK_MS, DEFAULTS.tickMs, 50, 60_000),
     replayDays: num('REPLAY_DAYS', env.REPLAY_DAYS, DEFAULTS.replayDays, 0, 250),
+    holidays: holidayList(env.MARKET_HOLIDAYS),
     webDir: webDir && existsSync(join(webDir, 'index.html')) ? resolve(webDir) : null,
     logLevel: env.LOG_LEVEL || DEFAULTS.logLevel,
     logFormat: format,

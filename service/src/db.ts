@@ -150,6 +150,27 @@ const MIGRATIONS: string[] = [
     SELECT u.email, r.code_hash, r.expires_at, r.tries FROM password_resets r JOIN users u ON u.id = r.user_id;
   DROP TABLE password_resets;
   `,
+  // 4: codes remember the client that asked (resends are counted per client and address, among the
+  // throttle counts); each account's statement carries a version that every change to its trades bumps
+  `
+  ALTER TABLE signups ADD COLUMN client TEXT NOT NULL DEFAULT '';
+  CREATE INDEX signups_email ON signups(email, expires_at);
+  ALTER TABLE reset_codes ADD COLUMN client TEXT NOT NULL DEFAULT '';
+  DROP TABLE code_sends;
+
+  CREATE TABLE statement_versions (user_id INTEGER PRIMARY KEY, version INTEGER NOT NULL);
+  INSERT INTO statement_versions (user_id, version) SELECT DISTINCT user_id, 1 FROM closed_trades;
+  CREATE TRIGGER closed_trades_added AFTER INSERT ON closed_trades BEGIN
+    INSERT OR IGNORE INTO statement_versions (user_id, version) VALUES (NEW.user_id, 0);
+    UPDATE statement_versions SET version = version + 1 WHERE user_id = NEW.user_id;
+  END;
+  CREATE TRIGGER closed_trades_changed AFTER UPDATE ON closed_trades BEGIN
+    UPDATE statement_versions SET version = version + 1 WHERE user_id IN (OLD.user_id, NEW.user_id);
+  END;
+  CREATE TRIGGER closed_trades_removed AFTER DELETE ON closed_trades BEGIN
+    UPDATE statement_versions SET version = version + 1 WHERE user_id = OLD.user_id;
+  END;
+  `,
 ];
 
 /**
@@ -186,9 +207,14 @@ export function isDamage(err: unknown): err is Error {
   );
 }
 
-/** Whether a write failed because the disk (or the database's size limit) is full. */
+/**
+ * Whether SQLite refused a write for want of space: a full disk, the database at its size limit, or a
+ * write the disk did not take.
+ */
 export function isDiskFull(err: unknown): boolean {
-  return err instanceof Database.SqliteError && err.code === 'SQLITE_FULL';
+  return (
+    err instanceof Database.SqliteError && (err.code === 'SQLITE_FULL' || err.code.startsWith('SQLITE_IOERR'))
+  );
 }
 
 /** Opens the data folder's database, after SQLite's quick check of every page of it. */

@@ -16,6 +16,7 @@ import {
   type Meter,
   RULES,
   type Schedule,
+  STOPPED_AT_ENTRY,
   StrategyMachine,
   type StrategyState,
   scheduleOf,
@@ -245,11 +246,16 @@ export class StrategyDesk implements EnginePart {
 
   performance() {
     const rows = this.q(
-      'SELECT side, entry_at, pnl_cpts FROM strategy_trades ORDER BY exit_at, id',
-    ).all() as { side: string; entry_at: number; pnl_cpts: number }[];
+      'SELECT side, entry_at, pnl_cpts, exit_reason FROM strategy_trades ORDER BY exit_at, id',
+    ).all() as { side: string; entry_at: number; pnl_cpts: number; exit_reason: string }[];
     return {
       performance: performanceOf(
-        rows.map((r) => ({ side: r.side, entryAt: r.entry_at, pnlCpts: r.pnl_cpts })),
+        rows.map((r) => ({
+          side: r.side,
+          entryAt: r.entry_at,
+          pnlCpts: r.pnl_cpts,
+          atEntry: r.exit_reason === STOPPED_AT_ENTRY,
+        })),
       ),
       lot_size: LOT_SIZE,
     };

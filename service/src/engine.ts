@@ -15,6 +15,8 @@ export interface EngineOptions {
   replayDays: number;
   /** The trading day the live session starts on at first start (default: the session in progress). */
   startDate?: string;
+  /** Days the India clock does not trade, on top of the exchange's holidays (YYYY-MM-DD). */
+  holidays?: readonly string[];
   now: () => number;
   log: FastifyBaseLogger;
 }
@@ -26,9 +28,12 @@ export interface EnginePart {
   load(state: unknown): void;
   /** After every step of the market, live or replayed (`fast`). */
   afterStep?(sim: MarketSim, fast: boolean): void;
-  /** At the close, before the market moves to the next day. */
-  beforeRoll?(sim: MarketSim, fast: boolean): void;
-  afterRoll?(sim: MarketSim, closed: DaySummary, fast: boolean): void;
+  /** As the close is reached, before it is booked: an expiring series is still the current one. */
+  atClose?(sim: MarketSim, fast: boolean): void;
+  /** Once the close is booked (on an expiry day the next series is current). */
+  afterClose?(sim: MarketSim, closed: DaySummary, fast: boolean): void;
+  /** After the market has opened a new session. */
+  afterOpen?(sim: MarketSim, fast: boolean): void;
 }
 
 interface SavedEngine {
@@ -45,7 +50,13 @@ const FAST_STEP_SEC = 20;
  * this far into its first session, so the half-hour figures have data at once.
  */
 const DEMO_WARMUP_MIN = 30;
+/** A market that keeps the wall clock is saved this often; a restart replays the time since. */
 const SAVE_EVERY_MS = 15_000;
+/**
+ * A market on its own time resumes from its last save, so it is saved on every tick that moves it, at
+ * most this often: a kill loses nothing it served, or at most this much wall time of a faster timer.
+ */
+const SAVE_GAP_MS = 250;
 
 /**
  * Owns the one simulated market of the service: builds or resumes it, moves it on every tick (by the
@@ -64,7 +75,8 @@ export class MarketEngine {
   version = 0;
   private parts: EnginePart[] = [];
   private timer: NodeJS.Timeout | null = null;
-  private lastSave = 0;
+  /** When the last save ran, on the monotonic clock, and the market's time it holds. */
+  private lastSave = { at: Number.NEGATIVE_INFINITY, market: 0 };
   private dayClosedStmt;
   /** Where the demo market's clock stood against the wall clock when it went live. */
   private base = { wall: 0, market: 0 };
@@ -73,7 +85,7 @@ export class MarketEngine {
     private db: Db,
     private opts: EngineOptions,
   ) {
-    this.calendar = calendarOf(opts.clock);
+    this.calendar = calendarOf(opts.clock, opts.holidays);
     this.dayClosedStmt = db.prepare(
       `INSERT INTO sim_days (date, expiry, open, high, low, close, prev_close)
        VALUES (@date, @expiry, @open, @high, @low, @close, @prevClose)
@@ -110,12 +122,12 @@ export class MarketEngine {
       this.save();
       return { replayed: false };
     }
-    const started = Date.now();
+    const started = performance.now();
     this.db.transaction(() => this.replay())();
     this.goLive();
     this.save();
     this.opts.log.info(
-      { days: this.opts.replayDays, ms: Date.now() - started, date: this.sim.date },
+      { days: this.opts.replayDays, ms: Math.round(performance.now() - started), date: this.sim.date },
       'replayed past sessions',
     );
     return { replayed: true };
@@ -151,7 +163,34 @@ export class MarketEngine {
       this.advanceTo(this.opts.now(), false);
     }
     this.version++;
-    if (performance.now() - this.lastSave >= SAVE_EVERY_MS) this.save();
+    const since = performance.now() - this.lastSave.at;
+    if (
+      this.resumesWhereSaved
+        ? this.sim.t > this.lastSave.market && since >= SAVE_GAP_MS
+        : since >= SAVE_EVERY_MS
+    )
+      this.save();
+  }
+
+  /**
+   * On the India clock, moves the market at once to a close or an open the wall clock has passed
+   * since the last tick, so no reply or order in between sees a session that has ended, or the last
+   * close's prices after the open.
+   */
+  reachClock(): void {
+    if (this.opts.clock !== 'ist') return;
+    const now = this.opts.now();
+    const sim = this.sim;
+    const edge = sim.atClose() ? this.calendar.open(nextTradingDay(this.calendar, sim.date)) : sim.closeTime;
+    if (now >= edge) this.tick();
+  }
+
+  /**
+   * Before a trade is booked at the market's time: a market on its own time resumes from its last save
+   * after a kill, so that save must not lie behind anything booked (no close dated before its open).
+   */
+  keepUp(): void {
+    if (this.resumesWhereSaved && this.sim.t > this.lastSave.market) this.save();
   }
 
   /**
@@ -162,18 +201,20 @@ export class MarketEngine {
     return this.opts.clock === 'demo' ? this.sim.t : this.opts.now();
   }
 
-  /** The chain as the market's clock sees it now. */
+  /** The chain at the market's last tick; a shut India market shows its last close. */
   snapshot() {
-    return this.sim.snapshot(this.now());
+    return this.sim.snapshot();
   }
 
-  /** Whether orders are taken: always on the demo clock, during the session on the India clock. */
+  /**
+   * Whether orders are taken: always on the demo clock; on the India clock while the wall clock is in
+   * the session the market has opened and not yet closed, so from the session's first tick only.
+   */
   get marketOpen(): boolean {
     if (this.opts.clock === 'demo') return true;
     const now = this.opts.now();
-    const date = istDate(now);
-    const cal = this.calendar;
-    return cal.isTradingDay(date) && now >= cal.open(date) && now < cal.close(date);
+    const sim = this.sim;
+    return !sim.atClose() && now >= sim.openTime && now < sim.closeTime;
   }
 
   save(): void {
@@ -189,7 +230,7 @@ export class MarketEngine {
          ON CONFLICT(id) DO UPDATE SET state = excluded.state, saved_at = excluded.saved_at`,
       )
       .run(JSON.stringify(saved), Date.now());
-    this.lastSave = performance.now();
+    this.lastSave = { at: performance.now(), market: this.sim.t };
   }
 
   /** The session the wall clock falls in (on the India clock, the last one when the market is shut). */
@@ -205,6 +246,11 @@ export class MarketEngine {
     return this.opts.clock === 'demo' && this.opts.timeScale === 1 && !this.opts.startDate;
   }
 
+  /** A market on its own time resumes where it was saved; the others replay to the wall clock. */
+  private get resumesWhereSaved(): boolean {
+    return this.opts.clock === 'demo' && !this.demoOnWallClock;
+  }
+
   private replay(): void {
     const present = this.opts.startDate ?? this.today();
     let first = present;
@@ -214,7 +260,8 @@ export class MarketEngine {
       const until = this.calendar.open(present) + DEMO_WARMUP_MIN * MINUTE_MS;
       while (this.sim.date < present || this.sim.t < until) {
         if (this.sim.atClose()) {
-          this.roll(true);
+          if (!this.sim.closed) this.closeSession(true);
+          this.openSession(nextTradingDay(this.calendar, this.sim.date), true);
           continue;
         }
         this.sim.step(Math.min(FAST_STEP_SEC, (until - this.sim.t) / 1000));
@@ -230,7 +277,7 @@ export class MarketEngine {
    * time it missed; a demo market on its own time simply resumes.
    */
   private catchUp(): void {
-    if (this.opts.clock === 'demo' && !this.demoOnWallClock) return;
+    if (this.resumesWhereSaved) return;
     const now = this.opts.now();
     if (this.sim.t > now + MINUTE_MS) {
       this.opts.log.warn(
@@ -242,9 +289,13 @@ export class MarketEngine {
     let oldest = this.today();
     for (let i = 0; i < this.opts.replayDays; i++) oldest = prevTradingDay(this.calendar, oldest);
     if (this.sim.date < oldest) {
-      if (!this.sim.atClose()) this.advanceTo(this.sim.closeTime, true);
-      this.beforeRoll(true);
-      this.finishRoll(this.sim.rollTo(oldest), true);
+      // Whatever the downtime, the series held goes through to its own expiry close and settles
+      // there; only the weeks after it are skipped.
+      if (this.sim.expiry < oldest) this.advanceTo(this.calendar.close(this.sim.expiry), true);
+      if (this.sim.date < oldest) {
+        this.advanceTo(this.sim.closeTime, true);
+        this.openSession(oldest, true);
+      }
     }
     this.advanceTo(now, true);
   }
@@ -253,7 +304,7 @@ export class MarketEngine {
     this.base = { wall: this.opts.now(), market: this.sim.t };
   }
 
-  /** Moves the market up to `target` (India clock), across closes and opens. */
+  /** Moves the market up to `target`, across closes and opens. */
   private advanceTo(target: number, fast: boolean): void {
     for (;;) {
       if (!this.sim.atClose()) {
@@ -266,9 +317,10 @@ export class MarketEngine {
         }
         if (!this.sim.atClose()) return;
       }
+      if (!this.sim.closed) this.closeSession(fast);
       const next = nextTradingDay(this.calendar, this.sim.date);
       if (target < this.calendar.open(next)) return;
-      this.roll(fast);
+      this.openSession(next, fast);
     }
   }
 
@@ -276,21 +328,22 @@ export class MarketEngine {
     for (const p of this.parts) p.afterStep?.(this.sim, fast);
   }
 
-  private beforeRoll(fast: boolean): void {
-    for (const p of this.parts) p.beforeRoll?.(this.sim, fast);
-  }
-
-  /** Settling the day (expiring positions, the day's record, the new session) is one transaction. */
-  private roll(fast: boolean): void {
+  /** The close is one transaction: expiring positions settled, the day recorded, the next series listed. */
+  private closeSession(fast: boolean): void {
     this.db.transaction(() => {
-      this.beforeRoll(fast);
-      this.finishRoll(this.sim.rollTo(nextTradingDay(this.calendar, this.sim.date)), fast);
+      for (const p of this.parts) p.atClose?.(this.sim, fast);
+      const day = this.sim.closeSession();
+      this.dayClosedStmt.run(day);
+      for (const p of this.parts) p.afterClose?.(this.sim, day, fast);
+      if (!fast) this.save();
     })();
   }
 
-  private finishRoll(closed: DaySummary, fast: boolean): void {
-    this.dayClosedStmt.run(closed);
-    for (const p of this.parts) p.afterRoll?.(this.sim, closed, fast);
-    if (!fast) this.save();
+  private openSession(next: string, fast: boolean): void {
+    this.db.transaction(() => {
+      this.sim.openSession(next);
+      for (const p of this.parts) p.afterOpen?.(this.sim, fast);
+      if (!fast) this.save();
+    })();
   }
 }

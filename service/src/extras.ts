@@ -41,7 +41,7 @@ export class Participants implements EnginePart {
 
   load(): void {}
 
-  afterRoll(_sim: MarketSim, closed: DaySummary): void {
+  afterClose(_sim: MarketSim, closed: DaySummary): void {
     const rng = Rng.fromSeed(`participants:${this.seed}:${closed.date}`);
     const ret = (closed.close / closed.prevClose - 1) * 100;
     const fii = Math.round(ret * 38_000 + rng.normal() * 16_000);

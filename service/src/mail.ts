@@ -1,7 +1,8 @@
 import { chmodSync, mkdirSync, renameSync, writeFileSync } from 'node:fs';
-import { join, relative } from 'node:path';
+import { join } from 'node:path';
 import type { FastifyBaseLogger } from 'fastify';
 import nodemailer, { type Transporter } from 'nodemailer';
+import { shownPath } from './paths.ts';
 
 export interface Mail {
   to: string;
@@ -61,7 +62,10 @@ export class Mailer {
     const content = { ...mail, from: FROM_ADDRESS, sent_at: new Date(at).toISOString() };
     writeFileSync(`${file}.tmp`, `${JSON.stringify(content, null, 2)}\n`, { mode: 0o600 });
     renameSync(`${file}.tmp`, file);
-    this.log.info({ file: relative(process.cwd(), file) }, `mail saved to outbox: ${name}`);
+    this.log.info(
+      { file: shownPath(file, process.env.INIT_CWD ?? process.cwd()) },
+      `mail saved to outbox: ${name}`,
+    );
   }
 
   close(): void {

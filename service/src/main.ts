@@ -1,6 +1,6 @@
-import { relative } from 'node:path';
 import type { DestinationStream } from 'pino';
 import { settingsFromEnv } from './config.ts';
+import { shownPath } from './paths.ts';
 import { startServer } from './server.ts';
 
 const LEVELS: Record<number, string> = {
@@ -38,8 +38,7 @@ async function main(): Promise<void> {
     ...settings,
     logStream: settings.logFormat === 'pretty' ? prettyStream : undefined,
   });
-  const rel = relative(process.cwd(), server.outbox);
-  const outbox = rel && !rel.startsWith('..') ? rel : server.outbox;
+  const outbox = shownPath(server.outbox, process.env.INIT_CWD ?? process.cwd());
   const where = server.usesSmtp ? 'sent by SMTP (SMTP_URL)' : `saved as JSON files in ${outbox}`;
   const lines = [
     '',

@@ -3,7 +3,8 @@ import type { EnginePart, MarketEngine } from './engine.ts';
 import { badRequest, HttpError } from './http.ts';
 import { fmtPremium, fmtRupees, toPaise, toRupees } from './money.ts';
 import { LOT_SIZE, type MarketSim, type OptionType } from './sim/market.ts';
-import { isIsoDate, istDate, istIso } from './time.ts';
+import { accuracy, closedSums } from './statement.ts';
+import { istDate, istIso } from './time.ts';
 
 export const MAX_LOTS = 50;
 export const RESET_AMOUNTS = [100_000, 200_000, 500_000, 1_000_000];
@@ -34,23 +35,6 @@ interface UserMoney {
   start_balance_paise: number;
   reset_day: string | null;
   resets_used: number;
-}
-
-interface ClosedRow {
-  strike: number;
-  option_type: string;
-  qty: number;
-  cost_paise: number;
-  proceeds_paise: number;
-  realized_paise: number;
-  closed_at: number;
-  reason: string;
-}
-
-const istStamp = (ms: number) => istIso(ms).slice(0, 16).replace('T', ' ');
-
-function accuracy(wins: number, total: number): number {
-  return total ? Math.round((wins / total) * 1000) / 10 : 0;
 }
 
 function integerOf(v: unknown): number | null {
@@ -87,9 +71,12 @@ export class PaperAccounts implements EnginePart {
 
   load(): void {}
 
-  /** Options still open at their expiry close are settled at what they are worth then, and dated then. */
-  beforeRoll(sim: MarketSim): void {
-    if (sim.date === sim.expiry) this.settleExpired((e) => e <= sim.expiry, sim, sim.closeTime);
+  /**
+   * Options still open as their series' last close is reached are settled there: at their intrinsic
+   * value against the closing index, dated at the close.
+   */
+  atClose(sim: MarketSim): void {
+    if (sim.lastSessionOfSeries) this.settleExpired((e) => e <= sim.expiry, sim, sim.closeTime);
   }
 
   /** Settles positions of any series that is no longer the current one (after a change of clock). */
@@ -122,7 +109,7 @@ export class PaperAccounts implements EnginePart {
       };
     });
     const day = istDate(this.engine.now());
-    const today = this.closedSums(userId, day, day);
+    const today = closedSums(this.q, userId, day, day);
     return {
       balance: toRupees(u.balance_paise),
       positions,
@@ -143,6 +130,7 @@ export class PaperAccounts implements EnginePart {
     const strike = integerOf(body.strike);
     if (strike === null) throw badRequest('Choose a strike.');
     if (!this.engine.marketOpen) throw badRequest('Market is closed. Orders work 09:15–15:30 IST.');
+    this.engine.keepUp();
     return action === 'BUY' ? this.buy(userId, strike, type, body.lots) : this.sell(userId, strike, type);
   }
 
@@ -175,43 +163,13 @@ export class PaperAccounts implements EnginePart {
 
   tradeStats(userId: number) {
     const day = istDate(this.engine.now());
-    const s = this.closedSums(userId, day, day);
+    const s = closedSums(this.q, userId, day, day);
     return {
       date: day,
       total_trades: s.total,
       wins: s.wins,
       losses: s.losses,
       accuracy: accuracy(s.wins, s.total),
-      net_pl: toRupees(s.net),
-    };
-  }
-
-  statement(userId: number, start: unknown, end: unknown) {
-    const from = start === undefined || start === '' ? '0000-01-01' : start;
-    const to = end === undefined || end === '' ? '9999-12-31' : end;
-    if ((from !== '0000-01-01' && !isIsoDate(from)) || (to !== '9999-12-31' && !isIsoDate(to))) {
-      throw badRequest('Dates must be written as YYYY-MM-DD.');
-    }
-    const rows = this.q(
-      `SELECT strike, option_type, qty, cost_paise, proceeds_paise, realized_paise, closed_at, reason
-         FROM closed_trades WHERE user_id = ? AND close_day BETWEEN ? AND ? ORDER BY closed_at, id`,
-    ).all(userId, from, to) as ClosedRow[];
-    const s = this.closedSums(userId, from as string, to as string);
-    return {
-      rows: rows.map((r) => ({
-        date: istStamp(r.closed_at),
-        strike: r.strike,
-        otype: r.option_type,
-        qty: r.qty,
-        buy_price: Math.round((r.cost_paise / r.qty) * 100) / 10_000,
-        sell_price: Math.round((r.proceeds_paise / r.qty) * 100) / 10_000,
-        realized_pl: toRupees(r.realized_paise),
-        reason: r.reason,
-      })),
-      accuracy: accuracy(s.wins, s.total),
-      total_trades: s.total,
-      wins: s.wins,
-      losses: s.losses,
       net_pl: toRupees(s.net),
     };
   }
@@ -323,7 +281,7 @@ export class PaperAccounts implements EnginePart {
   private ltp(strike: number, type: OptionType): number {
     const row = this.engine.snapshot().rows.find((r) => r.strike === strike);
     if (row) return row[type === 'CE' ? 'ce' : 'pe'].ltp;
-    return this.engine.sim.price(strike, type, this.engine.sim.spot, this.engine.now());
+    return this.engine.sim.price(strike, type);
   }
 
   private money(userId: number): UserMoney {
@@ -338,14 +296,5 @@ export class PaperAccounts implements EnginePart {
     return this.q('SELECT * FROM positions WHERE user_id = ? ORDER BY opened_at, strike, option_type').all(
       userId,
     ) as PositionRow[];
-  }
-
-  private closedSums(userId: number, from: string, to: string) {
-    const r = this.q(
-      `SELECT COUNT(*) AS total, COALESCE(SUM(realized_paise > 0), 0) AS wins,
-           COALESCE(SUM(realized_paise < 0), 0) AS losses, COALESCE(SUM(realized_paise), 0) AS net
-         FROM closed_trades WHERE user_id = ? AND close_day BETWEEN ? AND ?`,
-    ).get(userId, from, to) as { total: number; wins: number; losses: number; net: number };
-    return r;
   }
 }

@@ -25,15 +25,17 @@ import { type ClockMode, MarketEngine } from './engine.ts';
 import { Participants, SignalExtras } from './extras.ts';
 import { isApiRequest, securityHeaders, setSecurityHeaders } from './headers.ts';
 import { HttpError } from './http.ts';
+import type { KeyedPaceLimits } from './keyed-pace.ts';
 import { Mailer } from './mail.ts';
 import { DEFAULT_PACE, type PaceLimits, Pacer } from './pacer.ts';
 import { PaperAccounts } from './paper.ts';
 import { chainReply, marketReply } from './replies.ts';
 import { accountRoutes } from './routes/account-routes.ts';
-import { paperRoutes } from './routes/paper-routes.ts';
+import { ORDER_PACE, paperRoutes } from './routes/paper-routes.ts';
 import { signalRoutes } from './routes/signal-routes.ts';
 import { strategyRoutes } from './routes/strategy-routes.ts';
 import { Analyst } from './sim/analytics.ts';
+import { StatementCache } from './statement-cache.ts';
 import { istIso, serviceClock } from './time.ts';
 import { cacheControlFor, isAppLink } from './web-files.ts';
 
@@ -49,6 +51,8 @@ export interface ServerOptions {
   smtpUrl?: string;
   /** Demo clock: market seconds per real second (default 1, the wall clock's own pace). */
   timeScale?: number;
+  /** Days the India clock does not trade, on top of the exchange's holidays (YYYY-MM-DD). */
+  holidays?: readonly string[];
   /** Real milliseconds between market ticks; 0 stops the timer so callers tick by hand. */
   tickMs?: number;
   /** Past trading days replayed on first start (default 60). */
@@ -83,6 +87,8 @@ export interface ServerOptions {
   connections?: Partial<ConnectionLimits>;
   /** How fast one client address is served past its burst (see PaceLimits). */
   pace?: Partial<PaceLimits>;
+  /** How many orders one account may send in a row, and how fast after that (see ORDER_PACE). */
+  orderPace?: Partial<KeyedPaceLimits>;
   /** Create the demo account with a random password kept in the data folder (default true). */
   demo?: boolean;
 }
@@ -274,6 +280,7 @@ async function serve(opts: ServerOptions, started: Started): Promise<RunningServ
     tickMs: opts.tickMs ?? DEFAULTS.tickMs,
     replayDays: opts.replayDays ?? DEFAULTS.replayDays,
     startDate: opts.startDate,
+    holidays: opts.holidays ?? DEFAULTS.holidays,
     now,
     log,
   });
@@ -342,6 +349,8 @@ async function serve(opts: ServerOptions, started: Started): Promise<RunningServ
     return marketReply(engine, { pro: analyst.pro(reading), golden: analyst.golden(reading) });
   });
   const chain = new SharedJson(() => chainReply(engine));
+  // A close or an open passed since the last tick is reached before anything reads the market.
+  app.addHook('preHandler', async () => engine.reachClock());
 
   app.get('/api/health', async () => ({
     status: 'ok',
@@ -358,7 +367,8 @@ async function serve(opts: ServerOptions, started: Started): Promise<RunningServ
     auth.requireUser(req, reply);
     return chain.send(req, reply, engine.version);
   });
-  paperRoutes(app, auth, paper);
+  const statements = new StatementCache(db);
+  paperRoutes(app, auth, paper, statements, { ...ORDER_PACE, ...opts.orderPace });
   strategyRoutes(app, auth, engine, desk);
   signalRoutes(app, auth, engine, new SignalExtras(db, engine, analyst), paper);
 
@@ -444,6 +454,8 @@ async function serve(opts: ServerOptions, started: Started): Promise<RunningServ
         pacer.close();
         await new Promise<void>((resolve) => server.close(() => resolve()));
         await app.close();
+        // The worker's read-only connection ends before the data folder is let go.
+        await statements.close();
         engine.save();
         noteClock();
         mailer.close();

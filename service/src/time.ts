@@ -62,13 +62,6 @@ export function isWeekday(date: string): boolean {
   return w >= 1 && w <= 5;
 }
 
-/** Weekly index options expire on Tuesdays; on the expiry day itself that day's series is current. */
-export function weeklyExpiry(date: string): string {
-  let d = date;
-  while (weekday(d) !== 2) d = addDays(d, 1);
-  return d;
-}
-
 const MONTHS = ['Jan', 'Feb', 'Mar', 'Apr', 'May', 'Jun', 'Jul', 'Aug', 'Sep', 'Oct', 'Nov', 'Dec'];
 
 /** "06 Jan" from 2025-01-06. */

@@ -1,14 +1,27 @@
 // Many requests at once, as an attacker sends them. The attacker's sockets are bound to 127.0.0.2 (and
 // further loopback addresses), so the service sees a client other than the honest one on 127.0.0.1.
 import assert from 'node:assert/strict';
+import { randomBytes } from 'node:crypto';
 import { readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { connect, type Socket } from 'node:net';
 import { join } from 'node:path';
+import { monitorEventLoopDelay } from 'node:perf_hooks';
 import { describe, test } from 'node:test';
 import Database from 'better-sqlite3';
+import { startService } from '../scripts/child.ts';
 import type { HttpError } from '../src/http.ts';
 import { Pacer, TOO_FAST } from '../src/pacer.ts';
-import { boot, Client, FakeClock, latestCode, mailsTo, signUp, tempDir } from './helpers.ts';
+import {
+  asList,
+  boot,
+  Client,
+  FakeClock,
+  latestCode,
+  mailsTo,
+  type Reply,
+  signUp,
+  tempDir,
+} from './helpers.ts';
 
 const ATTACKER = '127.0.0.2';
 const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
@@ -418,41 +431,388 @@ describe('lock-outs', () => {
     }
   });
 
-  test('failures for one address from many clients slow it down, more with each failure', async () => {
+  test('failures for one address slow down the clients that failed, more with each failure, and no one else', async () => {
     const b = await boot({ limits: { loginDelayMs: 200 } });
+    const creds = { email: 'target@example.com', password: 'target-password' };
+    const guessers = Array.from(
+      { length: 5 },
+      (_, i) => new Client(b.server.url, { localAddress: `127.0.0.${10 + i}`, sockets: 1 }),
+    );
     try {
-      await signUp(b.server, 'target@example.com', 'target-password');
+      await signUp(b.server, creds.email, creds.password);
       // Five clients, one failure each: no pair is locked, but the address has failed five times.
-      for (let i = 0; i < 5; i++) {
-        const c = new Client(b.server.url, { localAddress: `127.0.0.${10 + i}`, sockets: 1 });
-        await c.post('/api/m/login', { email: 'target@example.com', password: 'wrong-guess' });
-        c.close();
-      }
-      const guessers = Array.from(
-        { length: 3 },
-        (_, i) => new Client(b.server.url, { localAddress: `127.0.0.${20 + i}`, sockets: 1 }),
-      );
+      for (const c of guessers) await c.post('/api/m/login', { ...creds, password: 'wrong-guess' });
       const t0 = performance.now();
       const took = await Promise.all(
-        guessers.map(async (c) => {
-          const r = await c.post('/api/m/login', { email: 'target@example.com', password: 'wrong-guess' });
+        guessers.slice(0, 3).map(async (c) => {
+          const r = await c.post('/api/m/login', { ...creds, password: 'wrong-guess' });
           assert.equal(r.status, 401);
           return performance.now() - t0;
         }),
       );
-      for (const c of guessers) c.close();
       took.sort((x, y) => x - y);
       // Spaced 200, 400 and 800 ms apart from the last failure: the waits grow.
       assert.ok(took[1] - took[0] >= 300, `waits ${took.map(Math.round).join(', ')} ms`);
       assert.ok(took[2] - took[1] >= 600, `waits ${took.map(Math.round).join(', ')} ms`);
-      const t1 = performance.now();
-      const owner = await new Client(b.server.url).post('/api/m/login', {
-        email: 'target@example.com',
-        password: 'target-password',
-      });
-      assert.equal(owner.status, 200, 'the owner still gets in, a little later');
-      assert.ok(performance.now() - t1 < 5000);
+      for (const [who, c, password, status] of [
+        [
+          'a client that has not failed',
+          new Client(b.server.url, { localAddress: '127.0.0.20' }),
+          'wrong',
+          401,
+        ],
+        ['the owner', new Client(b.server.url), creds.password, 200],
+      ] as const) {
+        const t1 = performance.now();
+        const r = await c.post('/api/m/login', { ...creds, password });
+        const ms = performance.now() - t1;
+        c.close();
+        assert.equal(r.status, status, who);
+        assert.ok(ms < 1000, `${who} waited ${Math.round(ms)} ms`);
+      }
     } finally {
+      for (const c of guessers) c.close();
+      await b.cleanup();
+    }
+  });
+});
+
+describe('owners kept out', () => {
+  test('ten addresses guessing every 50 ms never keep the owner out, and are held back themselves', {
+    timeout: 30_000,
+  }, async () => {
+    const b = await boot();
+    const creds = { email: 'owner@example.com', password: 'owner-password' };
+    const guessers = Array.from(
+      { length: 10 },
+      (_, i) => new Client(b.server.url, { localAddress: `127.0.0.${30 + i}`, sockets: 1 }),
+    );
+    const stop = { now: false };
+    const statuses: number[] = [];
+    const guessing = Promise.all(
+      guessers.map(async (g) => {
+        while (!stop.now) {
+          const r = await g.post('/api/m/login', { ...creds, password: `guess-${Math.random()}` });
+          statuses.push(r.status);
+          await sleep(50);
+        }
+      }),
+    );
+    try {
+      await signUp(b.server, creds.email, creds.password);
+      await sleep(1000);
+      const waits: number[] = [];
+      for (let i = 0; i < 6; i++) {
+        const t0 = performance.now();
+        const r = await new Client(b.server.url).post('/api/m/login', creds);
+        waits.push(Math.round(performance.now() - t0));
+        assert.equal(r.status, 200, `the owner's try ${i + 1}: ${JSON.stringify(r.body)}`);
+        await sleep(500);
+      }
+      assert.ok(Math.max(...waits) < 1000, `the owner waited ${waits.join(', ')} ms`);
+      const n = tally(statuses);
+      assert.ok((n[401] ?? 0) <= 50, `${n[401]} guesses were checked: at most five per guesser`);
+      assert.ok((n[429] ?? 0) > 10 * (n[401] ?? 0), JSON.stringify(n));
+    } finally {
+      stop.now = true;
+      await guessing;
+      for (const g of guessers) g.close();
+      await b.cleanup();
+    }
+  });
+
+  test('right-password log-ins in flight for one address never count as failures', async () => {
+    const b = await boot();
+    const creds = { email: 'many@example.com', password: 'many-devices' };
+    const c = new Client(b.server.url, { localAddress: ATTACKER, sockets: 8 });
+    try {
+      await signUp(b.server, creds.email, creds.password);
+      const replies = await Promise.all(Array.from({ length: 8 }, () => c.post('/api/m/login', creds)));
+      assert.deepEqual(tally(replies.map((r) => r.status)), { 200: 8 });
+    } finally {
+      c.close();
+      await b.cleanup();
+    }
+  });
+
+  test('log-ins cut off by a crash leave nothing behind that counts as a failure', {
+    timeout: 60_000,
+  }, async () => {
+    const dir = tempDir();
+    const creds = { email: 'crashed@example.com', password: 'crashed-password' };
+    let svc = await startService(dir, { REPLAY_DAYS: '1' });
+    const owner = new Client(svc.url, { localAddress: '127.0.0.50', sockets: 5 });
+    // Eight clients fill the password hashes, so the owner's log-ins are still waiting when it dies.
+    const flooders = Array.from(
+      { length: 8 },
+      (_, i) => new Client(svc.url, { localAddress: `127.0.0.${60 + i}`, sockets: 8 }),
+    );
+    try {
+      assert.equal((await owner.post('/api/m/register', creds)).status, 200);
+      await owner.post('/api/m/verify-otp', { otp: latestCode(join(dir, 'outbox'), creds.email) });
+      // Cut off by the kill, so their failures to connect are expected.
+      const cut = flooders.flatMap((f, i) =>
+        Array.from({ length: 8 }, (_, j) =>
+          f
+            .post('/api/m/login', { email: `nobody-${i}-${j}@example.com`, password: 'flood-guess' })
+            .catch(() => null),
+        ),
+      );
+      await sleep(30);
+      cut.push(...Array.from({ length: 5 }, () => owner.post('/api/m/login', creds).catch(() => null)));
+      await sleep(100);
+      await svc.kill('SIGKILL');
+      await Promise.all(cut);
+      svc = await startService(dir, { REPLAY_DAYS: '1' });
+      owner.base = svc.url;
+      const told: number[] = [];
+      for (let i = 0; i < 6; i++)
+        told.push((await owner.post('/api/m/login', { ...creds, password: 'typo' })).status);
+      assert.deepEqual(told, [401, 401, 401, 401, 401, 429], 'the lock comes after five real failures');
+    } finally {
+      owner.close();
+      for (const f of flooders) f.close();
+      await svc.kill('SIGKILL');
+      rmSync(dir, { recursive: true, force: true });
+    }
+  });
+
+  test('with the disk full a wrong password is answered and counted, and a right one fails clearly', async () => {
+    const b = await boot();
+    const creds = { email: 'full@example.com', password: 'full-password' };
+    const guesser = new Client(b.server.url, { localAddress: ATTACKER, sockets: 1 });
+    try {
+      await signUp(b.server, creds.email, creds.password);
+      fillUp(b.server.db, creds.email, [ATTACKER, '127.0.0.1']);
+      for (let i = 0; i < 5; i++) {
+        const r = await guesser.post('/api/m/login', { ...creds, password: `guess-${i}` });
+        assert.equal(r.status, 401, JSON.stringify(r.body));
+      }
+      assert.equal((await guesser.post('/api/m/login', creds)).status, 429, 'the failures still count');
+      const owner = new Client(b.server.url);
+      const full = await owner.post('/api/m/login', creds);
+      assert.equal(full.status, 503);
+      assert.equal(
+        full.body.message,
+        'The service cannot save anything just now: its disk is full. Please try again later.',
+      );
+      b.server.db.pragma('max_page_count = 1073741823');
+      assert.equal((await owner.post('/api/m/login', creds)).status, 200, 'in once there is room again');
+    } finally {
+      guesser.close();
+      await b.cleanup();
+    }
+  });
+
+  test('a password reset ends the log-ins under way with the old password', async () => {
+    const b = await boot({ limits: { loginsPerAccount: 1000 } });
+    const creds = { email: 'moving@example.com', password: 'old-password' };
+    const loopers = Array.from(
+      { length: 4 },
+      (_, i) => new Client(b.server.url, { localAddress: `127.0.0.${40 + i}`, sockets: 1 }),
+    );
+    try {
+      await signUp(b.server, creds.email, creds.password);
+      const owner = new Client(b.server.url);
+      await owner.post('/api/forgot-password', { email: creds.email });
+      await sleep(50);
+      const code = latestCode(b.server.outbox, creds.email);
+      const stop = { now: false };
+      const sessions: Map<string, string>[] = [];
+      const loops = Promise.all(
+        loopers.map(async (c) => {
+          while (!stop.now) {
+            if ((await c.post('/api/m/login', creds)).status === 200) sessions.push(new Map(c.cookies));
+          }
+        }),
+      );
+      await sleep(100);
+      const reset = await owner.post('/api/reset-password-otp', {
+        email: creds.email,
+        otp: code,
+        new_password: 'new-password',
+      });
+      assert.equal(reset.status, 200);
+      await sleep(300);
+      stop.now = true;
+      await loops;
+      assert.ok(sessions.length > 0, 'log-ins were under way');
+      const alive: number[] = [];
+      for (const [i, jar] of sessions.entries()) {
+        const c = new Client(b.server.url);
+        c.cookies = jar;
+        if ((await c.get('/api/m/me')).status !== 401) alive.push(i);
+      }
+      assert.deepEqual(alive, [], `of ${sessions.length} sessions with the old password, these still work`);
+    } finally {
+      for (const c of loopers) c.close();
+      await b.cleanup();
+    }
+  });
+});
+
+/**
+ * Fills the database to its last page where a log-in of `email` from `clients` would write: rows of
+ * the same kinds and keys, outside every window, so nothing they hold counts.
+ */
+function fillUp(db: Database.Database, email: string, clients: string[]): void {
+  db.pragma(`max_page_count = ${db.pragma('page_count', { simple: true })}`);
+  const event = db.prepare('INSERT INTO throttle_events (kind, key, at, expires_at) VALUES (?, ?, 0, ?)');
+  const session = db.prepare(
+    'INSERT INTO sessions (token_hash, user_id, created_at, last_seen) VALUES (?, NULL, 0, 0)',
+  );
+  const until = Date.now() + 86_400_000;
+  const rows: (() => unknown)[] = [
+    () => event.run('login-address', email, until),
+    () => session.run(randomBytes(32).toString('hex')),
+    ...clients.flatMap((c) => [
+      () => event.run('login-pair', `ip:${c} ${email}`, until),
+      () => event.run('login-client', `ip:${c}`, until),
+    ]),
+  ];
+  for (let misses = 0; misses < 200; ) {
+    for (const add of rows) {
+      try {
+        add();
+        misses = 0;
+      } catch {
+        misses++;
+      }
+    }
+  }
+}
+
+describe('growth', () => {
+  test('an account keeps its 20 most recent sessions, and right-password log-ins are paced', async () => {
+    const clock = new FakeClock();
+    const b = await boot({ now: clock.now });
+    const creds = { email: 'sessions@example.com', password: 'sessions-password' };
+    try {
+      const jars = [(await signUp(b.server, creds.email, creds.password)).cookies];
+      const login = async () => {
+        const c = new Client(b.server.url);
+        const r = await c.post('/api/m/login', creds);
+        if (r.status === 200) jars.push(c.cookies);
+        return r;
+      };
+      const burst: Reply[] = [];
+      for (let i = 0; i < 12; i++) burst.push(await login());
+      assert.deepEqual(tally(burst.map((r) => r.status)), { 200: 10, 429: 2 });
+      assert.equal(
+        burst.find((r) => r.status === 429)?.body.message,
+        'Too many log-ins to this account. Try again in 6 seconds.',
+      );
+      for (let i = 0; i < 14; i++) {
+        clock.advance(6_000);
+        assert.equal((await login()).status, 200);
+      }
+      const working: boolean[] = [];
+      for (const jar of jars) {
+        const c = new Client(b.server.url);
+        c.cookies = jar;
+        working.push((await c.get('/api/m/me')).status === 200);
+      }
+      assert.equal(jars.length, 25);
+      assert.deepEqual(working, [...Array(5).fill(false), ...Array(20).fill(true)]);
+    } finally {
+      await b.cleanup();
+    }
+  });
+
+  test('a statement of 100,000 trades is built off the main thread, once per change, and reads as before', {
+    timeout: 60_000,
+  }, async (t) => {
+    const b = await boot();
+    const reader = new Client(b.server.url, { localAddress: ATTACKER, sockets: 2 });
+    try {
+      reader.cookies = (await signUp(b.server, 'history@example.com')).cookies;
+      const { id } = b.server.db
+        .prepare('SELECT id FROM users WHERE email = ?')
+        .get('history@example.com') as {
+        id: number;
+      };
+      const insert = b.server.db.prepare(
+        `INSERT INTO closed_trades (user_id, expiry, strike, option_type, qty, cost_paise, proceeds_paise,
+           realized_paise, opened_at, closed_at, close_day, reason, is_auto)
+         VALUES (?, '2024-01-02', 24000, 'CE', 65, ?, ?, ?, ?, ?, ?, 'sold', 0)`,
+      );
+      const first = Date.parse('2021-01-04T04:00:00Z');
+      let net = 0;
+      b.server.db.transaction(() => {
+        for (let i = 0; i < 100_000; i++) {
+          const at = first + i * 15 * 60_000;
+          const realized = (i % 3) - 1;
+          net += realized;
+          insert.run(
+            id,
+            6500,
+            6500 + realized,
+            realized,
+            at,
+            at,
+            new Date(at + 330 * 60_000).toISOString().slice(0, 10),
+          );
+        }
+      })();
+      const path = '/api/portfolio_statement?start=2020-01-01&end=2100-12-31';
+      const st = await reader.req('GET', path, undefined, { 'accept-encoding': 'identity' });
+      const rows = asList(st.body.rows);
+      assert.equal(rows.length, 100_000);
+      assert.deepEqual(rows[0], {
+        date: '2021-01-04 09:30',
+        strike: 24000,
+        otype: 'CE',
+        qty: 65,
+        buy_price: 1,
+        sell_price: 0.9998,
+        realized_pl: -0.01,
+        reason: 'sold',
+      });
+      assert.deepEqual(
+        [st.body.total_trades, st.body.wins, st.body.losses, st.body.net_pl, st.body.accuracy],
+        [100_000, 33_333, 33_334, net / 100, 33.3],
+      );
+      const cookie = [...reader.cookies].map(([k, v]) => `${k}=${v}`).join('; ');
+      for (const encoding of ['br', 'gzip']) {
+        const squeezed = await fetch(b.server.url + path, {
+          headers: { cookie, 'accept-encoding': encoding },
+        });
+        assert.equal(squeezed.headers.get('content-encoding'), encoding);
+        assert.deepEqual(await squeezed.json(), st.body, `in ${encoding} it reads the same`);
+      }
+
+      // The service runs in this process: how long its thread is held is what another client waits.
+      const held = monitorEventLoopDelay({ resolution: 5 });
+      held.enable();
+      const stop = { now: false };
+      let served = 0;
+      const flood = Promise.all(
+        [0, 1].map(async () => {
+          while (!stop.now) {
+            await reader.req('GET', path, undefined, { 'accept-encoding': 'br, gzip' });
+            served++;
+          }
+        }),
+      );
+      await sleep(1500);
+      // Each trade is a change: the statement after it is built again, with the new row.
+      const k = Number((await reader.get('/api/m/market')).body.atm);
+      await reader.post('/api/m/trade', { action: 'BUY', strike: k, option_type: 'PE', lots: 1 });
+      await reader.post('/api/m/trade', { action: 'SELL', strike: k, option_type: 'PE' });
+      await sleep(1500);
+      stop.now = true;
+      await flood;
+      held.disable();
+      const worst = held.max / 1e6;
+      t.diagnostic(
+        `${served} statements served in 3 s; the thread was held for ${worst.toFixed(1)} ms at most`,
+      );
+      assert.ok(worst < 100, `the service's thread was held for ${worst.toFixed(1)} ms at once`);
+      const after = await reader.req('GET', path, undefined, { 'accept-encoding': 'identity' });
+      assert.equal(asList(after.body.rows).length, 100_001);
+      assert.equal(after.body.total_trades, 100_001);
+    } finally {
+      reader.close();
       await b.cleanup();
     }
   });

@@ -39,6 +39,19 @@ function bsPrice(call: boolean, spot: number, strike: number, years: number, vol
 const bsDelta = (call: boolean, spot: number, strike: number, years: number, volPct: number) =>
   cdf(d1d2(spot, strike, years, volPct)[0]) - (call ? 0 : 1);
 
+/** Calendar years from the market's time to the expiry close: what the premium is priced over. */
+function marketYears(m: Record<string, unknown>): number {
+  const close = Date.parse(`${String(m.expiry)}T15:30:00+05:30`);
+  return Math.max(0, close - Date.parse(String(m.as_of))) / (365 * 1440 * MINUTE);
+}
+
+/** How far a model premium lies from a quote beyond what the 5-paise grid allows, as a share of it. */
+function offGrid(model: number, ltp: number): number {
+  // Anything worth less than a tick and a half quotes at the one-tick floor.
+  const off = ltp === 0.05 ? Math.max(0, model - 0.075) : Math.abs(model - ltp) - 0.025;
+  return off / ltp;
+}
+
 interface Seen {
   /** The device's clock when the reply arrived. */
   now: number;
@@ -85,8 +98,8 @@ for (const clock of ['demo', 'ist'] as const) {
 
     test('prices both legs of a strike from one volatility, so put-call parity holds to the tick', (t) => {
       let worst = 0;
-      for (const { now, m } of seen) {
-        const years = appDays(String(m.expiry), now) / 365;
+      for (const { m } of seen) {
+        const years = marketYears(m);
         const spot = Number(m.spot);
         const rows = asList(m.chain);
         assert.equal(rows.length, 21);
@@ -104,30 +117,57 @@ for (const clock of ['demo', 'ist'] as const) {
       assert.ok(worst <= 0.5, `parity off by ${worst.toFixed(2)} points`);
     });
 
-    test("Black-Scholes at the quoted volatility and the app's time to expiry gives the premium", (t) => {
-      let worst = 0;
-      for (const { now, m } of seen) {
-        const years = appDays(String(m.expiry), now) / 365;
+    /** ATM ± 2 strikes of every reply seen where `when` holds, both legs. */
+    const nearMoney = (when: (s: Seen) => boolean) =>
+      seen.filter(when).flatMap(({ now, m }) => {
         const rows = asList(m.chain);
         const atm = rows.findIndex((r) => r.strike === m.atm);
-        for (const r of rows.slice(atm - 2, atm + 3)) {
-          for (const side of ['ce', 'pe'] as const) {
-            const leg = legOf(r, side);
-            const ltp = Number(leg.ltp);
-            const model = bsPrice(side === 'ce', Number(m.spot), Number(r.strike), years, Number(leg.vol));
-            // A premium of a few ticks is as close as the 5-paise grid lets it be, and anything
-            // worth less than a tick and a half quotes at the one-tick floor.
-            const off = ltp === 0.05 ? Math.max(0, model - 0.075) : Math.abs(model - ltp) - 0.025;
-            worst = Math.max(worst, off / ltp);
-            assert.ok(
-              off <= 0.05 * ltp,
-              `${m.as_of} ${r.strike} ${side}: app ${model.toFixed(2)}, LTP ${ltp}`,
-            );
-          }
-        }
+        return rows.slice(atm - 2, atm + 3).flatMap((r) =>
+          (['ce', 'pe'] as const).map((side) => ({
+            now,
+            m,
+            strike: Number(r.strike),
+            side,
+            leg: legOf(r, side),
+          })),
+        );
+      });
+
+    test('quotes the volatility that prices each premium over the time left to the expiry close, to the last minutes', (t) => {
+      const legs = nearMoney(() => true);
+      assert.ok(
+        legs.some(({ m }) => marketYears(m) * 365 < 0.15),
+        'the week holds quotes of the last 0.15 day of a series',
+      );
+      let worst = 0;
+      for (const { m, strike, side, leg } of legs) {
+        const ltp = Number(leg.ltp);
+        const model = bsPrice(side === 'ce', Number(m.spot), strike, marketYears(m), Number(leg.vol));
+        const off = offGrid(model, ltp);
+        worst = Math.max(worst, off);
+        assert.ok(
+          off <= 0.01,
+          `${m.as_of} ${strike} ${side}: ${model.toFixed(3)} at IV ${leg.vol}, LTP ${ltp}`,
+        );
+      }
+      t.diagnostic(
+        `Black-Scholes at the quoted IV is off the premium by at most ${(worst * 100).toFixed(2)} % beyond the tick`,
+      );
+    });
+
+    test("the app's Black-Scholes at the quoted volatility lands within 5 % of the premium while the market is open and more than 0.15 day is left", (t) => {
+      const legs = nearMoney(({ now, m }) => m.market_open === true && appDays(String(m.expiry), now) > 0.15);
+      assert.ok(legs.length > 1000, `${legs.length} legs`);
+      let worst = 0;
+      for (const { now, m, strike, side, leg } of legs) {
+        const ltp = Number(leg.ltp);
+        const years = appDays(String(m.expiry), now) / 365;
+        const model = bsPrice(side === 'ce', Number(m.spot), strike, years, Number(leg.vol));
+        const off = offGrid(model, ltp);
+        worst = Math.max(worst, off);
+        assert.ok(off <= 0.05, `${m.as_of} ${strike} ${side}: app ${model.toFixed(2)}, LTP ${ltp}`);
       }
       t.diagnostic(`the app's premium is off by at most ${(worst * 100).toFixed(2)} % beyond the tick`);
-      assert.ok(worst < 0.05, `worst ${(worst * 100).toFixed(1)} %`);
     });
 
     if (clock === 'demo') {
@@ -155,6 +195,27 @@ for (const clock of ['demo', 'ist'] as const) {
         );
         assert.ok(trades.length >= 8 * (hours / 24), `${trades.length} signals`);
         assert.ok(share >= 0.7, `a signal open in ${(share * 100).toFixed(0)} % of the hours`);
+      });
+    }
+    if (clock === 'ist') {
+      test('holds every leg as the last close left it while the market is shut', () => {
+        const figures = (m: Record<string, unknown>) =>
+          JSON.stringify([m.spot, m.expiry, m.as_of, asList(m.chain)]);
+        let shut: Record<string, unknown> | null = null;
+        let spells = 0;
+        for (const { m } of seen) {
+          if (m.market_open === true) {
+            shut = null;
+            continue;
+          }
+          if (!shut) {
+            shut = m;
+            spells++;
+            assert.match(String(m.as_of), /T15:30:00\+05:30$/, 'a shut market quotes its close');
+          }
+          assert.equal(figures(m), figures(shut), `${m.as_of}: as at the close`);
+        }
+        assert.ok(spells >= 5, `${spells} nights and weekends`);
       });
     }
   });

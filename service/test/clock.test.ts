@@ -65,3 +65,26 @@ test('the wall clock stepping back or forward neither stretches nor clears a wai
     rmSync(dir, { recursive: true, force: true });
   }
 });
+
+test('a wall clock set back does not hold off the saves of a market on its own time', async () => {
+  // The helpers' market runs on its own time (a start date), so a restart resumes from its last save.
+  const b = await boot();
+  const wall = Date.now;
+  const savedAt = () =>
+    (
+      JSON.parse(
+        (b.server.db.prepare('SELECT state FROM sim_state WHERE id = 1').get() as { state: string }).state,
+      ) as { sim: { t: number } }
+    ).sim.t;
+  try {
+    Date.now = () => wall() - 7 * HOUR;
+    for (let i = 0; i < 3; i++) {
+      await new Promise((r) => setTimeout(r, 300));
+      b.server.tick();
+      assert.equal(savedAt(), b.server.engine.sim.t, `tick ${i + 1} is saved`);
+    }
+  } finally {
+    Date.now = wall;
+    await b.cleanup();
+  }
+});

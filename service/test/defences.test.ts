@@ -19,6 +19,7 @@ import {
   Client,
   FakeClock,
   latestCode,
+  mailsTo,
   signUp,
   tempDir,
 } from './helpers.ts';
@@ -261,33 +262,78 @@ describe('limits per address and per client on codes', () => {
     return latestCode(b.server.outbox, email);
   }
 
-  test('ten wrong codes for one address, from any clients, lock it even against the right code', async () => {
+  test('wrong codes for an address from many clients slow down only those clients, never the owner', async () => {
     const email = 'target@example.com';
     await signUp(b.server, email, 'target-password');
-    let ip = 0;
-    for (const _ of [1, 2]) {
-      const code = await resetCode(email);
-      for (let i = 0; i < 5; i++) {
-        const r = await from(b.server.url, `10.0.0.${++ip}`).post('/api/reset-password-otp', {
-          email,
-          otp: wrongCode(code),
-          new_password: 'attacker-password',
-        });
-        assert.equal(r.status, 400);
-      }
-    }
     const code = await resetCode(email);
-    const body = { email, otp: code, new_password: 'owner-new-password' };
-    const locked = await from(b.server.url, '10.0.1.1').post('/api/reset-password-otp', body);
-    assert.equal(locked.status, 429);
-    assert.match(
-      String(locked.body.message),
-      /^Too many wrong codes\. Try again in \d+ (minutes|seconds)\.$/,
-    );
-    clock.advance(16 * MIN);
-    const fresh = await resetCode(email);
-    const ok = await from(b.server.url, '10.0.1.1').post('/api/reset-password-otp', { ...body, otp: fresh });
-    assert.equal(ok.status, 200);
+    const guess = (ip: string) =>
+      from(b.server.url, ip).post('/api/reset-password-otp', {
+        email,
+        otp: wrongCode(code),
+        new_password: 'attacker-password',
+      });
+    for (let i = 1; i <= 10; i++) assert.equal((await guess(`10.0.0.${i}`)).status, 400);
+    const slowed = await guess('10.0.0.10');
+    assert.equal(slowed.status, 429, 'a client that typed a wrong code waits its turn');
+    assert.equal(slowed.body.message, 'Too many wrong codes. Try again in 1 second.');
+    clock.advance(1_000);
+    assert.match(String((await guess('10.0.0.10')).body.message), /^That code is not right\./);
+    const owner = await from(b.server.url, '10.0.1.1').post('/api/reset-password-otp', {
+      email,
+      otp: code,
+      new_password: 'owner-new-password',
+    });
+    assert.equal(owner.status, 200, 'the owner, who typed no wrong code, is let in at once');
+  });
+
+  test('another client can neither spend, replace nor mail again the code the owner asked for', async () => {
+    const email = 'owner@example.com';
+    await signUp(b.server, email, 'owner-password');
+    const code = await resetCode(email);
+    const attacker = from(b.server.url, '10.3.3.2');
+    const told: string[] = [];
+    for (let i = 0; i < 6; i++) {
+      const r = await attacker.post('/api/reset-password-otp', {
+        email,
+        otp: wrongCode(code),
+        new_password: 'attacker-password',
+      });
+      told.push(String(r.body.message));
+    }
+    assert.deepEqual(told.slice(4), [
+      'Too many wrong codes. Ask for a new one.',
+      'That code is not valid. Ask for a new one.',
+    ]);
+    clock.advance(61_000);
+    const mails = mailsTo(b.server.outbox, email).length;
+    const asked = await attacker.post('/api/forgot-password', { email });
+    assert.equal(asked.status, 200);
+    assert.match(String(asked.body.message), /^If an account exists/);
+    await new Promise((res) => setTimeout(res, 30));
+    assert.equal(mailsTo(b.server.outbox, email).length, mails, 'no second mail');
+    const owner = await from(b.server.url, '10.9.9.9').post('/api/reset-password-otp', {
+      email,
+      otp: code,
+      new_password: 'owner-new-password',
+    });
+    assert.equal(owner.status, 200, "the owner's code still works");
+  });
+
+  test('a newcomer whose address another client signed up first signs up at once, with the code mailed then', async () => {
+    const email = 'newcomer@example.com';
+    const squatter = from(b.server.url, '10.4.4.1');
+    assert.equal((await squatter.post('/api/m/register', { email, password: 'squatter-pw' })).status, 200);
+    const newcomer = from(b.server.url, '10.4.4.2');
+    const r = await newcomer.post('/api/m/register', { email, password: 'newcomer-pw' });
+    assert.equal(r.status, 200, JSON.stringify(r.body));
+    assert.equal(mailsTo(b.server.outbox, email).length, 1, 'the address is mailed once');
+    const v = await newcomer.post('/api/m/verify-otp', { otp: latestCode(b.server.outbox, email) });
+    assert.equal(v.status, 200);
+    const login = await from(b.server.url, '10.4.4.3').post('/api/m/login', {
+      email,
+      password: 'newcomer-pw',
+    });
+    assert.equal(login.status, 200, "the account has the newcomer's password");
   });
 
   test('twenty wrong codes from one client lock that client for every sign-up, not others', async () => {
@@ -519,6 +565,41 @@ describe('IPv6: one /64 is one client', () => {
       await b.cleanup();
     }
   });
+
+  test("wrong codes from anywhere in a /64 spend that /64's tries at a code, not the owner's", async () => {
+    const b = await boot({ trustProxy: '127.0.0.1' });
+    try {
+      const email = 'v6-reset@example.com';
+      await signUp(b.server, email, 'v6-password');
+      assert.equal(
+        (await from(b.server.url, '2001:db8:9::1').post('/api/forgot-password', { email })).status,
+        200,
+      );
+      await new Promise((res) => setTimeout(res, 30));
+      const code = latestCode(b.server.outbox, email);
+      const told: string[] = [];
+      for (let i = 0; i < 6; i++) {
+        const r = await from(b.server.url, `2001:db8:5:6::${i + 1}`).post('/api/reset-password-otp', {
+          email,
+          otp: wrongCode(code),
+          new_password: 'attacker-password',
+        });
+        told.push(String(r.body.message));
+      }
+      assert.deepEqual(told.slice(4), [
+        'Too many wrong codes. Ask for a new one.',
+        'That code is not valid. Ask for a new one.',
+      ]);
+      const owner = await from(b.server.url, '2001:db8:5:7::1').post('/api/reset-password-otp', {
+        email,
+        otp: code,
+        new_password: 'v6-new-password',
+      });
+      assert.equal(owner.status, 200, 'the next /64 still has its tries');
+    } finally {
+      await b.cleanup();
+    }
+  });
 });
 
 describe('query parameters are checked like bodies', () => {
@@ -705,7 +786,7 @@ describe('account data is never cached, and the data folder is private', () => {
 });
 
 describe('a full disk', () => {
-  test('a log-in that cannot be saved says so plainly', async () => {
+  test('a log-in that cannot be saved says so plainly, and a wrong password is still answered', async () => {
     const b = await boot();
     try {
       await signUp(b.server, 'full@example.com', 'full-password');
@@ -752,6 +833,12 @@ describe('a full disk', () => {
         answers.slice(0, -1).every((a) => a === '200'),
         `before the disk is full a log-in gets in: ${answers.join(', ')}`,
       );
+      // A wrong password needs no write to be answered.
+      const wrong = await new Client(b.server.url).post('/api/m/login', {
+        email: 'full@example.com',
+        password: 'wrong-password',
+      });
+      assert.equal(`${wrong.status} ${wrong.body.message}`, '401 Incorrect email or password.');
     } finally {
       await b.cleanup();
     }

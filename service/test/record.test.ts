@@ -107,6 +107,19 @@ describe('the track record', () => {
       for (const [k, v] of Object.entries(want)) assert.deepEqual(got[k], v, k);
     });
   }
+
+  test('a stop at entry filled a little past it is a breakeven whose points still count', () => {
+    const t0 = at('2025-01-06T04:00:00Z');
+    const got = performanceOf([
+      { side: 'BUY', entryAt: t0, pnlCpts: 3000 },
+      { side: 'BUY', entryAt: t0 + 3_600_000, pnlCpts: -250, atEntry: true },
+      { side: 'SELL', entryAt: t0 + 7_200_000, pnlCpts: -1730 },
+    ]);
+    assert.deepEqual(
+      [got.wins, got.losses, got.breakeven, got.net_pts, got.avg_loss, got.profit_factor, got.streak],
+      [1, 1, 1, 10.2, -17.3, 1.52, -1],
+    );
+  });
 });
 
 describe('the record over HTTP', () => {

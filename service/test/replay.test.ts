@@ -60,6 +60,21 @@ describe('the replay of past sessions on first start', () => {
       assert.equal(String(r.performance.since).slice(0, 10) < before, true);
       const newest = String(r.trades[0].exit_time);
       assert.ok(newest <= String(r.market.as_of), 'the record ends where the live session begins');
+      // Exits fill at the tick that crossed their level, never better than the level itself.
+      const past = (reason: string, level: number, sign: number) => {
+        const pts = r.trades.filter((t) => t.exit_reason === reason).map((t) => Number(t.pnl_pts));
+        assert.ok(pts.length > 0, reason);
+        assert.ok(
+          pts.every((p) => sign * (p - level) >= 0),
+          `${reason} at or past ${level}`,
+        );
+        assert.ok(
+          pts.some((p) => p !== level),
+          `${reason} not all at the level`,
+        );
+      };
+      past('Stoploss hit', -15, -1);
+      past('Target hit', 90, 1);
     });
   }
 });

@@ -54,48 +54,50 @@ describe('the strategy state machine', () => {
     assert.equal(m.state.open?.side, 'BUY');
   });
 
-  test('a stoploss closes the signal at the stop level, 15 points against', () => {
-    const m = new StrategyMachine();
-    opened(m, 'BUY');
-    assert.deepEqual(m.onTick(tick(1, 24490)), {});
-    const { closed } = m.onTick(tick(2, 24483));
-    assert.ok(closed);
-    assert.equal(closed.reason, 'Stoploss hit');
-    assert.equal(closed.exitSpot, 24485);
-    assert.equal(closed.pnlPts, -15);
-    assert.equal(closed.beMoved, false);
-    assert.equal(m.state.open, null);
-  });
-
-  test('the target closes the signal at +90 for a put as well as a call', () => {
-    const m = new StrategyMachine();
-    opened(m, 'SELL');
-    m.onTick(tick(5, 24450));
-    const { closed } = m.onTick(tick(9, 24400));
-    assert.ok(closed);
-    assert.equal(closed.reason, 'Target hit');
-    assert.equal(closed.exitSpot, 24410);
-    assert.equal(closed.pnlPts, 90);
-    assert.equal(closed.bestMove, 100);
-    assert.ok(closed.exitLtp > closed.entryLtp, 'the put gained');
-  });
-
-  test('after a move of 20 the stop goes to the entry, and a return there is a breakeven', () => {
-    const m = new StrategyMachine();
-    opened(m, 'BUY');
-    m.onTick(tick(1, 24515));
-    assert.equal(m.state.open?.beMoved, false);
-    m.onTick(tick(2, 24521));
-    assert.equal(m.state.open?.beMoved, true);
-    assert.equal(m.state.open?.sl, 24500);
-    assert.deepEqual(m.onTick(tick(3, 24490 + 15)), {}, 'still above entry');
-    const { closed } = m.onTick(tick(4, 24497));
-    assert.ok(closed);
-    assert.equal(closed.reason, 'Stopped at entry');
-    assert.equal(closed.pnlPts, 0);
-    assert.equal(closed.beMoved, true);
-    assert.equal(closed.bestMove, 21);
-  });
+  // An exit fills as a market order would: at the index and premium of the tick that crossed its level.
+  const exits: [string, 'BUY' | 'SELL', number[], string, number, boolean][] = [
+    [
+      'a stoploss crossed between ticks, 17 points against',
+      'BUY',
+      [24490, 24483],
+      'Stoploss hit',
+      -17,
+      false,
+    ],
+    ['the target of a put, crossed by 10 points', 'SELL', [24450, 24400], 'Target hit', 100, true],
+    [
+      'a stop moved to entry, crossed by 3 points',
+      'BUY',
+      [24515, 24521, 24505, 24497],
+      'Stopped at entry',
+      -3,
+      true,
+    ],
+  ];
+  for (const [name, side, path, reason, pnl, beMoved] of exits)
+    test(`${name} books at the tick that crossed it`, () => {
+      const m = new StrategyMachine();
+      const entry = opened(m, side);
+      let out: ReturnType<StrategyMachine['onTick']> = {};
+      path.forEach((spot, i) => {
+        assert.equal(out.closed, undefined, 'not closed before the last tick');
+        out = m.onTick(tick(i + 1, spot));
+      });
+      const { closed } = out;
+      assert.ok(closed);
+      const last = tick(path.length, path[path.length - 1]);
+      assert.deepEqual(
+        [closed.reason, closed.exitSpot, closed.pnlPts, closed.beMoved],
+        [reason, last.spot, pnl, beMoved],
+      );
+      assert.equal(
+        closed.exitLtp,
+        last.price(entry.strike, entry.optionType, last.spot),
+        'the chain premium then',
+      );
+      assert.equal(closed.exitT, last.t);
+      assert.equal(m.state.open, null);
+    });
 
   test('an open signal is squared off at 15:20 at the index level of the moment', () => {
     const m = new StrategyMachine();
@@ -185,4 +187,29 @@ describe('the strategy’s own rules', () => {
       ['No signal open'],
     );
   });
+});
+
+describe('the entry window meter', () => {
+  // The demo clock's session runs from 15:30 IST one day to 15:30 IST the next.
+  const DEMO = scheduleOf(Date.parse('2025-01-06T10:00:00Z'), Date.parse('2025-01-07T10:00:00Z'));
+  const at = (iso: string, schedule = SCHEDULE): Tick => ({
+    ...tick(0, 24500),
+    t: Date.parse(iso),
+    schedule,
+  });
+  const cases: [string, Tick, string][] = [
+    ['the India session, on its day', at('2025-01-06T04:30:00Z'), '(09:30 to 14:30)'],
+    ['the demo session in its first evening', at('2025-01-06T14:30:00Z', DEMO), '(15:45 to 14:30 tomorrow)'],
+    ['the demo session after midnight', at('2025-01-06T19:30:00Z', DEMO), '(15:45 yesterday to 14:30)'],
+    [
+      'the next India session, seen on a Saturday',
+      at('2025-01-04T04:30:00Z'),
+      '(09:30 on 06 Jan to 14:30 on 06 Jan)',
+    ],
+  ];
+  for (const [name, k, window] of cases) {
+    test(`says which day each end is on: ${name}`, () => {
+      assert.equal(new StrategyMachine().gates(k)[0].label, `Entry window open ${window}`);
+    });
+  }
 });

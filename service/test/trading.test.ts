@@ -116,6 +116,34 @@ describe('buying, averaging up and selling', () => {
   });
 });
 
+describe('order pacing', () => {
+  test('orders are paced per account: twenty in a row, then one a second, and no other account waits', async () => {
+    const b = await boot();
+    try {
+      const c = await signUp(b.server, 'quick@example.com');
+      const other = await signUp(b.server, 'steady@example.com');
+      const k = await atm(c);
+      const order = (i: number) =>
+        i % 2
+          ? { action: 'SELL', strike: k, option_type: 'CE' }
+          : { action: 'BUY', strike: k, option_type: 'CE', lots: 1 };
+      const statuses: number[] = [];
+      for (let i = 0; i < 22; i++) {
+        const r = await c.post('/api/m/trade', order(i));
+        statuses.push(r.status);
+        if (r.status === 429)
+          assert.equal(r.body.message, 'Too many orders in a row. Please wait a second before the next one.');
+      }
+      assert.deepEqual(statuses, [...Array(20).fill(200), 429, 429]);
+      assert.equal((await other.post('/api/m/trade', order(0))).status, 200);
+      await new Promise((r) => setTimeout(r, 1100));
+      assert.equal((await c.post('/api/m/trade', order(0))).status, 200, 'a second later the next one goes');
+    } finally {
+      await b.cleanup();
+    }
+  });
+});
+
 describe('a closed market', () => {
   test('refuses orders with the market-closed message', async () => {
     // A Sunday morning in India on the India clock.
@@ -287,7 +315,7 @@ describe("the paper account's clock", () => {
     }
   });
 
-  test('dates a settlement at the expiry close on the India clock, though the next open books it', async () => {
+  test('dates a settlement at the expiry close on the India clock, and books it there', async () => {
     const wall = new FakeClock(Date.parse('2025-01-07T08:30:00Z')); // Tuesday 14:00 IST, expiry day
     const b = await boot({ clock: 'ist', now: wall.now, startDate: undefined });
     try {

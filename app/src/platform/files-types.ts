@@ -10,4 +10,10 @@ export interface FileAccess {
    */
   writeText(path: string, text: string): Promise<void>;
   remove(path: string): Promise<void>;
+  /**
+   * Calls `listener` with the file's new text (null once it is gone) each time another writer
+   * changes it, and returns the call that stops it. Only where the app is not the one writer: the
+   * web build, whose open tabs share one store.
+   */
+  watch?(path: string, listener: (text: string | null) => void): () => void;
 }

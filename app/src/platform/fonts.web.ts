@@ -7,10 +7,11 @@ export async function loadFonts(): Promise<void> {}
 /**
  * The face, then its stand-in: a face of the device (`local()`, regular or bold) that the page's
  * style sheet declares for exactly the characters the family's web fonts have, so it draws only
- * while the web font is on its way, and any other character falls back just as it would without it.
+ * while the web font is on its way. Last the device's sans-serif face, never the browser's default
+ * serif one, for a character no web font has or one whose borrowed face is still on its way.
  */
 export function familyStack(face: string): string {
-  return `${face}, ${standInOf(face)}`;
+  return `${face}, ${standInOf(face)}, sans-serif`;
 }
 
 /** `Inter_700Bold` -> `Inter_StandInBold`; the page's style sheet declares one per family and weight class. */

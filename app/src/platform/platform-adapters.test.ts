@@ -136,3 +136,37 @@ describe('orientation', () => {
     await expect(web.lockPortrait()).resolves.toBeUndefined();
   });
 });
+
+describe('files in the browser', () => {
+  test("follow the other tabs' changes to one entry through the storage event, until stopped", () => {
+    const g = globalThis as unknown as Record<string, unknown>;
+    const saved = { ls: g.localStorage, add: g.addEventListener, remove: g.removeEventListener };
+    const storage = {};
+    const listeners = new Set<(e: unknown) => void>();
+    g.localStorage = storage;
+    g.addEventListener = (type: string, l: (e: unknown) => void) => type === 'storage' && listeners.add(l);
+    g.removeEventListener = (type: string, l: (e: unknown) => void) =>
+      type === 'storage' && listeners.delete(l);
+    try {
+      const { files } = require('./files.web') as typeof import('./files.web');
+      const heard: Array<string | null> = [];
+      const stop = files.watch?.('support/alerts_v1.json', (t) => heard.push(t));
+      const fire = (key: string | null, newValue: string | null, area: unknown = storage) => {
+        for (const l of listeners) l({ key, newValue, storageArea: area });
+      };
+      fire('kestrova:support/alerts_v1.json', '{"alerts":[]}');
+      fire('kestrova:support/other.json', 'x');
+      fire('kestrova:support/alerts_v1.json', 'y', {});
+      // A clear of the whole storage names no key.
+      fire(null, null);
+      stop?.();
+      fire('kestrova:support/alerts_v1.json', 'z');
+      expect(heard).toEqual(['{"alerts":[]}', null]);
+      expect(listeners.size).toBe(0);
+    } finally {
+      g.localStorage = saved.ls;
+      g.addEventListener = saved.add;
+      g.removeEventListener = saved.remove;
+    }
+  });
+});

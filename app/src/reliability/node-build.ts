@@ -8,10 +8,12 @@ import { dirname, join } from 'node:path';
  */
 const SOURCES: Record<string, string> = {
   format: 'format.ts',
+  money: 'money.ts',
   'cookie-jar': 'cookie-jar.ts',
   'state/notifier': 'state/notifier.ts',
   'state/alerts-state': 'state/alerts-state.ts',
   'state/alert-record': 'state/alert-record.ts',
+  'state/alerts-merge': 'state/alerts-merge.ts',
   'readers/cached': 'readers/cached.ts',
   'readers/leg': 'readers/leg.ts',
   'platform/files': 'platform/files.node.ts',

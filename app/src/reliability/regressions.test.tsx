@@ -90,6 +90,6 @@ describe('PayoffChart', () => {
 
   test('an ordinary premium still draws its labels', () => {
     laidOut(100);
-    expect(screen.getByText('−₹13000')).toBeTruthy();
+    expect(screen.getByText('−₹13,000')).toBeTruthy();
   });
 });

@@ -66,8 +66,7 @@ async function alertsLoop(): Promise<void> {
       return new Date(t);
     },
   });
-  const state = () =>
-    JSON.stringify({ alerts: alerts.alerts.map((a) => a.record), triggers: alerts.triggers.slice(0, 50) });
+  const state = () => alerts.storeText();
   await alerts.load();
   emit(`L ${state()}`);
   const market: MarketSnapshot = {

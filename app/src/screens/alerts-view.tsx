@@ -9,6 +9,7 @@ import { C, T, withAlpha } from '../theme';
 import { EmptyState, PageBody, Panel, SectionTitle } from '../widgets/common';
 import { Icon, type IconName } from '../widgets/icons';
 import { lazyAction } from '../widgets/lazy';
+import { SteadyPressable } from '../widgets/steady';
 import type { AlertPreset } from './alert-preset';
 
 const showNewAlertSheet = lazyAction<[AlertPreset?], void>(() =>
@@ -60,7 +61,7 @@ interface SquareBtnProps {
 function _SquareBtn({ icon, color, onPress, label, testID }: SquareBtnProps) {
   const danger = color === C.red;
   return (
-    <Pressable
+    <SteadyPressable
       onPress={onPress}
       accessibilityRole="button"
       accessibilityLabel={label}
@@ -73,7 +74,7 @@ function _SquareBtn({ icon, color, onPress, label, testID }: SquareBtnProps) {
       ]}
     >
       <Icon name={icon} size={14} color={color} />
-    </Pressable>
+    </SteadyPressable>
   );
 }
 

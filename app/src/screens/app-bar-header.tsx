@@ -2,6 +2,7 @@ import { memo, useEffect, useId, useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import Svg, { Defs, LinearGradient, Rect, Stop } from 'react-native-svg';
 import { bySign, fmtInr, fmtNum, fmtPts } from '../format';
+import { sameAmount } from '../money';
 import { readPositions } from '../readers/position-row';
 import type { MarketState } from '../state/market-state';
 import { shallowEqual, useStore } from '../state/notifier';
@@ -220,7 +221,7 @@ const _RunningPl = memo(function _RunningPl({
   market,
 }: MarketProps & { portfolio: PortfolioState }) {
   const positions = useStore(portfolio, (p) => (p.hasData ? readPositions(p.portfolio) : null));
-  const pl = useStore(market, (m) => (positions === null ? null : _runningPl(positions, m)));
+  const pl = useStore(market, (m) => (positions === null ? null : _runningPl(positions, m)), sameAmount);
   return (
     <LiveText
       text={pl === null ? '—' : fmtInr(pl, { sign: true })}

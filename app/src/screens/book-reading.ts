@@ -62,12 +62,13 @@ export function greeksFigures(
       unpriced,
     };
   }
-  const lots = g.deltaLots === null ? NONE : `${fmtPts(g.deltaLots, { dp: 2 })} lots`;
+  // Point figures beside rupee ones take the rupees' minus sign.
+  const lots = g.deltaLots === null ? NONE : `${fmtPts(g.deltaLots, { dp: 2, minusSign: true })} lots`;
   return {
-    delta: fmtPts(g.delta, { dp: 1 }),
+    delta: fmtPts(g.delta, { dp: 1, minusSign: true }),
     deltaColor: bySign(g.delta, C.green, C.red, C.textDim),
     deltaLine: `≈ ${lots}: ${fmtInr(g.delta, { sign: true })} for each point the index rises`,
-    gamma: fmtPts(g.gamma, { dp: 4 }),
+    gamma: fmtPts(g.gamma, { dp: 4, minusSign: true }),
     theta: fmtInr(g.thetaPerDay, { sign: true }),
     thetaColor: bySign(g.thetaPerDay, C.green, C.red, C.textDim),
     vega: fmtInr(g.vegaPerPoint, { sign: true }),
@@ -141,7 +142,7 @@ function lossFigure(e: Extreme): Figure {
       note: 'A sold call has no floor: the higher the index ends, the more it costs.',
     };
   }
-  if (e.rupees <= 0) {
+  if (e.rupees.sign <= 0) {
     return {
       value: fmtInr(0),
       color: C.textDim,

@@ -7,7 +7,7 @@ import type { LifecycleEvent } from '../platform/lifecycle';
 import { Push } from '../push';
 import { account, iconsReady, kit, marketReply, renderScreen } from '../testing/kit';
 import { HomeShell } from './home-shell';
-import { navigationRef, type RootStack } from './routes';
+import { navigationRef, type RootStack, showTab, type TabName } from './routes';
 
 const mockLifecycle: { listener: ((e: LifecycleEvent) => void) | null; unlisten: jest.Mock } = {
   listener: null,
@@ -44,7 +44,7 @@ const flush = () => act(async () => {});
 const tab = (name: string) => screen.getByRole('tab', { name });
 const lifecycle = (e: LifecycleEvent) => act(() => mockLifecycle.listener?.(e));
 
-async function shell(opts: { unread?: number } = {}) {
+async function shell(opts: { unread?: number; tab?: TabName } = {}) {
   const s = kit();
   const { services, fns } = s;
   services.auth.status = 'signedIn';
@@ -58,7 +58,7 @@ async function shell(opts: { unread?: number } = {}) {
     services,
     <NavigationContainer ref={navigationRef}>
       <Stack.Navigator screenOptions={{ animation: 'none', headerShown: false }}>
-        <Stack.Screen name="Root" component={HomeShell} />
+        <Stack.Screen name="Root" component={HomeShell} initialParams={opts.tab && { tab: opts.tab }} />
         <Stack.Screen name="Account" component={AccountMarker} />
       </Stack.Navigator>
     </NavigationContainer>,
@@ -168,6 +168,28 @@ describe('tabs', () => {
     expect(screen.getByTestId('trade-spot', { includeHiddenElements: true })).toHaveTextContent('24512.35');
     fireEvent.press(tab('Trade'));
     expect(screen.getByTestId('trade-spot')).toHaveTextContent('24600.50');
+  });
+
+  test("the shown tab is the root page's: one named at creation or later runs its steps, a tap names its own", async () => {
+    const { services, fns } = await shell({ tab: 'signals' });
+    expect(tab('Signals')).toBeSelected();
+    expect(services.live.running).toBe(true);
+    expect(services.market.signalsVisible).toBe(true);
+    expect(fns.live).toHaveBeenCalledTimes(1);
+
+    const shownTab = () => navigationRef.getCurrentRoute()?.params;
+    fireEvent.press(tab('Alerts'));
+    expect(shownTab()).toEqual({ tab: 'alerts' });
+    expect(services.live.running).toBe(false);
+    fireEvent.press(tab('Trade'));
+    expect(shownTab()).toEqual({ tab: undefined });
+
+    // Named without a tap (Back or Forward in the browser): shown, with the same steps.
+    act(() => showTab(2));
+    await flush();
+    expect(tab('Signals')).toBeSelected();
+    expect(services.live.running).toBe(true);
+    expect(fns.live).toHaveBeenCalledTimes(2);
   });
 
   test('the avatar opens the account page', async () => {

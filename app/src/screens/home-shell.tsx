@@ -1,3 +1,5 @@
+import { type RouteProp, useNavigation, useRoute } from '@react-navigation/native';
+import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
 import { memo, type ReactNode, useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { Freeze } from 'react-freeze';
 import { Platform, Pressable, StyleSheet, Text, View, type ViewStyle } from 'react-native';
@@ -13,7 +15,7 @@ import { ErrorRetry } from '../widgets/common';
 import { Icon, type IconName } from '../widgets/icons';
 import { lazyScreen } from '../widgets/lazy';
 import { _AppBarHeader } from './app-bar-header';
-import { navigationRef } from './routes';
+import { navigationRef, type RootStack, tabIndex, tabParams } from './routes';
 import { TradeView } from './trade-view';
 
 // The tabs behind the first come in chunks of their own, fetched when first shown or once the app is idle.
@@ -74,18 +76,20 @@ const _NavBar = memo(function _NavBar({ tab, onSelect }: { tab: number; onSelect
   const unread = useStore(useServices().alerts, (a) => a.unread > 0);
   const insets = useSafeAreaInsets();
   return (
-    <View style={[styles.bar, { paddingBottom: insets.bottom }]} accessibilityRole="tablist">
-      {TABS.map((t, i) => (
-        <_NavItem
-          key={t.label}
-          index={i}
-          label={t.label}
-          icon={t.icon}
-          active={i === tab}
-          badge={i === ALERTS && unread}
-          onSelect={onSelect}
-        />
-      ))}
+    <View style={[styles.bar, { paddingBottom: insets.bottom }]} role="navigation" aria-label="Tabs">
+      <View style={styles.tabs} accessibilityRole="tablist">
+        {TABS.map((t, i) => (
+          <_NavItem
+            key={t.label}
+            index={i}
+            label={t.label}
+            icon={t.icon}
+            active={i === tab}
+            badge={i === ALERTS && unread}
+            onSelect={onSelect}
+          />
+        ))}
+      </View>
     </View>
   );
 });
@@ -102,18 +106,21 @@ export function HomeShell() {
   // The state objects are read once; the shell keeps these references for its whole life.
   const refs = useRef(services).current;
   const insets = useSafeAreaInsets();
-  const [tab, setTab] = useState(0);
+  // The shown tab lives in the root page's params, which the web build keeps in the address, so
+  // a reload, Back and Forward show the tab they name.
+  const navigation = useNavigation<NativeStackNavigationProp<RootStack, 'Root'>>();
+  const tab = tabIndex(useRoute<RouteProp<RootStack, 'Root'>>().params?.tab);
+  // The tab whose steps ran last: 0 when the shell is created.
   const tabRef = useRef(0);
   // Every tab is built on the first pass; only from then on are the hidden ones frozen.
   const [built, setBuilt] = useState(false);
   // Hidden tabs hear of no change until they are shown again.
   const gates = useRef(TABS.map((_, i) => new Gate(i === 0))).current;
 
-  const _select = useCallback(
+  const _show = useCallback(
     (i: number) => {
       const { market, live: strategy, alerts } = refs;
       tabRef.current = i;
-      setTab(i);
       for (const [j, g] of gates.entries()) g.setOpen(j === i);
       if (i === SIGNALS) strategy.start();
       else strategy.stop();
@@ -121,6 +128,13 @@ export function HomeShell() {
       if (i === ALERTS) alerts.clearUnread();
     },
     [refs, gates],
+  );
+  const _select = useCallback(
+    (i: number) => {
+      _show(i);
+      navigation.setParams(tabParams(i) ?? { tab: undefined });
+    },
+    [_show, navigation],
   );
 
   useEffect(() => {
@@ -166,6 +180,12 @@ export function HomeShell() {
     };
   }, [refs]);
 
+  // A tab the params name without a tap (an address, Back, Forward) runs the same steps; this runs
+  // after the wiring above, as a tap would.
+  useEffect(() => {
+    if (tab !== tabRef.current) _show(tab);
+  }, [tab, _show]);
+
   const _openAccount = useCallback(() => {
     if (navigationRef.isReady()) navigationRef.navigate('Account');
   }, []);
@@ -185,8 +205,10 @@ export function HomeShell() {
 
   return (
     <View style={[styles.shell, { paddingTop: insets.top }]}>
-      <_AppBarHeader onAlerts={onAlerts} onAccount={_openAccount} />
-      <View style={styles.body}>
+      <View role="banner">
+        <_AppBarHeader onAlerts={onAlerts} onAccount={_openAccount} />
+      </View>
+      <View style={styles.body} role="main">
         {screens.map((screen, i) => (
           <View
             key={TABS[i].label}
@@ -216,11 +238,11 @@ const styles = StyleSheet.create({
   page: { position: 'absolute', top: 0, left: 0, right: 0, bottom: 0, backgroundColor: C.bg, ...CONTAINED },
   hidden: { display: 'none' },
   bar: {
-    flexDirection: 'row',
     backgroundColor: withAlpha(C.head, 240),
     borderTopWidth: 1,
     borderTopColor: C.line,
   },
+  tabs: { flexDirection: 'row' },
   item: { flex: 1, alignItems: 'center', paddingTop: 9, paddingBottom: 7, gap: 3 },
   label: T.body(9.5, { w: 600 }),
   dot: {

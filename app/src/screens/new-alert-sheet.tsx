@@ -1,11 +1,12 @@
 import { memo, useMemo, useState } from 'react';
 import { Platform, StyleSheet, Text, TextInput, type TextStyle, View } from 'react-native';
-import type { Json } from '../format';
+import { fmtNum, type Json } from '../format';
 import { Dropdown, type DropdownEntry } from '../platform/dropdown';
 import { signedDecimalKeyboard } from '../platform/keyboards';
-import { readChainRow } from '../readers/leg';
+import { readChainRow, readLeg } from '../readers/leg';
 import { readTriggerValue } from '../state/alert-record';
 import { showBanner } from '../state/banner';
+import type { MarketState, Side } from '../state/market-state';
 import { useStore } from '../state/notifier';
 import { useServices } from '../state/services';
 import { C, T } from '../theme';
@@ -108,6 +109,14 @@ function _toggle<V extends string>(
   );
 }
 
+/** The chosen leg's premium as it moves, so that a price trigger is set against what it is now. */
+const _Premium = memo(function _Premium(props: { market: MarketState; strike: number | null; side: Side }) {
+  const { market, strike, side } = props;
+  const premium = useStore(market, (m) => readLeg(m.legFor(strike, side)).ltp);
+  if (premium === null) return null;
+  return <Text style={styles.now} testID="alert-premium">{`Current premium ₹${fmtNum(premium)}`}</Text>;
+});
+
 const _NewAlertSheet = memo(function _NewAlertSheet(props: { onClose: () => void; preset?: AlertPreset }) {
   const { onClose, preset } = props;
   const { market, alerts } = useServices();
@@ -203,6 +212,7 @@ const _NewAlertSheet = memo(function _NewAlertSheet(props: { onClose: () => void
             testID="alert-value"
             style={styles.valueField}
           />
+          {type === 'price' && <_Premium market={market} strike={strike} side={side} />}
         </>
       )}
 
@@ -282,6 +292,7 @@ const styles = StyleSheet.create({
     paddingVertical: 11,
     ...(Platform.OS === 'web' ? WEB_NO_FOCUS_RING : null),
   },
+  now: { ...T.mono(11.5, { w: 400, color: C.textDim }), marginTop: 6 },
   note: { ...T.body(12.5, { color: C.textDim, height: 1.5 }), marginTop: 16 },
   error: { ...T.body(12.5, { color: C.red }), marginTop: 14 },
   buttons: { flexDirection: 'row', gap: 10, marginTop: 18 },

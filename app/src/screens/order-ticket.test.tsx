@@ -1,9 +1,9 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
-import { type StyleProp, StyleSheet, type TextStyle } from 'react-native';
+import { ScrollView, type StyleProp, StyleSheet, type TextStyle } from 'react-native';
 import { ApiException } from '../api';
 import type { Json } from '../format';
 import type { Services } from '../state/services';
-import { fakeApi, renderScreen, testServices } from '../testing/kit';
+import { fakeApi, leg, marketReply, renderScreen, testServices } from '../testing/kit';
 import { C } from '../theme';
 import { showOrderTicket } from './order-ticket';
 
@@ -26,20 +26,27 @@ interface Setup {
   chain?: Json | Error;
   balance?: number;
   buy?: jest.Mock<Promise<Json>, [number, string, number]>;
+  /** The market feed's reply, polled once before the ticket opens. */
+  market?: Json;
 }
 
 async function openTicket(type: string, strike: number, setup: Setup = {}) {
   const chain = setup.chain ?? CHAIN;
   const buy = setup.buy ?? jest.fn(async (): Promise<Json> => ({}));
-  const api = fakeApi({
+  const { api, fns } = fakeApi({
     chain: async () => {
       if (chain instanceof Error) throw chain;
       return chain;
     },
     buy,
-  }).api;
+  });
   const services: Services = testServices(api);
   services.portfolio.apply({ balance: setup.balance ?? 100000, positions: [] });
+  const poll = async (reply: Json) => {
+    fns.market.mockResolvedValue(reply);
+    await act(async () => services.market.refreshNow());
+  };
+  if (setup.market) await poll(setup.market);
   renderScreen(services, null);
   let closed = false;
   await act(async () => {
@@ -47,7 +54,7 @@ async function openTicket(type: string, strike: number, setup: Setup = {}) {
       closed = true;
     });
   });
-  return { services, buy, closed: () => closed };
+  return { services, buy, poll, closed: () => closed };
 }
 
 const buyButton = () => screen.getByTestId('ticket-buy');
@@ -140,6 +147,57 @@ describe('order ticket', () => {
     expect(services.portfolio.balance).toBe(81750);
     expect(services.portfolio.positions).toHaveLength(1);
     expect(screen.getByTestId('banner')).toHaveTextContent('Order filledBought 130 qty of 24500 PE');
+  });
+
+  test('the button, the cost and the balance check follow the live premium, not the one it opened with', async () => {
+    // The ticket's chain says 160.00; the feed polled since says 161.35, then 154.85.
+    const feedAt = (ce: number) =>
+      marketReply({
+        chain: [
+          { strike: 24500, ce: leg(ce), pe: leg(140.25) },
+          { strike: 24600, ce: leg(90) },
+        ],
+      });
+    const { poll } = await openTicket('CE', 24500, { balance: 10400, market: feedAt(161.35) });
+    expect(buyButton()).toHaveAccessibleName('Buy NIFTY 24500 CE @ ₹161.35');
+    expect(screen.getByTestId('ticket-strike-24500')).toHaveTextContent('24500ATM₹161.35');
+    // 161.35 × 65 = 10,487.75: more than the balance.
+    expect(screen.getByTestId('ticket-cost')).toHaveTextContent('65 qty · cost ₹10,488');
+    expect(colour('ticket-cost')).toBe(C.red);
+    expect(buyButton()).toBeDisabled();
+    await poll(feedAt(154.85));
+    expect(buyButton()).toHaveAccessibleName('Buy NIFTY 24500 CE @ ₹154.85');
+    expect(screen.getByTestId('ticket-cost')).toHaveTextContent('65 qty · cost ₹10,065');
+    expect(colour('ticket-cost')).toBe(C.text);
+    expect(buyButton()).toBeEnabled();
+    // A strike the feed has no premium for keeps the ticket's own.
+    expect(screen.getByTestId('ticket-strike-24400')).toHaveTextContent('24400₹210.50');
+  });
+
+  test.each([
+    // rows' offset, list height, content height: where the list scrolls to
+    ['in the middle of the list', 504, 300, 1050, 504 + 22 - 150],
+    ['near the end, as far as the list goes', 1006, 300, 1050, 750],
+    ['already in view', 50, 300, 1050, null],
+  ])('opening scrolls the preset row into view: %s', async (_, rowY, height, content, scrolledTo) => {
+    await openTicket('CE', 24500);
+    const list = screen.UNSAFE_getByType(ScrollView);
+    const scrollTo = jest.spyOn(list.instance as ScrollView, 'scrollTo');
+    scrollTo.mockClear();
+    fireEvent(screen.getByTestId('ticket-strike-24500'), 'layout', {
+      nativeEvent: { layout: { x: 0, y: rowY, width: 340, height: 44 } },
+    });
+    fireEvent(screen.getByTestId('ticket-strikes'), 'layout', {
+      nativeEvent: { layout: { x: 0, y: 0, width: 340, height } },
+    });
+    fireEvent(screen.getByTestId('ticket-strikes'), 'contentSizeChange', 340, content);
+    if (scrolledTo === null) expect(scrollTo).not.toHaveBeenCalled();
+    else expect(scrollTo).toHaveBeenCalledWith({ y: scrolledTo, animated: false });
+    // Only on opening: a later layout leaves the user's own scrolling alone.
+    fireEvent(screen.getByTestId('ticket-strikes'), 'layout', {
+      nativeEvent: { layout: { x: 0, y: 0, width: 340, height: 200 } },
+    });
+    expect(scrollTo).toHaveBeenCalledTimes(scrolledTo === null ? 0 : 1);
   });
 
   test('a reply that lands after the sheet was dismissed is dropped', async () => {

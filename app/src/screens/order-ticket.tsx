@@ -1,20 +1,29 @@
-import { memo, useCallback, useEffect, useMemo, useState } from 'react';
-import { Platform, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { memo, useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import { type LayoutChangeEvent, Platform, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { ApiException } from '../api';
 import { fmtInr, fmtNum, PLACEHOLDER } from '../format';
 import { readOrderReply } from '../readers/order-reply';
 import { showBanner } from '../state/banner';
+import type { MarketState } from '../state/market-state';
 import { useStore } from '../state/notifier';
 import { useServices } from '../state/services';
 import { C, T, withAlpha } from '../theme';
 import { Pill } from '../widgets/common';
 import { FilledButton, Spinner, StepButton } from '../widgets/controls';
+import { LiveText } from '../widgets/live-text';
 import { useOneFlight } from '../widgets/one-flight';
 import { Radio, RadioGroup } from '../widgets/radio';
 import { showSheet } from '../widgets/sheet';
 import { useMounted } from '../widgets/use-mounted';
 import { useServiceLoad } from '../widgets/use-service-load';
-import { EMPTY_CHAIN, premiumOf, readTicketChain, type TicketChain, ticketFigures } from './ticket-reading';
+import {
+  EMPTY_CHAIN,
+  livePremium,
+  premiumOf,
+  readTicketChain,
+  type TicketChain,
+  ticketFigures,
+} from './ticket-reading';
 
 const TITLE = 'Follow this signal';
 const TYPES: readonly string[] = ['CE', 'PE'];
@@ -57,7 +66,7 @@ const _OrderTicket = memo(function _OrderTicket({
   title,
   onFilled,
 }: OrderTicketProps) {
-  const { api, portfolio } = useServices();
+  const { api, portfolio, market } = useServices();
   const balance = useStore(portfolio, (p) => p.balance);
   const mounted = useMounted();
   const flight = useOneFlight();
@@ -81,7 +90,7 @@ const _OrderTicket = memo(function _OrderTicket({
   // Without a chain there is no price to buy at, so the load's error and an order's never meet.
   const error = orderError ?? _load.error;
 
-  const { price, cost, insufficient } = ticketFigures(chain, strike, type, lots, balance);
+  const scroll = useScrollToPreset(chain.rows.length > 0);
 
   const _buy = async () => {
     if (strike === null) return;
@@ -101,6 +110,10 @@ const _OrderTicket = memo(function _OrderTicket({
     }
   };
 
+  // The order as it stands when pressed; the press itself keeps one identity for the memo below.
+  const latestBuy = useRef(_buy);
+  latestBuy.current = _buy;
+  const onBuy = useCallback(() => void flight.run(() => latestBuy.current()), [flight]);
   const pick = useCallback((k: number) => setStrike(k), []);
   const strikes = useMemo(() => chain.rows.map((r) => r.strike), [chain]);
 
@@ -111,9 +124,6 @@ const _OrderTicket = memo(function _OrderTicket({
       </View>
     );
   }
-
-  const canBuy = !busy && price !== null && !insufficient && chain.marketOpen && strike !== null;
-  const label = price === null ? 'Price unavailable' : `Buy NIFTY ${strike} ${type} @ ₹${fmtNum(price)}`;
 
   return (
     <View style={styles.body} testID="order-ticket">
@@ -136,7 +146,14 @@ const _OrderTicket = memo(function _OrderTicket({
         <_TypeButton type="PE" label="Put (PE) · bearish" color={C.red} chosen={type === 'PE'} />
       </RadioGroup>
 
-      <ScrollView style={styles.list} bounces={false}>
+      <ScrollView
+        ref={scroll.ref}
+        style={styles.list}
+        bounces={false}
+        onLayout={scroll.onListLayout}
+        onContentSizeChange={scroll.onContentSize}
+        testID="ticket-strikes"
+      >
         <RadioGroup
           label="Strike"
           value={strike}
@@ -151,8 +168,11 @@ const _OrderTicket = memo(function _OrderTicket({
               key={i}
               strike={r.strike}
               atm={r.isAtm}
-              price={premiumOf(r, type)}
+              market={market}
+              type={type}
+              loaded={premiumOf(r, type)}
               selected={r.strike === strike}
+              onLayout={r.strike === presetStrike ? scroll.onPresetLayout : undefined}
             />
           ))}
         </RadioGroup>
@@ -181,17 +201,65 @@ const _OrderTicket = memo(function _OrderTicket({
         </View>
       </View>
 
+      <_Order
+        market={market}
+        chain={chain}
+        strike={strike}
+        type={type}
+        lots={lots}
+        balance={balance}
+        busy={busy}
+        error={error}
+        onBuy={onBuy}
+      />
+
+      <Text style={styles.note}>Paper trade — virtual money, filled at the live option price.</Text>
+    </View>
+  );
+});
+
+interface OrderProps {
+  market: MarketState;
+  chain: TicketChain;
+  strike: number | null;
+  type: string;
+  lots: number;
+  balance: number;
+  busy: boolean;
+  error: string | null;
+  onBuy: () => void;
+}
+
+/**
+ * The cost, the balance check and the buy button: the part of the ticket that follows the feed's
+ * premium of the chosen leg, so a poll redraws it and not the rest.
+ */
+const _Order = memo(function _Order({
+  market,
+  chain,
+  strike,
+  type,
+  lots,
+  balance,
+  busy,
+  error,
+  onBuy,
+}: OrderProps) {
+  // The order fills at the live premium: the one the market feed polls, not the one loaded on opening.
+  const live = useStore(market, (m) => livePremium(m, strike, type));
+  const { price, cost, insufficient } = ticketFigures(chain, strike, type, lots, balance, live);
+  const canBuy = !busy && price !== null && !insufficient && chain.marketOpen && strike !== null;
+  const label = price === null ? 'Price unavailable' : `Buy NIFTY ${strike} ${type} @ ₹${fmtNum(price)}`;
+  return (
+    <>
       <View style={styles.costRow}>
-        <Text
-          style={[styles.cost, { color: insufficient ? C.red : C.text }]}
+        <LiveText
+          text={`${fmtNum(lots * chain.lotSize, { dp: 0 })} qty · cost ${fmtInr(cost)}`}
+          style={insufficient ? styles.costShort : styles.cost}
           testID="ticket-cost"
           numberOfLines={1}
-        >
-          {`${fmtNum(lots * chain.lotSize, { dp: 0 })} qty · cost ${fmtInr(cost)}`}
-        </Text>
-        <Text style={styles.balance} numberOfLines={1}>
-          {`Balance ${fmtInr(balance)}`}
-        </Text>
+        />
+        <LiveText text={`Balance ${fmtInr(balance)}`} style={styles.balance} numberOfLines={1} />
       </View>
 
       {error !== null && (
@@ -203,7 +271,7 @@ const _OrderTicket = memo(function _OrderTicket({
 
       <FilledButton
         label={label}
-        onPress={() => void flight.run(_buy)}
+        onPress={onBuy}
         disabled={!canBuy}
         busy={busy}
         color={C.green}
@@ -213,9 +281,7 @@ const _OrderTicket = memo(function _OrderTicket({
       >
         {busy ? <Spinner size={18} color={C.text} /> : undefined}
       </FilledButton>
-
-      <Text style={styles.note}>Paper trade — virtual money, filled at the live option price.</Text>
-    </View>
+    </>
   );
 });
 
@@ -246,26 +312,104 @@ function _TypeButton({ type, label, color, chosen }: TypeButtonProps) {
   );
 }
 
+/**
+ * Scrolls the strike list, once it is drawn, so the preset strike's row sits in the middle of the
+ * part in view (or as near as the list's ends allow): the strategy's strike and its ATM pill show
+ * without a swipe, at any screen height.
+ */
+function useScrollToPreset(ready: boolean) {
+  const ref = useRef<ScrollView>(null);
+  const sizes = useRef({
+    row: null as { y: number; height: number } | null,
+    view: 0,
+    content: 0,
+    done: false,
+  });
+  const tryScroll = useCallback(() => {
+    const s = sizes.current;
+    if (s.done || s.row === null || s.view === 0 || s.content === 0) return;
+    s.done = true;
+    const most = Math.max(0, s.content - s.view);
+    const y = Math.min(most, Math.max(0, s.row.y + s.row.height / 2 - s.view / 2));
+    if (y > 0) ref.current?.scrollTo({ y, animated: false });
+  }, []);
+  return {
+    ref,
+    onPresetLayout: useCallback(
+      (e: LayoutChangeEvent) => {
+        const { y, height } = e.nativeEvent.layout;
+        sizes.current.row = { y, height };
+        if (ready) tryScroll();
+      },
+      [ready, tryScroll],
+    ),
+    onListLayout: useCallback(
+      (e: LayoutChangeEvent) => {
+        sizes.current.view = e.nativeEvent.layout.height;
+        if (ready) tryScroll();
+      },
+      [ready, tryScroll],
+    ),
+    onContentSize: useCallback(
+      (_w: number, h: number) => {
+        sizes.current.content = h;
+        if (ready) tryScroll();
+      },
+      [ready, tryScroll],
+    ),
+  };
+}
+
 interface StrikeRowProps {
   strike: number;
   atm: boolean;
-  price: number | null;
+  market: MarketState;
+  type: string;
+  /** The premium of the ticket's own chain, shown while the feed has none for this leg. */
+  loaded: number | null;
   selected: boolean;
+  onLayout?: (e: LayoutChangeEvent) => void;
 }
 
-const _StrikeRow = memo(function _StrikeRow({ strike, atm, price, selected }: StrikeRowProps) {
-  const priceText = price === null ? PLACEHOLDER : `₹${fmtNum(price)}`;
+/** One strike; only its premium follows the feed (`_RowPrice`), so a poll redraws no row. */
+const _StrikeRow = memo(function _StrikeRow({
+  strike,
+  atm,
+  market,
+  type,
+  loaded,
+  selected,
+  onLayout,
+}: StrikeRowProps) {
   return (
-    <Radio
-      value={strike}
-      testID={`ticket-strike-${strike}`}
-      style={[styles.strikeRow, selected ? styles.strikeSelected : null]}
-    >
-      <Text style={styles.strike}>{strike}</Text>
-      {atm && <Pill text="ATM" color={C.gold} />}
-      <View style={styles.flex} />
-      <Text style={price === null ? styles.noPrice : styles.price}>{priceText}</Text>
-    </Radio>
+    <View onLayout={onLayout}>
+      <Radio
+        value={strike}
+        testID={`ticket-strike-${strike}`}
+        style={[styles.strikeRow, selected ? styles.strikeSelected : null]}
+      >
+        <Text style={styles.strike}>{strike}</Text>
+        {atm && <Pill text="ATM" color={C.gold} />}
+        <View style={styles.flex} />
+        <_RowPrice market={market} strike={strike} type={type} loaded={loaded} />
+      </Radio>
+    </View>
+  );
+});
+
+const _RowPrice = memo(function _RowPrice(props: {
+  market: MarketState;
+  strike: number;
+  type: string;
+  loaded: number | null;
+}) {
+  const { market, strike, type, loaded } = props;
+  const price = useStore(market, (m) => livePremium(m, strike, type) ?? loaded);
+  return (
+    <LiveText
+      text={price === null ? PLACEHOLDER : `₹${fmtNum(price)}`}
+      style={price === null ? styles.noPrice : styles.price}
+    />
   );
 });
 
@@ -308,7 +452,8 @@ const styles = StyleSheet.create({
   stepper: { flexDirection: 'row', alignItems: 'center', gap: 14 },
   lots: { ...T.mono(16, { w: 700 }), minWidth: 28, textAlign: 'center' },
   costRow: { flexDirection: 'row', alignItems: 'center', gap: 10, marginTop: 12 },
-  cost: { ...T.mono(13), flex: 1 },
+  cost: { ...T.mono(13, { color: C.text }), flex: 1 },
+  costShort: { ...T.mono(13, { color: C.red }), flex: 1 },
   balance: T.mono(11, { color: C.textDim, w: 400 }),
   error: { ...T.body(13, { color: C.red }), marginTop: 10 },
   closed: { ...T.body(12.5, { color: C.gold }), marginTop: 10 },

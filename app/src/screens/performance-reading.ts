@@ -13,7 +13,7 @@ import {
   type Json,
   PLACEHOLDER,
 } from '../format';
-import { amountOf } from '../money';
+import { amountOf, type Decimal } from '../money';
 import { C } from '../theme';
 
 /** The current streak as words and colour: positive runs are wins, negative losses. */
@@ -26,7 +26,7 @@ export function streakText(streak: number): { text: string; color: string } {
 }
 
 /** What the net points would have made at `lots` lots of `lotSize`, if captured one to one. */
-export function calculatorAmount(netPts: number, lots: number, lotSize: number): number {
+export function calculatorAmount(netPts: number, lots: number, lotSize: number): Decimal | null {
   return amountOf(netPts, lots * lotSize);
 }
 

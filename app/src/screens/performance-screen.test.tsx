@@ -28,7 +28,7 @@ describe('performance rules', () => {
     [-10, 3, 75, -2250, `-10.0 pts × 3 lots × 75 qty${SENTENCE}`],
     [0, 50, 65, 0, `0.0 pts × 50 lots × 65 qty${SENTENCE}`],
   ])('calculator with %p pts, %p lots of %p', (net, lots, size, amount, caption) => {
-    expect(calculatorAmount(net, lots, size)).toBe(amount);
+    expect(String(calculatorAmount(net, lots, size))).toBe(String(amount));
     expect(calculatorCaption(net, lots, size)).toBe(caption);
   });
 

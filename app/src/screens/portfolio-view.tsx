@@ -2,7 +2,7 @@ import { memo, useCallback, useMemo, useRef, useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 import { ApiException } from '../api';
 import { asRows, bySign, fmtInr, fmtNum, type Json } from '../format';
-import { sumOf } from '../money';
+import { sameAmount, sumOf } from '../money';
 import { readAccount } from '../readers/account';
 import { readResetReply } from '../readers/order-reply';
 import { readPositions } from '../readers/position-row';
@@ -199,7 +199,7 @@ const _Summary = memo(function _Summary(props: { portfolio: PortfolioState; mark
   const balance = useStore(portfolio, (p) => p.balance);
   const { realizedToday, invested } = useMemo(() => readAccount(account), [account]);
   const positions = useMemo(() => readPositions(account), [account]);
-  const running = useStore(market, (m) => _runningPl(positions, m));
+  const running = useStore(market, (m) => _runningPl(positions, m), sameAmount);
   return (
     <View testID="portfolio-summary">
       <Grid2>

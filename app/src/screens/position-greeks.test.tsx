@@ -48,7 +48,7 @@ describe('the position Greeks panel', () => {
     // Straddle: delta 4.4467, gamma 0.19901, theta −2700.25, vega 1048.14 (scipy).
     ['straddle', '+4.4', '≈ +0.07 lots: +₹4 for each point the index rises', '+0.1990', '−₹2,700', '+₹1,048'],
     // Strangle: delta −5.2942, gamma 0.14825, theta −2027.59, vega 4401.66 (scipy).
-    ['strangle', '-5.3', '≈ -0.08 lots: −₹5 for each point the index rises', '+0.1482', '−₹2,028', '+₹4,402'],
+    ['strangle', '−5.3', '≈ −0.08 lots: −₹5 for each point the index rises', '+0.1482', '−₹2,028', '+₹4,402'],
   ])(
     '%s: the sums over the positions with their quantities',
     async (name, delta, lots, gamma, theta, vega) => {

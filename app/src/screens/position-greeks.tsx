@@ -1,11 +1,12 @@
 import { memo } from 'react';
-import { Pressable, StyleSheet, Text } from 'react-native';
+import { StyleSheet, Text } from 'react-native';
 import type { Json } from '../format';
 import type { MarketState } from '../state/market-state';
 import { shallowEqual, useStore } from '../state/notifier';
 import { C, T } from '../theme';
 import { Grid2, LiveText, Panel, Stat } from '../widgets/common';
 import { Icon } from '../widgets/icons';
+import { SteadyPressable } from '../widgets/steady';
 import { greeksFigures } from './book-reading';
 
 // Begins with the words it shows, as a voice command of what is seen expects.
@@ -43,7 +44,7 @@ export const PositionGreeksPanel = memo(function PositionGreeksPanel({
       {f.unpriced !== null && (
         <LiveText text={f.unpriced} style={styles.unpriced} testID="position-greeks-unpriced" />
       )}
-      <Pressable
+      <SteadyPressable
         onPress={onOpenPayoff}
         accessibilityRole="button"
         accessibilityLabel={OPEN_PAYOFF_LABEL}
@@ -53,7 +54,7 @@ export const PositionGreeksPanel = memo(function PositionGreeksPanel({
         <Icon name="line-chart" size={18} color={C.gold} />
         <Text style={styles.openText}>Payoff at expiry</Text>
         <Icon name="chevron-right" size={18} color={C.textDim} />
-      </Pressable>
+      </SteadyPressable>
     </Panel>
   );
 });

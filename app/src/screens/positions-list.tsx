@@ -1,5 +1,5 @@
 import { memo, useCallback, useRef, useState } from 'react';
-import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { StyleSheet, Text, View } from 'react-native';
 import { ApiException, isSessionLost } from '../api';
 import { bySign, fmtInr, fmtNum } from '../format';
 import { profitOf } from '../money';
@@ -15,6 +15,7 @@ import { EmptyState, Panel, Pill } from '../widgets/common';
 import { Spinner } from '../widgets/controls';
 import { useOneFlight } from '../widgets/one-flight';
 import { showDialog } from '../widgets/sheet';
+import { SteadyPressable } from '../widgets/steady';
 import { useMounted } from '../widgets/use-mounted';
 
 /** What a position's card draws of the market: the chain's premium first, then its own, then the buy price. */
@@ -44,7 +45,7 @@ const _PositionCard = memo(function _PositionCard({ position: p, market, closing
         </View>
         <View style={styles.right}>
           <_PositionFigure market={market} position={p} part="pl" />
-          <Pressable
+          <SteadyPressable
             onPress={closing ? undefined : () => onClose(p)}
             style={styles.close}
             accessibilityRole="button"
@@ -53,7 +54,7 @@ const _PositionCard = memo(function _PositionCard({ position: p, market, closing
             testID={`close-${strike}${type}`}
           >
             {closing ? <Spinner size={12} /> : <Text style={T.body(12, { w: 600 })}>Close</Text>}
-          </Pressable>
+          </SteadyPressable>
         </View>
       </View>
     </Panel>

@@ -11,9 +11,14 @@ import { EmailField } from '../widgets/email-field';
 import { useOneFlight } from '../widgets/one-flight';
 import { PasswordField } from '../widgets/password-field';
 import { useMounted } from '../widgets/use-mounted';
+import {
+  COOLDOWN_S,
+  cooldownLeft,
+  forgetPendingSignUp,
+  pendingSignUp,
+  rememberPendingSignUp,
+} from './pending-sign-up';
 import { popToRoot, type RootStack } from './routes';
-
-export const COOLDOWN_S = 60;
 
 // react-native-web takes 'none', which the native style types do not list.
 const WEB_NO_FOCUS_RING = { outlineStyle: 'none' } as unknown as TextStyle;
@@ -25,10 +30,12 @@ export function RegisterScreen() {
   const mounted = useMounted();
   // Sending, resending and verifying share it: the screen runs one request at a time.
   const flight = useOneFlight();
-  const [email, setEmail] = useState('');
+  // A reload of the page on the code step comes back to it, for the address the code went to.
+  const [restored] = useState(() => pendingSignUp(Date.now()));
+  const [email, setEmail] = useState(restored?.email ?? '');
   const [password, setPassword] = useState('');
   const [code, setCode] = useState('');
-  const [codeSent, setCodeSent] = useState(false);
+  const [codeSent, setCodeSent] = useState(restored !== null);
   const [busy, setBusy] = useState(false);
   const [error, setError] = useState<string | null>(null);
   const [cooldown, setCooldown] = useState(0);
@@ -41,23 +48,43 @@ export function RegisterScreen() {
     timer.current = null;
   }, []);
   useEffect(() => stopCooldown, [stopCooldown]);
+  // Leaving the screen ends the sign-up on this side; only a reload, which leaves nothing, keeps it.
+  useEffect(() => forgetPendingSignUp, []);
 
-  const _startCooldown = () => {
-    stopCooldown();
-    let left = COOLDOWN_S;
-    setCooldown(left);
-    timer.current = setInterval(() => {
-      if (!mounted()) {
-        stopCooldown();
-        return;
-      }
-      left -= 1;
+  const _startCooldown = useCallback(
+    (from = COOLDOWN_S) => {
+      stopCooldown();
+      let left = from;
       setCooldown(left);
-      if (left <= 0) stopCooldown();
-    }, 1000);
-  };
+      if (left <= 0) return;
+      timer.current = setInterval(() => {
+        if (!mounted()) {
+          stopCooldown();
+          return;
+        }
+        left -= 1;
+        setCooldown(left);
+        if (left <= 0) stopCooldown();
+      }, 1000);
+    },
+    [stopCooldown, mounted],
+  );
+  // The service counts the wait from the send, so a restored step counts from there too.
+  useEffect(() => {
+    if (restored) _startCooldown(cooldownLeft(restored.sentAt, Date.now()));
+  }, [restored, _startCooldown]);
 
   const _sendOtp = () => flight.run(_send);
+  // After a reload the password is gone (it is never kept): a new code needs it typed again.
+  const _resend = () => {
+    if (password === '') _useDifferentEmail();
+    else void _sendOtp();
+  };
+  const _useDifferentEmail = () => {
+    forgetPendingSignUp();
+    setCodeSent(false);
+    setError(null);
+  };
   const _send = async () => {
     const e = email.trim();
     if (!e.includes('@') || !e.includes('.')) {
@@ -73,6 +100,7 @@ export function RegisterScreen() {
     try {
       await api.register(e, password);
       if (mounted()) {
+        rememberPendingSignUp({ email: e, sentAt: Date.now() });
         setCodeSent(true);
         _startCooldown();
       }
@@ -171,16 +199,13 @@ export function RegisterScreen() {
       <View style={styles.gap} />
       <TextButton
         label={cooldown <= 0 ? 'Resend code' : `Resend code in ${cooldown}s`}
-        onPress={() => void _sendOtp()}
+        onPress={_resend}
         disabled={!canResend}
         testID="register-resend"
       />
       <TextButton
         label="Use a different email"
-        onPress={() => {
-          setCodeSent(false);
-          setError(null);
-        }}
+        onPress={_useDifferentEmail}
         disabled={busy}
         testID="register-different-email"
       />

@@ -29,8 +29,14 @@ describe('_runningPl', () => {
     ],
     ['no buy price counts as 0', { strike: 24500, option_type: 'CE', qty: 2 }, 220],
     ['no option type finds no leg', { strike: 24500, buy_price: 100, ltp: 101, qty: 1 }, 1],
+    // Two fills at 102.00 and 96.05 average to 99.025: (101.30 − 99.025) × 130 is 295.75 exactly.
+    [
+      'a buy price finer than the paisa, as the service sends it',
+      { strike: 24100, option_type: 'PE', buy_price: 99.025, ltp: 101.3, qty: 130 },
+      295.75,
+    ],
   ])('%s', (_, p, pl) => {
-    expect(_runningPl([readPositionRow(p)], market)).toBeCloseTo(pl, 9);
+    expect(String(_runningPl([readPositionRow(p)], market))).toBe(String(pl));
   });
 
   test('sums every position; none gives 0', () => {
@@ -38,7 +44,7 @@ describe('_runningPl', () => {
       { strike: 24500, option_type: 'CE', buy_price: 100, qty: 75 },
       { strike: 24700, option_type: 'PE', buy_price: 80, ltp: 90, qty: 75 },
     ];
-    expect(_runningPl(positions.map(readPositionRow), market)).toBe(750 + 750);
-    expect(_runningPl([], market)).toBe(0);
+    expect(String(_runningPl(positions.map(readPositionRow), market))).toBe('1500');
+    expect(String(_runningPl([], market))).toBe('0');
   });
 });

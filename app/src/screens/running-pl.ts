@@ -1,5 +1,5 @@
 import type { Json } from '../format';
-import { fromPaise, toPaise } from '../money';
+import { Decimal, profitOf } from '../money';
 import { readLeg } from '../readers/leg';
 import type { PositionRow } from '../readers/position-row';
 
@@ -9,14 +9,16 @@ export interface HasLegs {
 }
 
 /**
- * Unrealised profit or loss of the open positions, in rupees. The live chain's premium comes
- * first, so the figure moves with every market poll and not only with the slower portfolio poll.
+ * Unrealised profit or loss of the open positions, in rupees, exact on the prices as the service
+ * sends them. The live chain's premium comes first, so the figure moves with every market poll and
+ * not only with the slower portfolio poll.
  */
-export function _runningPl(positions: readonly PositionRow[], market: HasLegs): number {
-  let paise = 0;
+export function _runningPl(positions: readonly PositionRow[], market: HasLegs): Decimal {
+  let sum = Decimal.ZERO;
   for (const p of positions) {
     const price = readLeg(market.legFor(p.strike, p.optionType)).ltp ?? p.ltp ?? 0;
-    paise += (toPaise(price) - toPaise(p.buyPrice)) * p.qty;
+    // The readers give finite numbers only, so every term can be read.
+    sum = sum.plus(profitOf(price, p.buyPrice, p.qty) ?? Decimal.ZERO);
   }
-  return fromPaise(paise);
+  return sum;
 }

@@ -153,7 +153,7 @@ export function _structurePane(market: MarketState, pro: Json): ReactNode[] {
     <Panel key="operator" testID="structure-operator">
       <Grid2>
         <Stat label="Operator bias" value={r.operator} valueColor={C.gold} />
-        <Stat label="Trap status" value={r.trapStatus} />
+        <Stat label="Trap status" value={r.trapStatus} wraps />
         <Stat label="Smart PCR" value={r.smartPcr} mono />
         <Stat label="Session PCR" value={r.sessionPcr} mono />
       </Grid2>
@@ -270,6 +270,7 @@ const styles = StyleSheet.create({
     textShadowRadius: 6,
     textShadowOffset: { width: 0, height: 0 },
   },
-  trapRow: { flexDirection: 'row', alignItems: 'center', gap: 10 },
-  trapChange: { flex: 1, textAlign: 'right' },
+  // The changes keep to the right end, on a line of their own when the row has no room for them.
+  trapRow: { flexDirection: 'row', flexWrap: 'wrap', alignItems: 'center', gap: 10 },
+  trapChange: { flexGrow: 1, textAlign: 'right' },
 });

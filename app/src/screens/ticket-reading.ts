@@ -1,5 +1,7 @@
 import { asD, asI, asRows, asS, isTrue, type Json } from '../format';
-import { amountOf, toPaise } from '../money';
+import { amountOf, Decimal } from '../money';
+import { readLeg } from '../readers/leg';
+import type { HasLegs } from './running-pl';
 
 /** One strike of the ticket's chain: the premium of each type, or null without a readable one. */
 export interface TicketRow {
@@ -51,18 +53,32 @@ export function ticketPrice(rows: readonly TicketRow[], strike: number | null, t
 
 export interface TicketFigures {
   price: number | null;
-  cost: number | null;
+  cost: Decimal | null;
   insufficient: boolean;
 }
 
+/**
+ * The order's figures at the live premium of the chosen leg (`live`, from the market feed, which
+ * polls the chain every 2 s while the market is open); the ticket's own chain, loaded once as it
+ * opened, stands in only while the feed has no premium for that leg. A strike the ticket does not
+ * list has no price.
+ */
 export function ticketFigures(
   chain: TicketChain,
   strike: number | null,
   type: string,
   lots: number,
   balance: number,
+  live: number | null,
 ): TicketFigures {
-  const price = ticketPrice(chain.rows, strike, type);
+  const listed = strike !== null && chain.rows.some((r) => r.strike === strike);
+  const price = listed ? (live ?? ticketPrice(chain.rows, strike, type)) : null;
   const cost = price === null ? null : amountOf(price, lots * chain.lotSize);
-  return { price, cost, insufficient: cost !== null && toPaise(balance) < toPaise(cost) };
+  const funds = Decimal.of(balance);
+  return { price, cost, insufficient: cost !== null && funds !== null && funds.compare(cost) < 0 };
+}
+
+/** The feed's premium of `type` at `strike`, or null without one. */
+export function livePremium(market: HasLegs, strike: number | null, type: string): number | null {
+  return strike === null ? null : readLeg(market.legFor(strike, type)).ltp;
 }

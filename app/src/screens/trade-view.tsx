@@ -1,5 +1,5 @@
 import { memo, useCallback, useEffect, useRef, useState } from 'react';
-import { Animated, Pressable, StyleSheet, Text, View } from 'react-native';
+import { Animated, StyleSheet, Text, View } from 'react-native';
 import { ApiException, isSessionLost } from '../api';
 import { durations } from '../durations';
 import { fmtInr, fmtNum } from '../format';
@@ -21,6 +21,7 @@ import { lazyAction } from '../widgets/lazy';
 import { useOneFlight } from '../widgets/one-flight';
 import { Radio, RadioGroup } from '../widgets/radio';
 import { showSheet } from '../widgets/sheet';
+import { SteadyPressable } from '../widgets/steady';
 import { StoreText } from '../widgets/store-text';
 import { useMounted } from '../widgets/use-mounted';
 import { type AlertPreset, alertLabel, alertPreset } from './alert-preset';
@@ -200,7 +201,7 @@ const _AlertBell = memo(function _AlertBell({ market, onAlert }: MarketProps & {
   const label = useStore(market, bellLabel);
   const enabled = useStore(market, hasStrike);
   return (
-    <Pressable
+    <SteadyPressable
       onPress={onAlert}
       disabled={!enabled}
       accessibilityRole="button"
@@ -211,7 +212,7 @@ const _AlertBell = memo(function _AlertBell({ market, onAlert }: MarketProps & {
       testID="trade-alert"
     >
       <Icon name="bell" size={18} color={enabled ? C.gold : C.textFaint} />
-    </Pressable>
+    </SteadyPressable>
   );
 });
 

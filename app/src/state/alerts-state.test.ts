@@ -457,10 +457,14 @@ describe('loading', () => {
     await s.load();
     s.toggleMute('a1');
     await s._save();
-    expect(JSON.parse(await readFile(path, 'utf8'))).toEqual({
+    const stored = JSON.parse(await readFile(path, 'utf8'));
+    expect(stored).toEqual({
       alerts: [{ id: 'a1', type: 'trap', tag: 'mine', muted: true }],
       triggers: [],
+      // The mute's moment, for merging with another tab's copy.
+      sync: { muted: expect.any(Object) },
     });
+    expect(Object.keys(stored.sync.muted)).toEqual([expect.stringMatching(/^a1#[0-9a-f]{16}$/)]);
   });
 
   test('entries of no kind it knows are listed, never evaluated, and written back as they were', async () => {
@@ -569,7 +573,7 @@ describe('saving', () => {
     expect(onDisk.alerts.map((a: Json) => a.n)).toEqual([1, 2, 3]);
   });
 
-  test('a save during a load waits for it, so the stored alerts are not overwritten', async () => {
+  test('a save during a load waits for it, so the stored alerts and the new one are both kept', async () => {
     const base = tempFiles();
     const path = join(base.dir, 'alerts_v1.json');
     await writeFile(path, JSON.stringify({ alerts: [{ id: 'old', type: 'trap' }], triggers: [] }));
@@ -589,7 +593,11 @@ describe('saving', () => {
     reading.resolve();
     await loading;
     await saving;
-    expect(JSON.parse(await readFile(path, 'utf8')).alerts).toEqual([{ id: 'old', type: 'trap' }]);
+    expect(JSON.parse(await readFile(path, 'utf8')).alerts).toEqual([
+      { id: 'old', type: 'trap' },
+      { type: 'trap', id: expect.stringMatching(/^a\d+$/), active: true, muted: false },
+    ]);
+    expect(s.alerts.map((a) => a.id)).toEqual(['old', expect.stringMatching(/^a\d+$/)]);
   });
 
   test('a failed write is ignored and the next save writes the lists again', async () => {

@@ -1,15 +1,15 @@
-import { asList, asMap, asRows, asS, fmtNum, type Json } from '../format';
+import { asS, fmtNum, type Json } from '../format';
 import { files as defaultFiles } from '../platform/files';
 import type { FileAccess } from '../platform/files-types';
 import { alertPlayer } from '../platform/sound';
 import type { AlertPlayer } from '../platform/sound-types';
 import { readLeg } from '../readers/leg';
 import { type Alert, readAlert, withKey } from './alert-record';
+import { identityOf, latestStamp, mergeCopies, parseStore, type StoreCopy, storeText } from './alerts-merge';
 import { Notifier } from './notifier';
 
+export { STORED_TRIGGERS } from './alerts-merge';
 export const STORE_NAME = 'alerts_v1.json';
-/** Triggers written to the file; the list in memory is not bounded. */
-export const STORED_TRIGGERS = 50;
 export const TRAP_WINDOW_MS = 60_000;
 export const ALERT_TITLE = '🔔 Alert';
 
@@ -41,6 +41,14 @@ export class AlertsState extends Notifier {
   private readonly _player: AlertPlayer;
   private readonly _now: () => Date;
   private _file: string | null = null;
+  private _unwatch: (() => void) | null = null;
+  /** Removed alerts and the last mute of each, by identity, with their stamps (alerts-merge.ts). */
+  private _removed: ReadonlyMap<string, number> = new Map();
+  private _muted: ReadonlyMap<string, number> = new Map();
+  private _moved: ReadonlyMap<string, string> = new Map();
+  private _clock = 0;
+  /** The stored text this copy has taken in whole (or wrote): nothing in it is new to merge. */
+  private _known: string | null = null;
   private _lastTrap = 0;
   private _loading: Promise<void> | null = null;
   private _saving: Promise<void> | null = null;
@@ -103,7 +111,7 @@ export class AlertsState extends Notifier {
     }
     // JSON cannot hold an infinite number or NaN; such a value is stored as no value.
     if (typeof copy.value === 'number' && !Number.isFinite(copy.value)) copy.value = null;
-    copy.id = `a${this._now().getTime()}`;
+    copy.id = this._newId();
     copy.active = true;
     copy.muted = false;
     const added = readAlert(copy);
@@ -114,13 +122,28 @@ export class AlertsState extends Notifier {
   }
 
   remove(id: string): void {
-    this.alerts = this.alerts.filter((a) => a.id !== id);
+    const removed = new Map(this._removed);
+    const stamp = this._stamp();
+    this.alerts = this.alerts.filter((a) => {
+      if (a.id !== id) return true;
+      removed.set(identityOf(a), stamp);
+      return false;
+    });
+    this._removed = removed;
     void this._save();
     this.notify();
   }
 
   toggleMute(id: string): void {
-    this.alerts = this.alerts.map((a) => (a.id === id ? withKey(a, 'muted', !a.muted) : a));
+    const muted = new Map(this._muted);
+    const stamp = this._stamp();
+    this.alerts = this.alerts.map((a) => {
+      if (a.id !== id) return a;
+      const flipped = withKey(a, 'muted', !a.muted);
+      muted.set(identityOf(flipped), stamp);
+      return flipped;
+    });
+    this._muted = muted;
     void this._save();
     this.notify();
   }
@@ -203,9 +226,91 @@ export class AlertsState extends Notifier {
     return kept;
   }
 
+  /** The store file's text for the lists as they stand. */
+  storeText(): string {
+    return storeText(this._copy);
+  }
+
+  /** Stops following the changes other tabs store, and releases the listeners. */
+  dispose(): void {
+    this._unwatch?.();
+    this._unwatch = null;
+    this.releaseListeners();
+  }
+
   /**
-   * Writes the lists to the store file. Saves run one at a time, after any load in flight; a save
-   * asked for while one is writing makes one more write of the lists as they are then, so the
+   * "a" and the creation time in milliseconds, moved on past every id this copy knows, removed ones
+   * too: a clock set back, or two alerts in one millisecond, never makes one alert of two, nor lets a
+   * removal made long ago take a new alert with it.
+   */
+  private _newId(): string {
+    let ms = this._now().getTime();
+    const past = (id: string | null) => {
+      const n = id !== null && /^a\d+$/.test(id) ? Number(id.slice(1)) : Number.NaN;
+      if (Number.isSafeInteger(n + 1)) ms = Math.max(ms, n + 1);
+    };
+    for (const a of this.alerts) past(a.id);
+    for (const k of this._removed.keys()) past(k.slice(0, k.lastIndexOf('#')));
+    return `a${ms}`;
+  }
+
+  /** A moment for a removal or a mute: the clock, but always past every stamp seen, in any copy. */
+  private _stamp(): number {
+    this._clock = Math.max(this._now().getTime(), this._clock + 1);
+    return this._clock;
+  }
+
+  private get _copy(): StoreCopy {
+    return {
+      alerts: this.alerts,
+      triggers: this.triggers,
+      removed: this._removed,
+      muted: this._muted,
+      moved: this._moved,
+    };
+  }
+
+  /** Takes in what another copy holds; true when the lists changed. */
+  private _take(theirs: StoreCopy): boolean {
+    const merged = mergeCopies(this._copy, theirs);
+    const changed = merged.alerts !== this.alerts || merged.triggers !== this.triggers;
+    this.alerts = merged.alerts;
+    this.triggers = merged.triggers;
+    this._removed = merged.removed;
+    this._muted = merged.muted;
+    this._moved = merged.moved;
+    this._clock = Math.max(this._clock, latestStamp(merged));
+    return changed;
+  }
+
+  /**
+   * Merges a stored text into this copy: "junk" when it is no store at all, else whether the lists
+   * changed. A text this copy has taken in already brings nothing, so one writer never merges its
+   * own saves.
+   */
+  private _takeText(text: string): 'junk' | 'changed' | 'same' {
+    if (text === this._known) return 'same';
+    const theirs = parseStore(text);
+    if (theirs === null) return 'junk';
+    const changed = this._take(theirs);
+    this._known = text;
+    return changed ? 'changed' : 'same';
+  }
+
+  /**
+   * Another writer (a tab of the web build) stored `text`: take it in, and store the result when
+   * this copy holds something it lacks. Junk or nothing stored is answered with this copy.
+   */
+  private _absorb(text: string | null): void {
+    if (text === this._known) return;
+    const taken = text === null ? 'same' : this._takeText(text);
+    if (taken === 'changed') this.notify();
+    if (taken === 'junk' || storeText(this._copy) !== text) void this._save();
+  }
+
+  /**
+   * Merges the lists into what the store file holds now and writes the result. Saves run one at a
+   * time, after any load in flight; a save asked for while one is writing makes one more, so the
    * file always ends with the latest lists. Failures are ignored; the next save writes again.
    */
   _save(): Promise<void> {
@@ -222,12 +327,18 @@ export class AlertsState extends Notifier {
         this._dirty = false;
         const file = this._file;
         if (file === null) break;
-        const text = JSON.stringify({
-          alerts: this.alerts.map((a) => a.record),
-          triggers: this.triggers.slice(0, STORED_TRIGGERS),
-        });
+        let stored: string | null = null;
+        try {
+          stored = await this._files.readText(file);
+        } catch {
+          // Unreadable now: the lists in memory are written as they are.
+        }
+        if (stored !== null && this._takeText(stored) === 'changed') this.notify();
+        const text = storeText(this._copy);
+        if (text === stored) continue;
         try {
           await this._files.writeText(file, text);
+          this._known = text;
         } catch {
           // The lists stay in memory; the next change writes them again.
         }
@@ -240,16 +351,19 @@ export class AlertsState extends Notifier {
   private async _read(): Promise<void> {
     try {
       const dir = await this._files.supportDir();
-      this._file = `${dir}/${STORE_NAME}`;
-      const text = await this._files.readText(this._file);
-      if (text === null) return;
-      const map = asMap(JSON.parse(text));
-      const alerts = asList(map.alerts).map(readAlert);
-      const triggers = asRows(map.triggers);
-      this.alerts = alerts;
-      this.triggers = triggers;
-    } catch {
+      const file = `${dir}/${STORE_NAME}`;
+      this._file = file;
+      // Followed before the first read, so no change stored in between goes unseen.
+      if (this._unwatch === null && this._files.watch) {
+        this._unwatch = this._files.watch(file, (text) => this._absorb(text));
+      }
+      const text = await this._files.readText(file);
       // An unreadable store is ignored; the next save replaces it.
+      if (text === null || this._takeText(text) === 'junk') return;
+      // Something held before the load that the file lacks (a firing, an alert added meanwhile).
+      if (storeText(this._copy) !== text) void this._save();
+    } catch {
+      // No support directory or no file access: the lists stay as they are.
     }
   }
 }

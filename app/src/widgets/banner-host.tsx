@@ -1,9 +1,12 @@
-import { useContext, useEffect, useRef, useState } from 'react';
-import { AccessibilityInfo, Animated, Platform, Pressable, StyleSheet, Text, View } from 'react-native';
+import { useCallback, useContext, useEffect, useRef, useState } from 'react';
+import { AccessibilityInfo, Animated, Platform, StyleSheet, Text, View } from 'react-native';
 import { SafeAreaInsetsContext } from 'react-native-safe-area-context';
 import { durations } from '../durations';
+import { keepFiguresWhole } from '../format';
+import { measureInWindow } from '../platform/window-rect';
 import { attachBannerHost, type Banner, dismissBanner } from '../state/banner';
 import { C, T } from '../theme';
+import { layersShown } from './sheet';
 
 const NATIVE = Platform.OS !== 'web';
 
@@ -32,23 +35,50 @@ export function BannerHost({ bottomOffset = 64 }: { bottomOffset?: number }) {
   );
 }
 
+/** The banner on screen, its view and when it came, for the touches that land on it. */
+let shown: { id: number; node: unknown; at: number } | null = null;
+
+/**
+ * A touch that began at (`x`, `y`) in the window, anywhere in the app. The banner lets every touch
+ * through to what lies beneath it (the Alerts "+" sits under it), and one that lands on it also
+ * takes it away; not one on a sheet or dialog over it, and not the second tap of a double tap
+ * whose first brought the banner up under that finger.
+ */
+export function touchedAt(x: number, y: number): void {
+  const card = shown;
+  if (card === null || layersShown() || performance.now() - card.at < durations.reflowGuardMs) return;
+  measureInWindow(card.node, (r) => {
+    if (x >= r.x && x <= r.x + r.width && y >= r.y && y <= r.y + r.height) dismissBanner(card.id);
+  });
+}
+
 function BannerCard({ banner }: { banner: Banner }) {
   const opacity = useRef(new Animated.Value(durations.animateLayers ? 0 : 1)).current;
   useEffect(() => {
     if (durations.animateLayers)
       Animated.timing(opacity, { toValue: 1, duration: 180, useNativeDriver: NATIVE }).start();
   }, [opacity]);
+  const watch = useCallback(
+    (node: View | null) => {
+      // A merged ref hands over null instead of calling the cleanup.
+      if (node === null) {
+        if (shown?.id === banner.id) shown = null;
+        return;
+      }
+      const card = { id: banner.id, node, at: performance.now() };
+      shown = card;
+      return () => {
+        if (shown === card) shown = null;
+      };
+    },
+    [banner.id],
+  );
   return (
-    <Animated.View style={[styles.card, { opacity }]} testID="banner">
-      <Pressable
-        onPress={() => dismissBanner(banner.id)}
-        accessibilityRole="alert"
-        accessibilityLiveRegion="polite"
-        accessibilityHint="Dismisses the message"
-      >
-        <Text style={styles.title}>{banner.title}</Text>
-        {banner.body !== '' && <Text style={styles.body}>{banner.body}</Text>}
-      </Pressable>
+    <Animated.View ref={watch} style={[styles.card, { opacity }]} pointerEvents="none" testID="banner">
+      <View accessible accessibilityRole="alert" accessibilityLiveRegion="polite">
+        <Text style={styles.title}>{keepFiguresWhole(banner.title)}</Text>
+        {banner.body !== '' && <Text style={styles.body}>{keepFiguresWhole(banner.body)}</Text>}
+      </View>
     </Animated.View>
   );
 }

@@ -77,8 +77,8 @@ export const BookPayoffChart = memo(function BookPayoffChart(props: { book: Book
                 <Circle cx={g.spot.x} cy={g.spot.todayY} r={2.6} fill={C.blue} />
               )}
             </Svg>
-            <Text style={[styles.label, styles.topLabel]}>{fmtInr(g.maxPL, { sign: true })}</Text>
-            <Text style={[styles.label, styles.bottomLabel]}>{fmtInr(g.minPL, { sign: true })}</Text>
+            <Text style={[styles.label, styles.topLabel]}>{fmtInr(g.labels.max, { sign: true })}</Text>
+            <Text style={[styles.label, styles.bottomLabel]}>{fmtInr(g.labels.min, { sign: true })}</Text>
           </>
         )}
       </View>

@@ -1,3 +1,4 @@
+import { fmtNum } from '../format';
 import { C } from '../theme';
 import {
   dashedSegments,
@@ -126,8 +127,8 @@ describe('payoff', () => {
     [true, 24620],
   ])('breakeven of strike 24500 at 120.4, call %s: %d', (isCall, breakeven) => {
     const s = payoffStats({ strike: 24500, premium: 120.4, quantity: 75, isCall });
-    expect(s.breakeven.toFixed(0)).toBe(String(breakeven));
-    expect(s.maxLoss).toBeCloseTo(120.4 * 75);
+    expect(fmtNum(s.breakeven, { dp: 0 })).toBe(String(breakeven));
+    expect(String(s.maxLoss)).toBe('9030');
   });
 
   test('a call is flat at −premium × qty left of the strike and rises right of it; a put mirrors it', () => {
@@ -142,26 +143,43 @@ describe('payoff', () => {
 
   test('the bottom label equals the max loss rounded; the top label is the largest sample', () => {
     const g = payoffGeometry({ ...base, premium: 120.4 }, 300, 130);
-    expect(g.labels.bottom).toEqual({ text: '\u2212₹9030', x: 10, y: 118 });
-    expect(g.labels.top).toEqual({ text: `+₹${g.maxPL.toFixed(0)}`, x: 10, y: 2 });
+    expect(g.labels.bottom).toEqual({ text: '\u2212₹9,030', x: 10, y: 117.8 });
+    expect(g.labels.top).toEqual({ text: '+₹45,150', x: 10, y: 2 });
     expect(g.maxPL).toBeCloseTo((722.4 - 120.4) * 75);
+  });
+
+  test.each([
+    ['a call', true, 40],
+    ['a put', false, 40],
+    ['a put at premium 0', false, 0],
+  ])('no line of the chart of %s runs through a label', (_, isCall, premium) => {
+    const g = payoffGeometry({ ...base, isCall, premium, spot: isCall ? 10000 : 30000 }, 300, 130);
+    // A line 2 wide reaches 1 beyond its path; a label's line is 8.5 × 1.2 tall.
+    const lines = [...g.curve, ...g.zeroDashes, ...g.spotDashes];
+    for (const l of [g.labels.top, g.labels.bottom]) {
+      const [top, bottom] = [l.y, l.y + 10.2];
+      for (const s of lines) {
+        const [y1, y2] = [Math.min(s.y1, s.y2) - 1, Math.max(s.y1, s.y2) + 1];
+        expect(y2 < top || y1 > bottom).toBe(true);
+      }
+    }
   });
 
   test('premium 0: the curve never goes below zero, −₹0 below, w × qty on top', () => {
     const g = payoffGeometry({ ...base, premium: 0 }, 300, 130);
     expect(Math.min(...g.pls)).toBe(0);
     expect(g.labels.bottom.text).toBe('\u2212₹0');
-    expect(g.labels.top.text).toBe(`+₹${300 * 75}`);
+    expect(g.labels.top.text).toBe('+₹22,500');
     expect(g.curve.every((s) => s.color === C.green)).toBe(true);
   });
 
-  test('maps with a 10 margin, the curve turns colour at the segment that straddles the breakeven', () => {
+  test('maps 10 in from the sides and 16 from top and bottom; the curve turns colour at the breakeven', () => {
     const g = payoffGeometry(base, 500, 130);
     expect(g.curve).toHaveLength(48);
     expect(g.curve[0].x1).toBe(10);
     expect(g.curve[47].x2).toBe(490);
-    expect(Math.max(...g.curve.map((s) => Math.max(s.y1, s.y2)))).toBe(120);
-    expect(Math.min(...g.curve.map((s) => Math.min(s.y1, s.y2)))).toBe(10);
+    expect(Math.max(...g.curve.map((s) => Math.max(s.y1, s.y2)))).toBe(114);
+    expect(Math.min(...g.curve.map((s) => Math.min(s.y1, s.y2)))).toBe(16);
     // Breakeven 24540 lies between samples 27 (24537.5) and 28 (24550).
     const colours = g.curve.map((s) => s.color);
     expect(colours.indexOf(C.green)).toBe(27);
@@ -175,8 +193,8 @@ describe('payoff', () => {
     // 280 long: the last dash starts at 276 and ends at 279, before the end point.
     expect(g.zeroDashes[g.zeroDashes.length - 1].x2).toBe(289);
     expect(g.zeroDashes.every((s) => s.y1 === g.zeroY && s.y2 === g.zeroY)).toBe(true);
-    expect(g.spotDashes[0].y1).toBe(10);
-    expect(g.spotDashes[g.spotDashes.length - 1].y2).toBe(120);
+    expect(g.spotDashes[0].y1).toBe(16);
+    expect(g.spotDashes[g.spotDashes.length - 1].y2).toBe(114);
     expect([g.zeroColor, g.spotColor]).toEqual([C.line, C.gold]);
   });
 
@@ -188,7 +206,7 @@ describe('payoff', () => {
     expect(g.spotX).toBe(x);
     expect(g.marker.x).toBe(x);
     const clamped = spot > 24500 ? g.high : g.low;
-    const y = 120 - ((payoffAt(base, clamped) - g.minPL) / (g.maxPL - g.minPL)) * 110;
+    const y = 114 - ((payoffAt(base, clamped) - g.minPL) / (g.maxPL - g.minPL)) * 98;
     expect(g.marker.y).toBeCloseTo(y);
     expect(g.marker.r).toBe(3.2);
   });
@@ -201,7 +219,7 @@ describe('payoff', () => {
       expect(s.y2).toBeCloseTo(a.curve[i].y2);
       expect(s.color).toBe(a.curve[i].color);
     });
-    expect(b.labels.bottom.text).toBe('\u2212₹6000');
-    expect(a.labels.bottom.text).toBe('\u2212₹3000');
+    expect(b.labels.bottom.text).toBe('\u2212₹6,000');
+    expect(a.labels.bottom.text).toBe('\u2212₹3,000');
   });
 });

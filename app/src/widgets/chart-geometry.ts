@@ -1,5 +1,5 @@
-import { fmtNum } from '../format';
-import { amountOf, fromPaise, sumOf, toPaise } from '../money';
+import { fmtInr } from '../format';
+import { amountOf, Decimal, profitOf, sumOf } from '../money';
 import { C } from '../theme';
 
 export interface Pt {
@@ -131,20 +131,27 @@ export interface PayoffInput {
   isCall: boolean;
 }
 
+/** Profit or loss at expiry at `price` as a figure: (intrinsic − premium) × quantity, exactly. */
+function payoffExact(p: Omit<PayoffInput, 'spot'>, price: number): Decimal | null {
+  const over = sumOf(price, -p.strike);
+  if (over === null) return null;
+  const intrinsic = p.isCall ? over : over.negated();
+  return profitOf(intrinsic.sign > 0 ? intrinsic : Decimal.ZERO, p.premium, p.quantity);
+}
+
 /**
- * Profit or loss at expiry of one long option bought at `premium`, for an index level `price`;
- * in whole paise, so the labels and tiles agree with the app's other figures to the rupee.
+ * Profit or loss at expiry of one long option bought at `premium`, for an index level `price`, in
+ * rupees, in binary floats for drawing; the labels are worked exactly (`payoffExact`).
  */
 export function payoffAt(p: Omit<PayoffInput, 'spot'>, price: number): number {
-  const over = toPaise(price) - toPaise(p.strike);
-  const intrinsic = Math.max(0, p.isCall ? over : -over);
-  return fromPaise((intrinsic - toPaise(p.premium)) * p.quantity);
+  const over = p.isCall ? price - p.strike : p.strike - price;
+  return (Math.max(0, over) - p.premium) * p.quantity;
 }
 
 export interface PayoffStats {
-  breakeven: number;
+  breakeven: Decimal | null;
   /** Premium times quantity, a positive amount. */
-  maxLoss: number;
+  maxLoss: Decimal | null;
 }
 
 export function payoffStats(p: Omit<PayoffInput, 'spot'>): PayoffStats {
@@ -183,6 +190,13 @@ export interface PayoffGeometry {
 }
 
 const SAMPLES = 49;
+/** The labels' line: monospaced 8.5 at a line height of 1.2. */
+const LABEL_LINE = 8.5 * 1.2;
+/**
+ * The curve keeps this far from the top and the bottom, so each label has a band of its own (2
+ * above it, its line, and some clear space) that no line of the chart runs through.
+ */
+const LABEL_BAND = 16;
 
 export function payoffGeometry(p: PayoffInput, w: number, h: number): PayoffGeometry {
   const half = Math.max(300, 6 * p.premium);
@@ -198,9 +212,10 @@ export function payoffGeometry(p: PayoffInput, w: number, h: number): PayoffGeom
   }
   const minPL = Math.min(...pls);
   const maxPL = Math.max(...pls);
+  const top = payoffExact(p, prices[pls.indexOf(maxPL)]);
   const range = Math.max(1, maxPL - minPL);
   const x = (price: number) => ((price - low) / span) * (w - 20) + 10;
-  const y = (v: number) => h - 10 - ((v - minPL) / range) * (h - 20);
+  const y = (v: number) => h - LABEL_BAND - ((v - minPL) / range) * (h - 2 * LABEL_BAND);
 
   const zeroY = y(0);
   const spot = Math.min(high, Math.max(low, p.spot));
@@ -226,14 +241,15 @@ export function payoffGeometry(p: PayoffInput, w: number, h: number): PayoffGeom
     zeroDashes: dashedSegments({ x: 10, y: zeroY }, { x: w - 10, y: zeroY }),
     zeroColor: C.line,
     spotX,
-    spotDashes: dashedSegments({ x: spotX, y: 10 }, { x: spotX, y: h - 10 }),
+    spotDashes: dashedSegments({ x: spotX, y: LABEL_BAND }, { x: spotX, y: h - LABEL_BAND }),
     spotColor: C.gold,
     curve,
     curveWidth: 2,
     marker: { x: spotX, y: y(payoffAt(p, spot)), r: 3.2, color: C.gold },
     labels: {
-      top: { text: `+₹${fmtNum(maxPL, { dp: 0 })}`, x: 10, y: 2 },
-      bottom: { text: `\u2212₹${fmtNum(amountOf(p.premium, p.quantity), { dp: 0 })}`, x: 10, y: h - 12 },
+      // Grouped as every rupee figure of the app, with the signs written out even at zero.
+      top: { text: `+${fmtInr(top)}`, x: 10, y: 2 },
+      bottom: { text: `\u2212${fmtInr(amountOf(p.premium, p.quantity))}`, x: 10, y: h - 2 - LABEL_LINE },
     },
     labelColor: C.textDim,
     labelSize: 8.5,

@@ -20,10 +20,10 @@ describe('charts', () => {
   test('the payoff chart paints once measured, with its two labels', () => {
     render(<PayoffChart strike={24500} premium={120.4} spot={24480} quantity={75} isCall />);
     const box = screen.getByLabelText('Payoff at expiry chart');
-    expect(screen.queryByText('\u2212₹9030')).toBeNull();
+    expect(screen.queryByText('\u2212₹9,030')).toBeNull();
     fireEvent(box, 'layout', layout(320, 130));
-    expect(screen.getByText('\u2212₹9030')).toBeTruthy();
-    expect(screen.getByText('+₹45150')).toBeTruthy();
+    expect(screen.getByText('\u2212₹9,030')).toBeTruthy();
+    expect(screen.getByText('+₹45,150')).toBeTruthy();
   });
 
   test('segment paths are one move and line per segment', () => {

@@ -1,8 +1,17 @@
-import { Children, memo, type ReactNode, useCallback, useEffect, useId, useRef, useState } from 'react';
+import {
+  Children,
+  memo,
+  type ReactNode,
+  useCallback,
+  useEffect,
+  useId,
+  useLayoutEffect,
+  useRef,
+  useState,
+} from 'react';
 import {
   Animated,
   type LayoutChangeEvent,
-  Pressable,
   ScrollView,
   type StyleProp,
   StyleSheet,
@@ -19,6 +28,7 @@ import { OutlinedButton } from './controls';
 import { FitText } from './fit-text';
 import { Icon, type IconName } from './icons';
 import { LiveText } from './live-text';
+import { MotionScopeProvider, SteadyPressable, useMotionScope } from './steady';
 
 // ---- Layout rules -------------------------------------------------------------------------------
 
@@ -226,11 +236,30 @@ export function PageBody({ children, onRefresh, gap = 0, testID }: PageBodyProps
     }
   }, [onRefresh]);
   const margin = pageBodyMargin(width);
+  // The page's controls are looked at again whenever its content may have moved them: after each
+  // of its renders (a row removed), when its content or its frame changes size, and once a scroll
+  // has come to rest.
+  const scope = useMotionScope();
+  useLayoutEffect(() => scope.reflowed());
+  const onFrame = useCallback(
+    (e: LayoutChangeEvent) => {
+      onLayout(e);
+      scope.reflowed();
+    },
+    [onLayout, scope],
+  );
+  const reflowed = useCallback(() => scope.reflowed(), [scope]);
+  const scrolled = useCallback(() => scope.scrolled(), [scope]);
   return (
     <ScrollView
       testID={testID}
       style={styles.page}
-      onLayout={onLayout}
+      onLayout={onFrame}
+      onContentSizeChange={reflowed}
+      onScroll={scrolled}
+      onScrollEndDrag={scrolled}
+      onMomentumScrollEnd={scrolled}
+      scrollEventThrottle={50}
       alwaysBounceVertical
       overScrollMode="always"
       keyboardShouldPersistTaps="handled"
@@ -247,7 +276,7 @@ export function PageBody({ children, onRefresh, gap = 0, testID }: PageBodyProps
         ) : undefined
       }
     >
-      {children}
+      <MotionScopeProvider scope={scope}>{children}</MotionScopeProvider>
     </ScrollView>
   );
 }
@@ -267,7 +296,7 @@ function Segment(props: { caption: string; active: boolean; index: number; onSel
   const fill = t.interpolate({ inputRange: [0, 1], outputRange: [withAlpha(C.gold, 0), C.gold] });
   const ink = t.interpolate({ inputRange: [0, 1], outputRange: [C.textDim, C.onGold] });
   return (
-    <Pressable
+    <SteadyPressable
       style={styles.segment}
       onPress={() => onSelect(index)}
       accessibilityRole="tab"
@@ -280,7 +309,7 @@ function Segment(props: { caption: string; active: boolean; index: number; onSel
           {caption}
         </Animated.Text>
       </Animated.View>
-    </Pressable>
+    </SteadyPressable>
   );
 }
 
@@ -311,17 +340,33 @@ export interface StatProps {
   mono?: boolean;
   /** 16 for headline figures, 13 for dense ones. */
   size?: number;
+  /**
+   * The value is a phrase, not a figure ("Call writers trapped at 24,050 (bullish)"): it wraps
+   * at its size, where shrinking it to half a narrow screen would make it unreadable or cut it.
+   */
+  wraps?: boolean;
 }
 
 /** A compact figure box. */
-export const Stat = memo(function Stat({ label, value, valueColor, mono = false, size = 16 }: StatProps) {
+export const Stat = memo(function Stat({
+  label,
+  value,
+  valueColor,
+  mono = false,
+  size = 16,
+  wraps = false,
+}: StatProps) {
   const color = valueColor ?? C.text;
   const valueStyle = mono ? T.mono(size, { color }) : T.disp(size - 1, { color, w: 600 });
   return (
     <View style={styles.stat}>
       {/* Wraps rather than cut: "Resistance SL-hunt zone" is wider than half a 390-point screen. */}
       <LiveText text={label.toUpperCase()} style={styles.statLabel} />
-      <FitText style={[styles.statValue, valueStyle]}>{value}</FitText>
+      {wraps ? (
+        <LiveText text={value} style={[styles.statValue, valueStyle]} />
+      ) : (
+        <FitText style={[styles.statValue, valueStyle]}>{value}</FitText>
+      )}
     </View>
   );
 });

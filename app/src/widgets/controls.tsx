@@ -16,7 +16,8 @@ import {
 } from 'react-native';
 import { buildTheme, C, T } from '../theme';
 import { Icon } from './icons';
-import { useGatedPress } from './press-gate';
+import { useAnswerWaits } from './press-gate';
+import { useGuardedPress } from './steady';
 
 const theme = buildTheme();
 
@@ -35,19 +36,34 @@ export function Spinner({ size = 22, color = C.gold }: { size?: number; color?: 
 }
 
 /**
- * What every button of ours hands its Pressable: the tap only while enabled (and, in a sheet or
- * dialog, only once its guard allows), and the role, name and state for screen readers (aria-*
- * too, which react-native-web reads instead of accessibilityState).
+ * What every button of ours hands its Pressable: the tap only while enabled, not just after the
+ * button moved under the finger on a page, and in a sheet or dialog only while the layer is open
+ * (and, for a button that `answers` it, once its guard allows); and the role, name and state for
+ * screen readers (aria-* too, which react-native-web reads instead of accessibilityState). A
+ * button that waits for the guard is drawn and announced as disabled meanwhile.
  */
-function usePressProps(label: string, disabled: boolean, onPress?: () => void, testID?: string) {
+function usePressProps(
+  label: string,
+  disabled: boolean,
+  onPress: (() => void) | undefined,
+  testID: string | undefined,
+  answers: boolean,
+) {
+  const waits = useAnswerWaits(answers);
+  const off = disabled || waits;
   return {
-    ...useGatedPress(disabled ? undefined : onPress),
-    disabled,
-    accessibilityRole: 'button' as const,
-    accessibilityLabel: label,
-    accessibilityState: { disabled },
-    'aria-disabled': disabled,
-    testID,
+    props: {
+      ...useGuardedPress(disabled ? undefined : onPress, answers),
+      // Left unset while enabled: Pressable would otherwise announce a waiting button as enabled.
+      disabled: disabled || undefined,
+      accessibilityRole: 'button' as const,
+      accessibilityLabel: label,
+      accessibilityState: { disabled: off },
+      'aria-disabled': off,
+      testID,
+    },
+    /** Drawn as disabled: switched off, or waiting for the layer's guard. */
+    off,
   };
 }
 
@@ -64,6 +80,12 @@ export interface FilledButtonProps {
   /** Drawn instead of the caption (the caption stays the accessibility label). */
   children?: ReactNode;
   busy?: boolean;
+  /**
+   * In a sheet or dialog: the button answers it (confirm, create, reset), so it waits for the
+   * layer's guard and looks disabled meanwhile. True unless given: the filled button is a layer's
+   * answer.
+   */
+  answers?: boolean;
   accessibilityLabel?: string;
   testID?: string;
 }
@@ -79,12 +101,18 @@ export function filledColours(disabled: boolean, color?: string, textColor?: str
 export function FilledButton(props: FilledButtonProps) {
   const { label, onPress, disabled = false, color, textColor, height, style, children, busy } = props;
   const look = theme.filledButton;
-  const colours = filledColours(disabled, color, textColor);
-  const press = usePressProps(props.accessibilityLabel ?? label, disabled, onPress, props.testID);
+  const { props: press, off } = usePressProps(
+    props.accessibilityLabel ?? label,
+    disabled,
+    onPress,
+    props.testID,
+    props.answers ?? true,
+  );
+  const colours = filledColours(off, color, textColor);
   return (
     <Pressable
       {...press}
-      accessibilityState={{ disabled, busy: busy ?? false }}
+      accessibilityState={{ disabled: off, busy: busy ?? false }}
       aria-busy={busy ?? false}
       style={({ pressed }) => [
         styles.button,
@@ -93,7 +121,7 @@ export function FilledButton(props: FilledButtonProps) {
           minHeight: height ?? look.minHeight,
           borderRadius: look.radius,
           backgroundColor: colours.background,
-          opacity: pressed && !disabled ? 0.85 : 1,
+          opacity: pressed && !off ? 0.85 : 1,
         },
         style,
       ]}
@@ -116,6 +144,8 @@ export interface OutlinedButtonProps {
   /** Minimum height; 44 unless given. */
   height?: number;
   style?: StyleProp<ViewStyle>;
+  /** In a sheet or dialog: the button answers it, and waits for the layer's guard (false unless given). */
+  answers?: boolean;
   accessibilityLabel?: string;
   testID?: string;
 }
@@ -123,8 +153,14 @@ export interface OutlinedButtonProps {
 export function OutlinedButton(props: OutlinedButtonProps) {
   const { label, onPress, disabled = false, textColor, height, style } = props;
   const look = theme.outlinedButton;
-  const fg = disabled ? look.disabledForeground : (textColor ?? look.foreground);
-  const press = usePressProps(props.accessibilityLabel ?? label, disabled, onPress, props.testID);
+  const { props: press, off } = usePressProps(
+    props.accessibilityLabel ?? label,
+    disabled,
+    onPress,
+    props.testID,
+    props.answers ?? false,
+  );
+  const fg = off ? look.disabledForeground : (textColor ?? look.foreground);
   return (
     <Pressable
       {...press}
@@ -135,7 +171,7 @@ export function OutlinedButton(props: OutlinedButtonProps) {
           borderRadius: look.radius,
           borderWidth: 1,
           borderColor: look.border ?? C.line,
-          backgroundColor: pressed && !disabled ? C.raised : 'transparent',
+          backgroundColor: pressed && !off ? C.raised : 'transparent',
         },
         style,
       ]}
@@ -154,6 +190,8 @@ export interface TextButtonProps {
   /** Caption colour instead of `gold`. */
   color?: string;
   style?: StyleProp<ViewStyle>;
+  /** In a sheet or dialog: the button answers it, and waits for the layer's guard (false unless given). */
+  answers?: boolean;
   accessibilityLabel?: string;
   testID?: string;
 }
@@ -161,13 +199,19 @@ export interface TextButtonProps {
 export function TextButton(props: TextButtonProps) {
   const { label, onPress, disabled = false, color, style } = props;
   const look = theme.textButton;
-  const fg = disabled ? look.disabledForeground : (color ?? look.foreground);
-  const press = usePressProps(props.accessibilityLabel ?? label, disabled, onPress, props.testID);
+  const { props: press, off } = usePressProps(
+    props.accessibilityLabel ?? label,
+    disabled,
+    onPress,
+    props.testID,
+    props.answers ?? false,
+  );
+  const fg = off ? look.disabledForeground : (color ?? look.foreground);
   return (
     <Pressable
       {...press}
       hitSlop={4}
-      style={({ pressed }) => [styles.textButton, { opacity: pressed && !disabled ? 0.7 : 1 }, style]}
+      style={({ pressed }) => [styles.textButton, { opacity: pressed && !off ? 0.7 : 1 }, style]}
     >
       <Text style={[look.label, { color: fg }]} numberOfLines={1}>
         {label}
@@ -287,7 +331,7 @@ export interface StepButtonProps {
 /** A small square plus or minus button of a lots stepper; its icon dims while it is disabled. */
 export const StepButton = memo(function StepButton(props: StepButtonProps) {
   const { icon, label, enabled, onPress, size = 34, fill = C.raised } = props;
-  const press = usePressProps(label, !enabled, onPress, props.testID);
+  const { props: press } = usePressProps(label, !enabled, onPress, props.testID, false);
   return (
     <Pressable
       {...press}

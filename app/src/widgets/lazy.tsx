@@ -1,4 +1,13 @@
-import { Component, type ComponentType, lazy, type ReactNode, Suspense, useEffect, useState } from 'react';
+import {
+  Component,
+  type ComponentType,
+  lazy,
+  type ReactNode,
+  Suspense,
+  useEffect,
+  useRef,
+  useState,
+} from 'react';
 import { codeInChunks } from '../platform/chunks';
 import { showBanner } from '../state/banner';
 import { useGate } from '../state/notifier';
@@ -92,9 +101,13 @@ function LazyHost<P extends object>({
     gate.guard(want)();
     return () => gate.forget(want);
   }, [wanted, gate]);
+  // The screen is drawn by whichever came first, its code or the lazy component that waits for
+  // it, for the host's whole life: a switch from one to the other would build it anew.
+  const waited = useRef(false);
   const Loaded = code.value();
-  if (Loaded) return <Loaded {...props} />;
+  if (Loaded && !waited.current) return <Loaded {...props} />;
   if (!wanted) return <>{opts.fallback}</>;
+  waited.current = true;
   const { n, Pending } = attempt;
   const retry = () => setAttempt({ n: n + 1, Pending: pendingOf(code) });
   return (

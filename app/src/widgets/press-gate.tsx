@@ -4,11 +4,27 @@ import { durations } from '../durations';
 
 const now = () => performance.now();
 
+/** What a press-in hands its handler that tells when the finger came down. */
+export interface PressStartEvent {
+  timeStamp?: unknown;
+}
+
 /**
- * When the controls of one sheet or dialog take a press. A press counts only when it began once
- * the layer was fully shown and the guard after that had passed, and before the layer started
- * to close; so the second tap of a double tap never answers the layer that the first one opened,
- * and a layer that has answered answers nothing more.
+ * When a press began: the time its event carries, while that reads as a moment of the last second
+ * on this clock, else now. A busy page handles a touch late; the touch still began when it did.
+ */
+export function pressStart(e?: PressStartEvent): number {
+  const t = now();
+  const s = e?.timeStamp;
+  return typeof s === 'number' && s <= t && s > t - 1_000 ? s : t;
+}
+
+/**
+ * When the controls of one sheet or dialog take a press. A control that answers the layer
+ * (confirm, create, close, reset) takes one only when it began once the guard after the layer was
+ * first drawn had passed; every control, choices and Cancel too, takes none once the layer has
+ * started to close. So the second tap of a double tap never answers the layer that the first one
+ * opened, a choice made at once still counts, and a layer that has answered answers nothing more.
  */
 export class PressGate {
   private _readyAt = Number.POSITIVE_INFINITY;
@@ -18,7 +34,7 @@ export class PressGate {
 
   constructor(private readonly _outer: PressGate | null = null) {}
 
-  /** The layer has finished appearing; presses that begin once the guard has passed count. */
+  /** The layer is drawn; presses on its answers that begin once the guard has passed count. */
   shown(): void {
     const wait = durations.pressGuardMs;
     this._readyAt = now() + wait;
@@ -55,10 +71,13 @@ export class PressGate {
     if (this.ready) for (const l of [...this._listeners]) l();
   }
 
-  /** Whether a press that began at `startedAt` (a `performance.now()` time) counts. */
-  accepts(startedAt: number): boolean {
-    if (this._closed || startedAt < this._readyAt) return false;
-    return this._outer === null || this._outer.accepts(startedAt);
+  /**
+   * Whether a press that began at `startedAt` (a `performance.now()` time) counts; the guard
+   * holds back only the controls that answer the layer.
+   */
+  accepts(startedAt: number, answers: boolean): boolean {
+    if (this._closed || (answers && startedAt < this._readyAt)) return false;
+    return this._outer === null || this._outer.accepts(startedAt, answers);
   }
 }
 
@@ -84,9 +103,15 @@ export function useGateBusy(gate: PressGate | null): boolean {
   return busy;
 }
 
-/** Whether the layer around the caller still ignores presses (false outside a layer). */
+/** Whether the layer around the caller still ignores presses on its answers (false outside a layer). */
 export function useLayerBusy(): boolean {
   return useGateBusy(useContext(GateContext));
+}
+
+/** Whether a control that answers the layer around it still waits for the guard; false for any other. */
+export function useAnswerWaits(answers: boolean): boolean {
+  const gate = useContext(GateContext);
+  return useGateBusy(answers ? gate : null);
 }
 
 /**
@@ -111,27 +136,28 @@ export function FreshPressGuard({ children }: { children?: ReactNode }) {
 }
 
 export interface GatedPress {
-  onPressIn?: () => void;
+  onPressIn?: (e?: PressStartEvent) => void;
   onPress?: () => void;
 }
 
 /**
  * The press handlers of a control. Outside a sheet or dialog they are `onPress` as given; inside
- * one, a press that began too early for the layer's gate is dropped.
+ * one, a press is dropped once the layer has answered, and on a control that `answers` it also
+ * when it began before the layer's guard had passed.
  */
-export function useGatedPress(onPress: (() => void) | undefined): GatedPress {
+export function useGatedPress(onPress: (() => void) | undefined, answers = false): GatedPress {
   const gate = useContext(GateContext);
   const startedAt = useRef<number | null>(null);
   if (gate === null || onPress === undefined) return { onPress };
   return {
-    onPressIn: () => {
-      startedAt.current = now();
+    onPressIn: (e?: PressStartEvent) => {
+      startedAt.current = pressStart(e);
     },
     onPress: () => {
       // A press that arrives without a press-in (a screen reader's activation) begins now.
       const began = startedAt.current ?? now();
       startedAt.current = null;
-      if (gate.accepts(began)) onPress();
+      if (gate.accepts(began, answers)) onPress();
     },
   };
 }

@@ -1,7 +1,7 @@
 import { createContext, type ReactNode, useContext, useEffect, useMemo, useRef } from 'react';
 import { Pressable, type StyleProp, View, type ViewStyle } from 'react-native';
 import { keyEventProps } from '../platform/key-events';
-import { useGatedPress } from './press-gate';
+import { useGuardedPress, useJoinedRef } from './steady';
 
 type Value = string | number;
 
@@ -121,12 +121,14 @@ export function Radio({ value, label, disabled = false, style, children, testID 
   const { actions } = group;
   const off = disabled || group.disabled;
   const checked = group.value === value;
-  const press = useGatedPress(off ? undefined : () => actions.select(value));
+  // A choice, not an answer: in a sheet it takes a tap at once; on a page, not one just after it moved.
+  const { ref: watch, ...press } = useGuardedPress(off ? undefined : () => actions.select(value));
   const ref = useRef<View>(null);
+  const joined = useJoinedRef(ref, watch);
   useEffect(() => actions.register(value, ref.current), [actions, value]);
   return (
     <Pressable
-      ref={ref}
+      ref={joined}
       {...press}
       disabled={off}
       onFocus={() => actions.focused(value)}

@@ -2,8 +2,9 @@ import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { useState } from 'react';
 import { Text } from 'react-native';
 import { durations } from '../durations';
-import { FilledButton } from './controls';
+import { FilledButton, OutlinedButton } from './controls';
 import { FreshPressGuard } from './press-gate';
+import { Radio, RadioGroup } from './radio';
 import { dismissAllSheets, dragCloses, SheetHost, showDialog, showSheet } from './sheet';
 
 function openSheet<T>(value: T) {
@@ -56,15 +57,18 @@ describe('showSheet', () => {
     render(<SheetHost />);
     let result: Promise<string | undefined> = Promise.resolve(undefined);
     act(() => {
-      result = showSheet<string>((close) => (
-        <FilledButton
-          label="Twice"
-          onPress={() => {
-            close('first');
-            close('second');
-          }}
-        />
-      ));
+      result = showSheet<string>(
+        (close) => (
+          <FilledButton
+            label="Twice"
+            onPress={() => {
+              close('first');
+              close('second');
+            }}
+          />
+        ),
+        { label: 'Twice' },
+      );
     });
     fireEvent.press(screen.getByRole('button', { name: 'Twice' }));
     act(() => dismissAllSheets());
@@ -72,7 +76,7 @@ describe('showSheet', () => {
   });
 
   test('without a host it resolves undefined at once', async () => {
-    await expect(showSheet(() => <Text>never</Text>)).resolves.toBeUndefined();
+    await expect(showSheet(() => <Text>never</Text>, { label: 'Never' })).resolves.toBeUndefined();
     await expect(showDialog({ title: 'Close?' })).resolves.toBe(false);
   });
 
@@ -136,6 +140,21 @@ function TwoSteps({ done }: { done: (v: string) => void }) {
   );
 }
 
+/** A choice, Cancel and the answer, as the new alert sheet has them. */
+function Compose({ close }: { close: (v?: string) => void }) {
+  const [cond, setCond] = useState('above');
+  return (
+    <>
+      <RadioGroup label="Price condition" value={cond} values={['above', 'below']} onChange={setCond}>
+        <Radio value="above" label="Above" />
+        <Radio value="below" label="Below" />
+      </RadioGroup>
+      <OutlinedButton label="Cancel" onPress={() => close()} />
+      <FilledButton label="Create alert" onPress={() => close(cond)} />
+    </>
+  );
+}
+
 describe('the guard after a layer appears', () => {
   beforeEach(() => {
     jest.useFakeTimers();
@@ -186,11 +205,55 @@ describe('the guard after a layer appears', () => {
     await expect(yes).resolves.toBe(true);
   });
 
+  function openCompose() {
+    let result: Promise<string | undefined> = Promise.resolve(undefined);
+    act(() => {
+      result = showSheet<string>((close) => <Compose close={close} />, { label: 'New alert' });
+    });
+    return result;
+  }
+  const create = () => screen.getByRole('button', { name: 'Create alert' });
+
+  test('holds back only the answer, drawn disabled while it waits: a choice counts at once', async () => {
+    render(<SheetHost />);
+    const result = openCompose();
+    fireEvent.press(screen.getByRole('radio', { name: 'Below' }));
+    expect(screen.getByRole('radio', { name: 'Below' })).toBeChecked();
+    fireEvent.press(create());
+    expect(await settled(result)).toBe(false);
+    expect(create()).toBeDisabled();
+    act(() => jest.advanceTimersByTime(300));
+    expect(create()).toBeEnabled();
+    fireEvent.press(create());
+    await expect(result).resolves.toBe('below');
+  });
+
+  test('Cancel counts at once', async () => {
+    render(<SheetHost />);
+    const result = openCompose();
+    fireEvent.press(screen.getByRole('button', { name: 'Cancel' }));
+    await expect(result).resolves.toBeUndefined();
+  });
+
+  test('counts from the first frame, not from the end of the slide', async () => {
+    durations.animateLayers = true;
+    try {
+      render(<SheetHost />);
+      const yes = openDialog();
+      act(() => jest.advanceTimersByTime(310));
+      fireEvent.press(screen.getByRole('button', { name: 'Log out' }));
+      await expect(yes).resolves.toBe(true);
+      act(() => jest.advanceTimersByTime(1_000));
+    } finally {
+      durations.animateLayers = false;
+    }
+  });
+
   test("a sheet's next step gets a guard of its own", async () => {
     render(<SheetHost />);
     let result: Promise<string | undefined> = Promise.resolve(undefined);
     act(() => {
-      result = showSheet<string>((close) => <TwoSteps done={close} />);
+      result = showSheet<string>((close) => <TwoSteps done={close} />, { label: 'Reset' });
     });
     act(() => jest.advanceTimersByTime(300));
     fireEvent.press(screen.getByRole('button', { name: 'Continue' }));

@@ -1,9 +1,17 @@
-import { type ReactNode, useCallback, useContext, useEffect, useMemo, useRef, useState } from 'react';
+import {
+  type ReactNode,
+  useCallback,
+  useContext,
+  useEffect,
+  useLayoutEffect,
+  useMemo,
+  useRef,
+  useState,
+} from 'react';
 import {
   AccessibilityInfo,
   Animated,
   KeyboardAvoidingView,
-  Modal,
   PanResponder,
   Platform,
   Pressable,
@@ -15,13 +23,19 @@ import {
 } from 'react-native';
 import { SafeAreaInsetsContext } from 'react-native-safe-area-context';
 import { durations } from '../durations';
+import { LayerHost } from '../platform/layer-host';
+import { touchStartProps } from '../platform/touch-start';
 import { C, T } from '../theme';
 import { TextButton } from './controls';
 import { PressGate, PressGateProvider, useGateBusy, useGatedPress, useLayerBusy } from './press-gate';
+import { noteTouch } from './steady';
 
 export interface SheetOptions {
-  /** Announced to screen readers when the sheet opens; the content draws its own heading. */
-  label?: string;
+  /**
+   * The sheet's name: the one dialog of its layer carries it, and screen readers announce it when
+   * the sheet opens; the content draws its own heading.
+   */
+  label: string;
   /** Widest the sheet gets, centred; 640 on a phone and 480 (the page column) in a browser unless given. */
   maxWidth?: number;
   /** Tallest the sheet gets as a share of the window height; 0.92 unless given. */
@@ -54,7 +68,7 @@ interface Layer {
   kind: 'sheet' | 'dialog';
   node: ReactNode;
   sheet: SheetOptions;
-  label: string | undefined;
+  label: string;
   dismissible: boolean;
   /** Settles the caller's promise with the "nothing" answer and starts the exit. */
   dismiss: () => void;
@@ -71,13 +85,19 @@ interface HostHandle {
 
 let host: HostHandle | null = null;
 let nextId = 1;
+/** Layers on screen, closing ones included. */
+let shownLayers = 0;
+
+/** Whether a sheet or dialog is on screen (a touch then lands on it, not on what it covers). */
+export function layersShown(): boolean {
+  return shownLayers > 0;
+}
 
 function open<R>(
   kind: Layer['kind'],
   build: (settle: (value: R) => void) => ReactNode,
   nothing: R,
   sheet: SheetOptions,
-  label: string | undefined,
 ): Promise<R> {
   const h = host;
   if (!h) return Promise.resolve(nothing);
@@ -98,7 +118,7 @@ function open<R>(
       kind,
       node,
       sheet,
-      label,
+      label: sheet.label,
       dismissible: sheet.dismissible ?? true,
       dismiss: () => settle(nothing),
       closing: false,
@@ -114,26 +134,17 @@ function open<R>(
  */
 export function showSheet<T>(
   render: (close: (value?: T) => void) => ReactNode,
-  opts: SheetOptions = {},
+  opts: SheetOptions,
 ): Promise<T | undefined> {
-  return open<T | undefined>(
-    'sheet',
-    (settle) => render((value?: T) => settle(value)),
-    undefined,
-    opts,
-    opts.label,
-  );
+  return open<T | undefined>('sheet', (settle) => render((value?: T) => settle(value)), undefined, opts);
 }
 
 /** A yes/no dialog; true only for an explicit tap on `confirm`. */
 export function showDialog(opts: DialogOptions): Promise<boolean> {
-  return open<boolean>(
-    'dialog',
-    (settle) => <DialogCard opts={opts} onAnswer={settle} />,
-    false,
-    { dismissible: true },
-    opts.title,
-  );
+  return open<boolean>('dialog', (settle) => <DialogCard opts={opts} onAnswer={settle} />, false, {
+    label: opts.title,
+    dismissible: true,
+  });
 }
 
 /** Closes every open sheet and dialog with its "nothing" answer (e.g. when the session ends). */
@@ -164,21 +175,23 @@ export function SheetHost() {
   }, []);
 
   const remove = useCallback((id: number) => setLayers((ls) => ls.filter((l) => l.id !== id)), []);
+  useLayoutEffect(() => {
+    shownLayers = layers.length;
+    return () => {
+      shownLayers = 0;
+    };
+  }, [layers.length]);
   const top = [...layers].reverse().find((l) => !l.closing);
 
   return (
-    <Modal
+    <LayerHost
       visible={layers.length > 0}
-      transparent
-      animationType="none"
-      statusBarTranslucent
-      navigationBarTranslucent
-      supportedOrientations={['portrait']}
       onRequestClose={() => {
         if (top?.dismissible) top.dismiss();
       }}
     >
-      <View style={StyleSheet.absoluteFill}>
+      {/* A phone draws the layers in a window of their own, whose touches the app's root never hears of. */}
+      <View style={StyleSheet.absoluteFill} {...layerTouches}>
         {layers.map((l) => (
           <PressGateProvider key={l.id} gate={l.gate}>
             {l.kind === 'sheet' ? (
@@ -189,9 +202,11 @@ export function SheetHost() {
           </PressGateProvider>
         ))}
       </View>
-    </Modal>
+    </LayerHost>
   );
 }
+
+const layerTouches = touchStartProps(noteTouch);
 
 // Native-driven animations need the native module, which the browser build lacks.
 const NATIVE = Platform.OS !== 'web';
@@ -203,13 +218,12 @@ function useEntrance(layer: Layer, onGone: (id: number) => void, duration: numbe
   const progress = useRef(new Animated.Value(durations.animateLayers ? 0 : 1)).current;
   const gate = layer.gate;
   useEffect(() => {
-    if (!durations.animateLayers) {
-      gate.shown();
-      return;
+    // The guard counts from the first frame, not from the end of the slide: a tap aimed at the
+    // layer on purpose comes once it has been seen, not once it has come to rest.
+    gate.shown();
+    if (durations.animateLayers) {
+      Animated.timing(progress, { toValue: 1, duration, useNativeDriver: NATIVE }).start();
     }
-    Animated.timing(progress, { toValue: 1, duration, useNativeDriver: NATIVE }).start(({ finished }) => {
-      if (finished) gate.shown();
-    });
   }, [progress, duration, gate]);
   useEffect(() => {
     if (!layer.closing) return;
@@ -224,16 +238,17 @@ function useEntrance(layer: Layer, onGone: (id: number) => void, duration: numbe
     return () => anim.stop();
   }, [layer.closing, layer.id, onGone, progress, duration]);
   useEffect(() => {
-    if (layer.label) AccessibilityInfo.announceForAccessibility(layer.label);
+    AccessibilityInfo.announceForAccessibility(layer.label);
   }, [layer.label]);
   return progress;
 }
 
 function Backdrop({ layer, progress }: { layer: Layer; progress: Animated.Value }) {
-  // The second tap of the double tap that opened the layer often lands beside it.
+  // The second tap of the double tap that opened the layer often lands beside it: closing the
+  // layer is an answer, so it waits for the guard.
   const press = useGatedPress(() => {
     if (layer.dismissible) layer.dismiss();
-  });
+  }, true);
   return (
     <Animated.View style={[StyleSheet.absoluteFill, styles.backdrop, { opacity: progress }]}>
       <Pressable
@@ -393,7 +408,7 @@ function DialogCard({ opts, onAnswer }: { opts: DialogOptions; onAnswer: (yes: b
       {opts.message ? <Text style={styles.dialogMessage}>{opts.message}</Text> : null}
       <View style={styles.dialogActions}>
         <TextButton label={opts.cancel ?? 'Cancel'} onPress={() => onAnswer(false)} />
-        <TextButton label={opts.confirm ?? 'OK'} onPress={() => onAnswer(true)} />
+        <TextButton label={opts.confirm ?? 'OK'} onPress={() => onAnswer(true)} answers />
       </View>
     </View>
   );

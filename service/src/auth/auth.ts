@@ -3,6 +3,7 @@ import type { FastifyBaseLogger, FastifyReply, FastifyRequest } from 'fastify';
 import { clientKey } from '../clients.ts';
 import { type Db, getMeta, setMeta, statements } from '../db.ts';
 import { badRequest, HttpError, isHttps, parseCookies, setCookie } from '../http.ts';
+import { KeyedPace } from '../keyed-pace.ts';
 import type { Mailer } from '../mail.ts';
 import { BUSY, HashQueue } from './hash-queue.ts';
 import {
@@ -16,7 +17,9 @@ import {
   sameHash,
   tokenHash,
 } from './secrets.ts';
+import { Slowdown } from './slowdown.ts';
 import { sweepThrottles, Throttle } from './throttle.ts';
+import { Turns } from './turns.ts';
 
 export const SESSION_COOKIE = 'kestrova_session';
 export const STARTING_BALANCE_PAISE = 100_000 * 100;
@@ -27,8 +30,8 @@ export interface AuthLimits {
   resendMs: number;
   sessionIdleMs: number;
   /**
-   * Failures after which one client is locked out for one address; from then on the address as a whole
-   * is also slowed down, never locked.
+   * Failures after which one client is locked out for one address. As many from anyone slow the address
+   * down, never lock it, and only for clients that have failed for it themselves.
    */
   loginFailsPerAddress: number;
   loginFailsPerClient: number;
@@ -36,14 +39,23 @@ export interface AuthLimits {
   /** The wait between log-ins of a slowed address; it doubles with every further failure, up to the max. */
   loginDelayMs: number;
   loginDelayMaxMs: number;
-  /** Wrong codes (sign-up or reset) per address and per client before both are locked. */
+  /**
+   * Wrong codes (sign-up or reset) for an address, from anyone, after which a client that has typed a
+   * wrong one for it is slowed down (as log-ins are); never a lock.
+   */
   codeFailsPerAddress: number;
+  /** Wrong codes from one client, for any addresses, before it is locked. */
   codeFailsPerClient: number;
   /** Code e-mails one client may ask for and not use. */
   codeSendsPerClient: number;
   codeWindowMs: number;
   /** "Already has an account" answers one client may get within codeWindowMs. */
   signupTakenPerClient: number;
+  /** Sessions one account keeps; a new one ends the one used longest ago. */
+  sessionsPerAccount: number;
+  /** Successful log-ins to one account at once, and then one per loginRefillMs. */
+  loginsPerAccount: number;
+  loginRefillMs: number;
 }
 
 export const DEFAULT_LIMITS: AuthLimits = {
@@ -61,10 +73,16 @@ export const DEFAULT_LIMITS: AuthLimits = {
   codeSendsPerClient: 20,
   codeWindowMs: 15 * 60_000,
   signupTakenPerClient: 10,
+  sessionsPerAccount: 20,
+  loginsPerAccount: 10,
+  loginRefillMs: 6_000,
 };
 
 /** The longest a log-in waits for its turn at a slowed address; past that it is told when to come back. */
 const LOGIN_WAIT_MAX_MS = 10_000;
+
+/** Log-ins of one client for one address wait their turn, one at a time; past this many it is refused. */
+const PAIR_QUEUE = 8;
 
 /** How stale last_seen may get before a request refreshes it; keeps polls from writing on every hit. */
 const TOUCH_AFTER_MS = 10 * 60_000;
@@ -118,6 +136,8 @@ function waitText(ms: number): string {
   return s >= 90 ? `${Math.ceil(s / 60)} minutes` : `${s} second${s === 1 ? '' : 's'}`;
 }
 
+const INCORRECT = 'Incorrect email or password.';
+
 function lockedOut(ms: number): HttpError {
   return new HttpError(429, `Too many failed log-in attempts. Try again in ${waitText(ms)}.`);
 }
@@ -147,8 +167,19 @@ export class Auth {
   private byClient: Throttle;
   /** Log-in failures for an address from anyone: they slow it down, they never lock it. */
   private byAddress: Throttle;
+  private loginSlow: Slowdown;
+  private pairTurns = new Turns(PAIR_QUEUE);
+  /** Successful log-ins per address; only someone who has the password can spend them. */
+  private loginPace: KeyedPace<string>;
   private codeFailsByAddress: Throttle;
+  /** Wrong codes of one client for one address: the clients an address's slow-down applies to. */
+  private codeFailsByPair: Throttle;
   private codeFailsByClient: Throttle;
+  private codeSlow: Slowdown;
+  /** Wrong tries of one client at one reset code. */
+  private resetTries: Throttle;
+  /** One code a minute per client, address and purpose. */
+  private resends: Throttle;
   private sendsByClient: Throttle;
   private takenByClient: Throttle;
   private hashes = new HashQueue();
@@ -169,11 +200,19 @@ export class Auth {
     this.key = Buffer.from(key, 'hex');
     const throttle = (kind: string, limit: number, windowMs: number) =>
       new Throttle(db, kind, limit, windowMs, now);
+    const slowdown = (fails: Throttle, threshold: number) =>
+      new Slowdown(fails, threshold, limits.loginDelayMs, limits.loginDelayMaxMs, now);
     this.byPair = throttle('login-pair', limits.loginFailsPerAddress, limits.loginWindowMs);
     this.byClient = throttle('login-client', limits.loginFailsPerClient, limits.loginWindowMs);
     this.byAddress = throttle('login-address', limits.loginFailsPerAddress, limits.loginWindowMs);
+    this.loginSlow = slowdown(this.byAddress, limits.loginFailsPerAddress);
+    this.loginPace = new KeyedPace({ burst: limits.loginsPerAccount, everyMs: limits.loginRefillMs }, now);
     this.codeFailsByAddress = throttle('code-address', limits.codeFailsPerAddress, limits.codeWindowMs);
+    this.codeFailsByPair = throttle('code-pair', limits.codeFailsPerClient, limits.codeWindowMs);
     this.codeFailsByClient = throttle('code-client', limits.codeFailsPerClient, limits.codeWindowMs);
+    this.codeSlow = slowdown(this.codeFailsByAddress, limits.codeFailsPerAddress);
+    this.resetTries = throttle('reset-tries', limits.codeTries, limits.codeTtlMs);
+    this.resends = throttle('resend', 1, limits.resendMs);
     this.sendsByClient = throttle('send-client', limits.codeSendsPerClient, limits.codeWindowMs);
     this.takenByClient = throttle('signup-taken', limits.signupTakenPerClient, limits.codeWindowMs);
   }
@@ -226,23 +265,24 @@ export class Auth {
       this.takenByClient.add(client);
       throw new HttpError(409, TAKEN);
     }
-    this.checkResend(email, 'signup');
+    const resend = this.checkResend('signup', client, email);
     this.checkSends(client);
+    // A code another client asked for is not replaced within its life: this sign-up is given that code
+    // (mailed to the same address already), so asking first neither delays nor spoils anyone's sign-up.
+    const live = this.q(
+      `SELECT code_hash, expires_at FROM signups WHERE email = ? AND client != ? AND expires_at > ?
+         ORDER BY expires_at DESC LIMIT 1`,
+    ).get(email, client, this.now()) as { code_hash: string; expires_at: number } | undefined;
     // The send is booked before the hash, in the same step as its check, so parallel asks mail once.
     const hashing = this.hashes.submit(client, () => hashPassword(password as string));
-    const sentAt = this.now();
-    const send = this.db.transaction(() => {
-      this.markSent(email, 'signup', sentAt);
-      return this.sendsByClient.add(client);
-    })();
+    const [resent, sent] = this.db.transaction((): [number, number | null] => [
+      this.resends.add(resend),
+      live ? null : this.sendsByClient.add(client),
+    ])();
     const unbook = () =>
       this.db.transaction(() => {
-        this.q('DELETE FROM code_sends WHERE email = ? AND purpose = ? AND sent_at = ?').run(
-          email,
-          'signup',
-          sentAt,
-        );
-        this.sendsByClient.remove(send);
+        this.resends.remove(resent);
+        if (sent !== null) this.sendsByClient.remove(sent);
       })();
     let salt: Buffer;
     let hash: Buffer;
@@ -252,40 +292,42 @@ export class Auth {
       unbook();
       throw err;
     }
-    const code = newCode();
-    let session = this.session(request, reply);
     const now = this.now();
+    let code: string | null = null;
+    let stored = live ? { hash: live.code_hash, expires: live.expires_at } : null;
+    if (!stored) {
+      code = newCode();
+      stored = { hash: codeHash(this.key, 'signup', email, code), expires: now + this.limits.codeTtlMs };
+    }
+    const given = stored;
+    let session = this.session(request, reply);
     this.db.transaction(() => {
       if (!session) session = this.openSession(request, reply, null);
       this.q(
-        `INSERT INTO signups (session_hash, email, pw_salt, pw_hash, code_hash, expires_at, tries)
-           VALUES (?, ?, ?, ?, ?, ?, 0)
+        `INSERT INTO signups (session_hash, email, pw_salt, pw_hash, code_hash, expires_at, tries, client)
+           VALUES (?, ?, ?, ?, ?, ?, 0, ?)
            ON CONFLICT(session_hash) DO UPDATE SET email = excluded.email, pw_salt = excluded.pw_salt,
-             pw_hash = excluded.pw_hash, code_hash = excluded.code_hash, expires_at = excluded.expires_at, tries = 0`,
-      ).run(
-        session.hash,
-        email,
-        salt,
-        hash,
-        codeHash(this.key, 'signup', email, code),
-        now + this.limits.codeTtlMs,
-      );
+             pw_hash = excluded.pw_hash, code_hash = excluded.code_hash, expires_at = excluded.expires_at,
+             tries = 0, client = excluded.client`,
+      ).run(session.hash, email, salt, hash, given.hash, given.expires, client);
     })();
-    try {
-      await this.mailer.send({
-        to: email,
-        subject: `${code} is your Kestrova verification code`,
-        body:
-          `Welcome to Kestrova.\n\nYour verification code is ${code}.\n\n` +
-          'Enter it in the app to finish creating your account. The code is valid for 10 minutes.\n' +
-          'If you did not ask for it, you can ignore this message.\n',
-        purpose: 'signup',
-        code,
-      });
-    } catch (err) {
-      this.log.error({ err }, 'sign-up mail failed');
-      unbook();
-      throw new HttpError(502, 'We could not send the e-mail just now. Please try again in a minute.');
+    if (code) {
+      try {
+        await this.mailer.send({
+          to: email,
+          subject: `${code} is your Kestrova verification code`,
+          body:
+            `Welcome to Kestrova.\n\nYour verification code is ${code}.\n\n` +
+            'Enter it in the app to finish creating your account. The code is valid for 10 minutes.\n' +
+            'If you did not ask for it, you can ignore this message.\n',
+          purpose: 'signup',
+          code,
+        });
+      } catch (err) {
+        this.log.error({ err }, 'sign-up mail failed');
+        unbook();
+        throw new HttpError(502, 'We could not send the e-mail just now. Please try again in a minute.');
+      }
     }
     return { status: 'ok', message: `We sent a 6-digit code to ${email}. It is valid for 10 minutes.` };
   }
@@ -357,23 +399,52 @@ export class Auth {
     const email = normaliseEmail(rawEmail);
     const client = clientOf(request);
     const pair = `${client} ${email}`;
-    const locked = Math.max(this.byPair.lockedFor(pair), this.byClient.lockedFor(client));
-    if (locked > 0) throw lockedOut(locked);
-    const wait = this.loginWait(email);
+    this.checkLoginLocks(pair, client);
+    // One try of a client for an address at a time, so a try in flight never counts before it fails,
+    // and a later one is decided by how the earlier ended.
+    const turn = this.pairTurns.take(pair);
+    if (!turn) throw new HttpError(429, BUSY);
+    const release = await turn;
+    try {
+      return await this.loginTurn(request, reply, email, client, pair, password);
+    } finally {
+      release();
+    }
+  }
+
+  private async loginTurn(
+    request: FastifyRequest,
+    reply: FastifyReply,
+    email: string,
+    client: string,
+    pair: string,
+    password: unknown,
+  ) {
+    // This client's tries for other addresses may still fail: wait for them rather than count them.
+    for (;;) {
+      this.checkLoginLocks(pair, client);
+      if (!this.byClient.full(client)) break;
+      await this.byClient.settled(client);
+    }
+    const paced = this.loginPace.wait(email);
+    if (paced > 0)
+      throw new HttpError(429, `Too many log-ins to this account. Try again in ${waitText(paced)}.`);
+    // The address's slow-down holds back only clients that have failed for it: one that has not is never
+    // kept waiting behind the tries of others.
+    const failed = this.byPair.count(pair) > 0;
+    const wait = failed ? this.loginSlow.wait(email) : 0;
     if (wait > LOGIN_WAIT_MAX_MS) throw lockedOut(wait);
     if (!this.hashes.hasRoom(client)) throw new HttpError(429, BUSY);
-    // Counted as a failure before the hash runs, in the same step as the check; taken back if it proves right.
-    const booked = this.db.transaction((): [Throttle, number][] => [
-      [this.byPair, this.byPair.add(pair)],
-      [this.byClient, this.byClient.add(client)],
-      [this.byAddress, this.byAddress.add(email, this.now() + wait)],
-    ])();
-    const unbook = () =>
-      this.db.transaction(() => {
-        for (const [t, id] of booked) t.remove(id);
-      })();
+    // Held in memory, in the same step as the check, and let go when the try ends: nothing is written
+    // before the password is known to be wrong.
+    const ended = failed ? this.loginSlow.book(email, this.now() + wait) : () => {};
+    const held = this.byClient.hold(client);
+    const letGo = () => {
+      held();
+      ended();
+    };
     let user: UserRow | undefined;
-    let ok: boolean;
+    let ok = false;
     try {
       if (wait > 0) await sleep(wait);
       user = email ? this.userByEmail(email) : undefined;
@@ -384,33 +455,38 @@ export class Auth {
           ? checkPassword(pw, found.pw_salt, found.pw_hash)
           : (await checkPassword(pw, DUMMY_SALT, DUMMY_HASH)) && false,
       );
-    } catch (err) {
-      unbook();
-      throw err;
+      // Counted in the same step as the place is let go, so no try in between finds it in neither.
+      if (!user || !ok) {
+        this.byPair.add(pair);
+        this.byClient.add(client);
+        this.byAddress.add(email);
+      }
+    } finally {
+      letGo();
     }
-    if (!user || !ok) throw new HttpError(401, 'Incorrect email or password.');
-    const id = user.id;
-    unbook();
-    this.byPair.clear(pair);
+    if (!user || !ok) throw new HttpError(401, INCORRECT);
+    const checked = user;
+    // With the disk full this fails, and the service answers its plain 503.
     this.db.transaction(() => {
+      // The session opens only for the password that was checked: a reset since then wins.
+      const current = this.q('SELECT pw_salt, pw_hash FROM users WHERE id = ?').get(checked.id) as
+        | { pw_salt: Buffer; pw_hash: Buffer }
+        | undefined;
+      if (!current?.pw_salt.equals(checked.pw_salt) || !current.pw_hash.equals(checked.pw_hash))
+        throw new HttpError(401, INCORRECT);
+      this.byPair.clear(pair);
       const old = this.session(request, reply);
       if (old) this.q('DELETE FROM sessions WHERE token_hash = ?').run(old.hash);
-      this.openSession(request, reply, id);
+      this.openSession(request, reply, checked.id);
     })();
-    return { me: this.me(id) };
+    this.loginPace.spend(email);
+    return { me: this.me(checked.id) };
   }
 
-  /**
-   * How long a log-in for this address must wait for its turn. Nothing until the address has failed
-   * loginFailsPerAddress times in the window, from whatever clients; then each attempt comes a delay
-   * after the one before, and the delay doubles with every further failure.
-   */
-  private loginWait(email: string): number {
-    const over = this.byAddress.count(email) - this.limits.loginFailsPerAddress;
-    if (over < 0) return 0;
-    const spacing = Math.min(this.limits.loginDelayMs * 2 ** over, this.limits.loginDelayMaxMs);
-    const last = this.byAddress.latest(email) ?? 0;
-    return Math.max(0, last + spacing - this.now());
+  /** Locks that hold against any password, the right one too. */
+  private checkLoginLocks(pair: string, client: string): void {
+    const locked = Math.max(this.byPair.lockedFor(pair), this.byClient.lockedFor(client));
+    if (locked > 0) throw lockedOut(locked);
   }
 
   logout(request: FastifyRequest, reply: FastifyReply) {
@@ -424,10 +500,23 @@ export class Auth {
     const email = normaliseEmail(rawEmail);
     checkEmail(email);
     // Throttled per address and per client whether or not it has an account, so the answer never tells which.
-    this.checkResend(email, 'reset');
     const client = clientOf(request);
+    const resend = this.checkResend('reset', client, email);
     this.checkSends(client);
     const now = this.now();
+    const answer = {
+      status: 'ok',
+      message: 'If an account exists for that address, we have sent a reset code to it.',
+    };
+    // A code another client asked for stays the one that works until it expires: asking again from
+    // elsewhere neither replaces it nor mails the address again.
+    const live = this.q('SELECT client, expires_at FROM reset_codes WHERE email = ?').get(email) as
+      | { client: string; expires_at: number }
+      | undefined;
+    if (live && live.expires_at > now && live.client !== client) {
+      this.resends.add(resend);
+      return answer;
+    }
     const user = this.userByEmail(email);
     const code = newCode();
     // An address without an account gets a code as well, one that no typed code matches, so that a
@@ -435,11 +524,12 @@ export class Auth {
     const stored = user ? codeHash(this.key, 'reset', email, code) : randomBytes(32).toString('hex');
     this.db.transaction(() => {
       this.sendsByClient.add(client);
-      this.markSent(email, 'reset', now);
+      this.resends.add(resend);
       this.q(
-        `INSERT INTO reset_codes (email, code_hash, expires_at, tries) VALUES (?, ?, ?, 0)
-           ON CONFLICT(email) DO UPDATE SET code_hash = excluded.code_hash, expires_at = excluded.expires_at, tries = 0`,
-      ).run(email, stored, now + this.limits.codeTtlMs);
+        `INSERT INTO reset_codes (email, code_hash, expires_at, tries, client) VALUES (?, ?, ?, 0, ?)
+           ON CONFLICT(email) DO UPDATE SET code_hash = excluded.code_hash, expires_at = excluded.expires_at,
+             tries = 0, client = excluded.client`,
+      ).run(email, stored, now + this.limits.codeTtlMs, client);
     })();
     if (user) {
       // After the reply: it must not take longer for an address that has an account.
@@ -457,18 +547,15 @@ export class Auth {
           .catch((err) => this.log.error({ err }, 'reset mail failed'));
       });
     }
-    return {
-      status: 'ok',
-      message: 'If an account exists for that address, we have sent a reset code to it.',
-    };
+    return answer;
   }
 
   async resetPassword(request: FastifyRequest, rawEmail: unknown, rawOtp: unknown, newPassword: unknown) {
     const email = normaliseEmail(rawEmail);
     const password = checkNewPassword(newPassword);
-    const pending = this.q('SELECT * FROM reset_codes WHERE email = ?').get(email) as
-      | { code_hash: string; expires_at: number; tries: number }
-      | undefined;
+    const pending = this.q('SELECT code_hash, expires_at, client FROM reset_codes WHERE email = ?').get(
+      email,
+    ) as { code_hash: string; expires_at: number; client: string } | undefined;
     if (!pending) throw badRequest(NO_CODE);
     const drop = () => this.q('DELETE FROM reset_codes WHERE email = ?').run(email);
     if (this.now() > pending.expires_at) {
@@ -477,16 +564,15 @@ export class Auth {
     }
     const client = clientOf(request);
     this.checkCodeLock(email, client);
+    // Each client has its own tries at a code, so another cannot spend the owner's.
+    const tries = `${client} ${email} ${pending.code_hash.slice(0, 16)}`;
+    if (this.resetTries.count(tries) >= this.limits.codeTries) throw badRequest(NO_CODE);
     const otp = typeof rawOtp === 'string' ? rawOtp.trim() : String(rawOtp ?? '');
     if (!sameHash(codeHash(this.key, 'reset', email, otp), pending.code_hash)) {
       this.codeFailed(email, client);
-      const tries = pending.tries + 1;
-      if (tries >= this.limits.codeTries) {
-        drop();
-        throw badRequest(BURNT);
-      }
-      this.q('UPDATE reset_codes SET tries = ? WHERE email = ?').run(tries, email);
-      throw badRequest(triesLeftText(this.limits.codeTries - tries));
+      this.resetTries.add(tries);
+      const left = this.limits.codeTries - this.resetTries.count(tries);
+      throw badRequest(left > 0 ? triesLeftText(left) : BURNT);
     }
     // Only a code mailed to an account can match, so the account is there.
     const user = this.userByEmail(email);
@@ -500,9 +586,9 @@ export class Auth {
       ({ salt, hash } = await hashing);
     } catch (err) {
       this.q(
-        `INSERT INTO reset_codes (email, code_hash, expires_at, tries) VALUES (?, ?, ?, ?)
+        `INSERT INTO reset_codes (email, code_hash, expires_at, tries, client) VALUES (?, ?, ?, 0, ?)
            ON CONFLICT(email) DO NOTHING`,
-      ).run(email, pending.code_hash, pending.expires_at, pending.tries);
+      ).run(email, pending.code_hash, pending.expires_at, pending.client);
       throw err;
     }
     this.db.transaction(() => {
@@ -513,6 +599,8 @@ export class Auth {
       this.byAddress.clear(email);
       this.byPair.clear(`${client} ${email}`);
     })();
+    this.loginSlow.clear(email);
+    this.loginPace.forget(email);
     this.codeUsed(email, client);
     return { status: 'ok', message: 'Password changed. Log in with your new password.' };
   }
@@ -541,21 +629,22 @@ export class Auth {
       this.q('DELETE FROM sessions WHERE user_id IS NULL AND last_seen < ?').run(now - 86_400_000);
       this.q('DELETE FROM signups WHERE expires_at < ?').run(now);
       this.q('DELETE FROM reset_codes WHERE expires_at < ?').run(now);
-      this.q('DELETE FROM code_sends WHERE sent_at < ?').run(now - this.limits.resendMs);
     })();
+    this.loginSlow.sweep();
+    this.codeSlow.sweep();
+    this.loginPace.sweep();
   }
 
   private userByEmail(email: string): UserRow | undefined {
     return this.q('SELECT * FROM users WHERE email = ?').get(email) as UserRow | undefined;
   }
 
-  private checkResend(email: string, purpose: string): void {
-    const row = this.q('SELECT sent_at FROM code_sends WHERE email = ? AND purpose = ?').get(
-      email,
-      purpose,
-    ) as { sent_at: number } | undefined;
-    const wait = row ? row.sent_at + this.limits.resendMs - this.now() : 0;
+  /** One code a minute per client and address; another client's ask never makes this one wait. */
+  private checkResend(purpose: string, client: string, email: string): string {
+    const key = `${purpose} ${client} ${email}`;
+    const wait = this.resends.lockedFor(key);
     if (wait > 0) throw new HttpError(429, `Please wait ${waitText(wait)} before asking for another code.`);
+    return key;
   }
 
   /** A client that keeps asking for codes it never uses is mailing addresses that are not its own. */
@@ -564,31 +653,30 @@ export class Auth {
     if (wait > 0) throw new HttpError(429, `Too many codes were asked for. Try again in ${waitText(wait)}.`);
   }
 
-  /** Checked before the code is compared, so a lock holds even against the right code. */
+  /**
+   * Checked before the code is compared, so a lock holds even against the right code. The address's
+   * slow-down holds back only clients that have typed a wrong code for it.
+   */
   private checkCodeLock(email: string, client: string): void {
-    const wait = Math.max(this.codeFailsByAddress.lockedFor(email), this.codeFailsByClient.lockedFor(client));
+    let wait = this.codeFailsByClient.lockedFor(client);
+    if (this.codeFailsByPair.count(`${client} ${email}`) > 0)
+      wait = Math.max(wait, this.codeSlow.wait(email));
     if (wait > 0) throw new HttpError(429, `Too many wrong codes. Try again in ${waitText(wait)}.`);
   }
 
   private codeFailed(email: string, client: string): void {
-    this.db.transaction(() => {
-      this.codeFailsByAddress.add(email);
-      this.codeFailsByClient.add(client);
-    })();
+    this.codeFailsByAddress.add(email);
+    this.codeFailsByPair.add(`${client} ${email}`);
+    this.codeFailsByClient.add(client);
   }
 
   private codeUsed(email: string, client: string): void {
     this.db.transaction(() => {
       this.codeFailsByAddress.clear(email);
+      this.codeFailsByPair.clear(`${client} ${email}`);
       this.sendsByClient.forgiveNewest(client);
     })();
-  }
-
-  private markSent(email: string, purpose: string, at: number): void {
-    this.q(
-      `INSERT INTO code_sends (email, purpose, sent_at) VALUES (?, ?, ?)
-         ON CONFLICT(email, purpose) DO UPDATE SET sent_at = excluded.sent_at`,
-    ).run(email, purpose, at);
+    this.codeSlow.clear(email);
   }
 
   private openSession(request: FastifyRequest, reply: FastifyReply, userId: number | null): Session {
@@ -601,6 +689,14 @@ export class Auth {
       now,
       now,
     );
+    // An account keeps its most recently used sessions; the new one counts as just used.
+    if (userId !== null) {
+      this.q(
+        `DELETE FROM sessions WHERE user_id = ? AND token_hash NOT IN (
+           SELECT token_hash FROM sessions WHERE user_id = ?
+             ORDER BY token_hash = ? DESC, last_seen DESC, rowid DESC LIMIT ?)`,
+      ).run(userId, userId, hash, this.limits.sessionsPerAccount);
+    }
     this.sendCookie(request, reply, token);
     return { hash, userId };
   }

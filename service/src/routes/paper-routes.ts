@@ -1,9 +1,20 @@
 import type { FastifyInstance } from 'fastify';
 import type { Auth } from '../auth/auth.ts';
 import { jsonBody } from '../bodies.ts';
-import { bodyOf } from '../http.ts';
+import { SHARED_REPLY } from '../cached.ts';
+import { bodyOf, HttpError } from '../http.ts';
+import { KeyedPace, type KeyedPaceLimits } from '../keyed-pace.ts';
 import { MAX_LOTS, type PaperAccounts, RESET_CHOICES } from '../paper.ts';
 import { queryText } from '../queries.ts';
+import { DATES, statementRange } from '../statement.ts';
+import type { StatementCache } from '../statement-cache.ts';
+
+/**
+ * Orders per account: a fast person places about one a second (each goes through a confirmation), and
+ * the burst lets them close several positions in a row.
+ */
+export const ORDER_PACE: KeyedPaceLimits = { burst: 20, everyMs: 1000 };
+export const TOO_MANY_ORDERS = 'Too many orders in a row. Please wait a second before the next one.';
 
 const TRADE = jsonBody({
   action: { type: 'string', message: 'Choose BUY or SELL.' },
@@ -13,13 +24,25 @@ const TRADE = jsonBody({
 });
 const RESET = jsonBody({ amount: { type: 'number', message: RESET_CHOICES } });
 
-export function paperRoutes(app: FastifyInstance, auth: Auth, paper: PaperAccounts): void {
+export function paperRoutes(
+  app: FastifyInstance,
+  auth: Auth,
+  paper: PaperAccounts,
+  statements: StatementCache,
+  orderPace: KeyedPaceLimits = ORDER_PACE,
+): void {
+  const orders = new KeyedPace<number>(orderPace);
+  const paced = (userId: number) => {
+    if (orders.take(userId) > 0) throw new HttpError(429, TOO_MANY_ORDERS);
+    return userId;
+  };
+
   app.get('/api/m/portfolio', async (req, reply) => ({
     portfolio: paper.portfolio(auth.requireUser(req, reply)),
   }));
 
   app.post('/api/m/trade', TRADE, async (req, reply) =>
-    paper.trade(auth.requireUser(req, reply), bodyOf(req)),
+    paper.trade(paced(auth.requireUser(req, reply)), bodyOf(req)),
   );
 
   app.post('/api/m/reset', RESET, async (req, reply) =>
@@ -28,9 +51,9 @@ export function paperRoutes(app: FastifyInstance, auth: Auth, paper: PaperAccoun
 
   app.get('/api/trade_stats', async (req, reply) => paper.tradeStats(auth.requireUser(req, reply)));
 
-  app.get('/api/portfolio_statement', async (req, reply) => {
+  app.get('/api/portfolio_statement', SHARED_REPLY, async (req, reply) => {
     const userId = auth.requireUser(req, reply);
-    const dates = 'Dates must be written as YYYY-MM-DD.';
-    return paper.statement(userId, queryText(req, 'start', dates), queryText(req, 'end', dates));
+    const range = statementRange(queryText(req, 'start', DATES), queryText(req, 'end', DATES));
+    return statements.send(req, reply, userId, range);
   });
 }

@@ -305,7 +305,12 @@ export class Analyst implements EnginePart {
     }
   }
 
-  afterRoll(sim: MarketSim): void {
+  /** On an expiry day the close lists the next series: the reading must see its chain. */
+  afterClose(): void {
+    this.cache = null;
+  }
+
+  afterOpen(sim: MarketSim): void {
     this.cache = null;
     this.newSession(sim);
   }

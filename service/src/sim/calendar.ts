@@ -8,7 +8,9 @@ import {
   isWeekday,
   SESSION_CLOSE_MIN,
   SESSION_OPEN_MIN,
+  weekday,
 } from '../time.ts';
+import { holidayOf } from './holidays.ts';
 
 export type CalendarKind = 'ist' | 'demo';
 
@@ -39,6 +41,8 @@ export interface MarketCalendar {
   doneBy(m: number): number;
   /** Pace of trading at minute `m` relative to the session's average (1). */
   pace(m: number): number;
+  /** The weekly series traded in the session of `date`: the date of its last session. */
+  expiryOf(date: string): string;
 }
 
 const clamp = (x: number, lo: number, hi: number) => Math.min(hi, Math.max(lo, x));
@@ -53,6 +57,24 @@ export function prevTradingDay(cal: MarketCalendar, date: string): string {
   let d = addDays(date, -1);
   while (!cal.isTradingDay(d)) d = addDays(d, -1);
   return d;
+}
+
+/** Weekly index options expire on Tuesdays. */
+const EXPIRY_WEEKDAY = 2;
+
+/**
+ * The series of the Tuesday on or after `date`, or of the trading day before that Tuesday when it is
+ * a holiday, as the exchange moves it; on its expiry day that day's series is current.
+ */
+function weeklyExpiry(isTradingDay: (date: string) => boolean, date: string): string {
+  let tuesday = date;
+  for (;;) {
+    while (weekday(tuesday) !== EXPIRY_WEEKDAY) tuesday = addDays(tuesday, 1);
+    let last = tuesday;
+    while (!isTradingDay(last)) last = addDays(last, -1);
+    if (last >= date) return last;
+    tuesday = addDays(tuesday, 1);
+  }
 }
 
 // The India session: busiest in the first half hour, busy again into the close.
@@ -76,32 +98,41 @@ const IDLE_DAY_SHARE = 0.15;
 const WEEK_SHARES = 5 + 4 * NIGHT_SHARE + (NIGHT_SHARE + 2 * IDLE_DAY_SHARE);
 const IST_SESSION_YEARS = 7 / 365 / WEEK_SHARES;
 
-/** NSE hours: 09:15 to 15:30 India time on weekdays; nights and weekends come in at the open. */
-export const IST_CALENDAR: MarketCalendar = {
-  kind: 'ist',
-  sessionMinutes: IST_MINUTES,
-  sessionYears: IST_SESSION_YEARS,
-  isTradingDay: isWeekday,
-  open: (date) => istAt(date, SESSION_OPEN_MIN),
-  close: (date) => istAt(date, SESSION_CLOSE_MIN),
-  sessionDate(t) {
-    const d = istDate(t);
-    if (isWeekday(d) && istMinuteOfDay(t) < SESSION_CLOSE_MIN) return d;
-    return nextTradingDay(IST_CALENDAR, d);
-  },
-  gapYears(date) {
-    const prev = prevTradingDay(IST_CALENDAR, date);
-    const idle = Math.round((istMidnight(date) - istMidnight(prev)) / DAY_MS) - 1;
-    return IST_SESSION_YEARS * (NIGHT_SHARE + IDLE_DAY_SHARE * idle);
-  },
-  doneBy: (m) => rushArea(clamp(m, 0, IST_MINUTES)) / RUSH_TOTAL,
-  pace: (m) => {
-    const x = clamp(m, 0, IST_MINUTES);
-    const rate =
-      1 + OPEN_RUSH * Math.exp(-x / RUSH_MIN) + CLOSE_RUSH * Math.exp(-(IST_MINUTES - x) / RUSH_MIN);
-    return (rate * IST_MINUTES) / RUSH_TOTAL;
-  },
-};
+/**
+ * NSE hours: 09:15 to 15:30 India time on weekdays that are not exchange holidays (`extraHolidays`
+ * adds dates to the published list); nights, weekends and holidays come in at the open.
+ */
+export function istCalendar(extraHolidays: readonly string[] = []): MarketCalendar {
+  const holiday = holidayOf(new Set(extraHolidays));
+  const isTradingDay = (date: string) => isWeekday(date) && !holiday(date);
+  const cal: MarketCalendar = {
+    kind: 'ist',
+    sessionMinutes: IST_MINUTES,
+    sessionYears: IST_SESSION_YEARS,
+    isTradingDay,
+    open: (date) => istAt(date, SESSION_OPEN_MIN),
+    close: (date) => istAt(date, SESSION_CLOSE_MIN),
+    sessionDate(t) {
+      const d = istDate(t);
+      if (isTradingDay(d) && istMinuteOfDay(t) < SESSION_CLOSE_MIN) return d;
+      return nextTradingDay(cal, d);
+    },
+    gapYears(date) {
+      const prev = prevTradingDay(cal, date);
+      const idle = Math.round((istMidnight(date) - istMidnight(prev)) / DAY_MS) - 1;
+      return IST_SESSION_YEARS * (NIGHT_SHARE + IDLE_DAY_SHARE * idle);
+    },
+    doneBy: (m) => rushArea(clamp(m, 0, IST_MINUTES)) / RUSH_TOTAL,
+    pace: (m) => {
+      const x = clamp(m, 0, IST_MINUTES);
+      const rate =
+        1 + OPEN_RUSH * Math.exp(-x / RUSH_MIN) + CLOSE_RUSH * Math.exp(-(IST_MINUTES - x) / RUSH_MIN);
+      return (rate * IST_MINUTES) / RUSH_TOTAL;
+    },
+    expiryOf: (date) => weeklyExpiry(isTradingDay, date),
+  };
+  return cal;
+}
 
 const DEMO_MINUTES = 24 * 60;
 
@@ -126,8 +157,10 @@ export const DEMO_CALENDAR: MarketCalendar = {
   gapYears: () => 0,
   doneBy: (m) => clamp(m, 0, DEMO_MINUTES) / DEMO_MINUTES,
   pace: () => 1,
+  expiryOf: (date) => weeklyExpiry(() => true, date),
 };
 
-export function calendarOf(kind: CalendarKind): MarketCalendar {
-  return kind === 'demo' ? DEMO_CALENDAR : IST_CALENDAR;
+/** The calendar of a clock; the demo market trades every day, so it keeps no holidays. */
+export function calendarOf(kind: CalendarKind, holidays: readonly string[] = []): MarketCalendar {
+  return kind === 'demo' ? DEMO_CALENDAR : istCalendar(holidays);
 }

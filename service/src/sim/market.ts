@@ -1,4 +1,4 @@
-import { MINUTE_MS, weeklyExpiry } from '../time.ts';
+import { MINUTE_MS } from '../time.ts';
 import { type MarketCalendar, nextTradingDay as nextTradingDayOf } from './calendar.ts';
 import { bsPrice, toTick } from './pricing.ts';
 import { Rng } from './rng.ts';
@@ -9,9 +9,7 @@ export const CHAIN_HALF_WIDTH = 10;
 /** The level the index drifts back towards over weeks. */
 export const ANCHOR_LEVEL = 24_500;
 
-const SECONDS_PER_YEAR = 365 * 86_400;
-/** The app counts whole minutes to the expiry close and never less than this many days. */
-const QUOTE_MIN_DAYS = 0.15;
+const MS_PER_YEAR = 365 * 86_400_000;
 /** The long-run at-the-money volatility (percent) the level returns to, a thousandth of the way a minute. */
 const IV_MEAN = 12.5;
 const IV_REVERT_PER_MIN = 0.001;
@@ -23,6 +21,9 @@ const SKEW_REVERT_PER_MIN = 0.002;
 /** Share of the distance to the anchor the index is drawn back over one session's variance. */
 const ANCHOR_PULL = 0.01;
 const OI_HISTORY_MINUTES = 31;
+/** Open interest a new series starts from, growing by a share each day it trades. */
+const SERIES_START_SCALE = 55_000;
+const SERIES_DAILY_GROWTH = 1.12;
 /** Strikes around the money whose open interest changes; outside this band it stands still. */
 const OI_ACTIVE_HALF_WIDTH = 15;
 
@@ -52,6 +53,11 @@ export interface SimState {
   t: number;
   date: string;
   expiry: string;
+  /**
+   * The session of `date` has been closed: its day booked and, on its expiry day, the next series
+   * listed. Missing in states saved before the close was booked on its own.
+   */
+  closed?: boolean;
   spot: number;
   prevClose: number;
   open: number;
@@ -134,7 +140,7 @@ export function atmOf(spot: number): number {
 export class MarketSim {
   private s: SimState;
   private rng: Rng;
-  private snap: { t: number; minutes: number; snap: Snapshot } | null = null;
+  private snap: Snapshot | null = null;
   private sigmaCache: number | null = null;
   /** The session's bounds and the variance-years of the sessions after it up to the expiry. */
   private sessionCache: {
@@ -161,7 +167,7 @@ export class MarketSim {
       version: 1,
       t,
       date,
-      expiry: weeklyExpiry(date),
+      expiry: calendar.expiryOf(date),
       spot: level,
       prevClose: level,
       open: level,
@@ -213,8 +219,7 @@ export class MarketSim {
     if (c?.date === s.date && c.expiry === s.expiry) return c;
     const cal = this.calendar;
     let after = 0;
-    for (let d = s.date; d < s.expiry; ) {
-      d = nextTradingDayOf(cal, d);
+    for (let d = nextTradingDayOf(cal, s.date); d <= s.expiry; d = nextTradingDayOf(cal, d)) {
       after += cal.gapYears(d) + cal.sessionYears;
     }
     this.sessionCache = {
@@ -263,8 +268,22 @@ export class MarketSim {
     this.snap = null;
   }
 
-  /** Closes the day and opens `next` (a later trading day) with the gap the closed time carries. */
-  rollTo(next: string): DaySummary {
+  /** Whether the close of this session has been booked (see `closeSession`). */
+  get closed(): boolean {
+    return this.s.closed === true;
+  }
+
+  /** The current series has no session after this one: it expires at this close. */
+  get lastSessionOfSeries(): boolean {
+    return nextTradingDayOf(this.calendar, this.s.date) > this.s.expiry;
+  }
+
+  /**
+   * Books the close of the session (the market stands at its close): the day's summary, and on the
+   * series' last day the next series, listed at once at the closing level, so from the expiry close on
+   * the chain is the series that trades next.
+   */
+  closeSession(): DaySummary {
     const s = this.s;
     const summary: DaySummary = {
       date: s.date,
@@ -275,12 +294,22 @@ export class MarketSim {
       close: round2(s.spot),
       prevClose: round2(s.prevClose),
     };
+    if (this.lastSessionOfSeries) this.listSeries(nextTradingDayOf(this.calendar, s.date));
+    s.closed = true;
+    this.snap = null;
+    return summary;
+  }
+
+  /** Opens `next` (a later trading day, after `closeSession`) with the gap the closed time carries. */
+  openSession(next: string): void {
+    const s = this.s;
     const close = s.spot;
     const gapYears = this.calendar.gapYears(next);
     const open = close + this.move(gapYears);
     s.prevClose = close;
     s.date = next;
     s.t = this.calendar.open(next);
+    s.closed = false;
     s.spot = open;
     s.open = open;
     s.high = open;
@@ -298,14 +327,9 @@ export class MarketSim {
     s.bar = { t: s.t, o: open, h: open, l: open, c: open, v: 0 };
     s.vwapPv = 0;
     s.vwapV = 0;
-    if (next > s.expiry) {
-      s.expiry = weeklyExpiry(next);
-      s.seriesRef = open;
-      s.seriesScale = 55_000;
-      s.oi = {};
-    } else {
-      s.seriesScale *= 1.12;
-    }
+    // A jump over days no session was simulated for lands past the series.
+    if (next > s.expiry) this.listSeries(next);
+    else s.seriesScale *= SERIES_DAILY_GROWTH;
     for (const cell of Object.values(s.oi)) {
       cell.ce0 = cell.ce;
       cell.pe0 = cell.pe;
@@ -313,29 +337,33 @@ export class MarketSim {
     }
     this.snap = null;
     this.sigmaCache = null;
-    return summary;
-  }
-
-  /** Calendar years to the expiry close, never quite zero. */
-  yearsToExpiry(at = this.s.t): number {
-    const secs = (this.expiryTime - at) / 1000;
-    return Math.max(secs, 300) / SECONDS_PER_YEAR;
   }
 
   /**
-   * Variance-years from now to the expiry close: what is left of this session, then each gap and
-   * session to come. At least five minutes of trading, so the last minutes still price.
+   * The series current from the session of `from`, its open interest written around the index now.
+   * The strikes near the money are listed at once, so the draws they take do not wait for whoever
+   * looks first.
    */
+  private listSeries(from: string): void {
+    const s = this.s;
+    s.expiry = this.calendar.expiryOf(from);
+    s.seriesRef = s.spot;
+    s.seriesScale = SERIES_START_SCALE;
+    s.oi = {};
+    const atm = atmOf(s.spot);
+    for (let i = -OI_ACTIVE_HALF_WIDTH; i <= OI_ACTIVE_HALF_WIDTH; i++) this.cell(atm + i * STRIKE_STEP);
+  }
+
+  /** Calendar years from now to the expiry close. */
+  yearsToExpiry(): number {
+    return Math.max(0, this.expiryTime - this.s.t) / MS_PER_YEAR;
+  }
+
+  /** Variance-years from now to the expiry close: what is left of this session, then each gap and session to come. */
   varianceLeft(): number {
     const cal = this.calendar;
     const today = this.s.t < this.closeTime ? cal.sessionYears * (1 - cal.doneBy(this.sessionMinute)) : 0;
-    return Math.max(today + this.session.after, (cal.sessionYears * 5) / cal.sessionMinutes);
-  }
-
-  /** Years to expiry as the app counts them from the expiry date and its own clock at `at`. */
-  quoteYears(at = this.s.t): number {
-    const minutes = Math.trunc((this.expiryTime - at) / MINUTE_MS);
-    return Math.max(QUOTE_MIN_DAYS, minutes / 1440) / 365;
+    return today + this.session.after;
   }
 
   /** The smile: one volatility (percent) per strike, for calls and puts alike, richer below the money. */
@@ -347,18 +375,22 @@ export class MarketSim {
   }
 
   /**
-   * The strike's volatility (percent) quoted for a clock reading `at`: the smile carried over the
-   * variance left and spread over the years the app counts, so Black-Scholes at this volatility and
-   * the app's time to expiry gives the premium.
+   * The strike's implied volatility (percent) as the exchange quotes it: the one that prices the
+   * premium over the calendar time left to the expiry close. The premium carries the smile over the
+   * variance left, so on the India clock the quote runs above the smile wherever trading hours (which
+   * carry more variance than their length) make up more of what is left, most on expiry day. While
+   * the market is shut neither moves, so a closed market quotes the last close.
    */
-  quotedVol(strike: number, spot = this.s.spot, at = this.s.t): number {
-    return this.smileVol(strike, spot) * Math.sqrt(this.varianceLeft() / this.quoteYears(at));
+  quotedVol(strike: number, spot = this.s.spot): number {
+    const years = this.yearsToExpiry();
+    const smile = this.smileVol(strike, spot);
+    return years > 0 ? smile * Math.sqrt(this.varianceLeft() / years) : smile;
   }
 
   /** The leg's premium, on the exchange's 5-paise grid; works for strikes outside the chain too. */
-  price(strike: number, type: OptionType, spot = this.s.spot, at = this.s.t): number {
-    const vol = this.quotedVol(strike, spot, at) / 100;
-    return toTick(bsPrice(type === 'CE', spot, strike, this.quoteYears(at), vol));
+  price(strike: number, type: OptionType, spot = this.s.spot): number {
+    const vol = this.quotedVol(strike, spot) / 100;
+    return toTick(bsPrice(type === 'CE', spot, strike, this.yearsToExpiry(), vol));
   }
 
   /** What each leg pays at the expiry close. */
@@ -414,26 +446,25 @@ export class MarketSim {
     return Math.min(OI_HISTORY_MINUTES - 1, this.sessionMinute);
   }
 
-  /** The chain as a clock reading `at` sees it (the India clock marks a shut market to the present). */
-  snapshot(at = this.s.t): Snapshot {
-    const minutes = Math.trunc((this.expiryTime - at) / MINUTE_MS);
-    if (this.snap?.t === this.s.t && this.snap.minutes === minutes) return this.snap.snap;
+  /** The chain at the market's time; a shut market shows its last close. */
+  snapshot(): Snapshot {
+    if (this.snap?.t === this.s.t) return this.snap;
     const s = this.s;
     const atm = atmOf(s.spot);
     const rows: ChainRow[] = [];
     for (let i = -CHAIN_HALF_WIDTH; i <= CHAIN_HALF_WIDTH; i++) {
       const k = atm + i * STRIKE_STEP;
       const cell = this.cell(k);
-      const vol = Math.round(this.quotedVol(k, s.spot, at) * 100) / 100;
+      const vol = Math.round(this.quotedVol(k) * 100) / 100;
       rows.push({
         strike: k,
-        ce: this.leg(k, 'CE', cell.ce, cell.ce0, vol, at),
-        pe: this.leg(k, 'PE', cell.pe, cell.pe0, vol, at),
+        ce: this.leg(k, 'CE', cell.ce, cell.ce0, vol),
+        pe: this.leg(k, 'PE', cell.pe, cell.pe0, vol),
       });
     }
     const spot = round2(s.spot);
     const change = round2(spot - s.prevClose);
-    const snap: Snapshot = {
+    this.snap = {
       t: s.t,
       date: s.date,
       expiry: s.expiry,
@@ -446,16 +477,15 @@ export class MarketSim {
       low: round2(s.low),
       atm,
       vwap: round2(this.vwap),
-      ivAtm: Math.round(this.quotedVol(atm, s.spot, at) * 10) / 10,
+      ivAtm: Math.round(this.quotedVol(atm) * 10) / 10,
       rows,
     };
-    this.snap = { t: s.t, minutes, snap };
-    return snap;
+    return this.snap;
   }
 
-  private leg(strike: number, type: OptionType, oi: number, oi0: number, vol: number, at: number): Leg {
+  private leg(strike: number, type: OptionType, oi: number, oi0: number, vol: number): Leg {
     return {
-      ltp: this.price(strike, type, this.s.spot, at),
+      ltp: this.price(strike, type),
       oi: Math.round(oi),
       oi_delta: Math.round(oi) - Math.round(oi0),
       vol,

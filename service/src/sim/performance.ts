@@ -5,6 +5,8 @@ export interface RecordRow {
   side: string;
   entryAt: number;
   pnlCpts: number;
+  /** Stopped at entry once the stop had moved there: a breakeven, whatever the tick it filled at. */
+  atEntry?: boolean;
 }
 
 interface Bucket {
@@ -19,8 +21,9 @@ const avg = (sum: number, n: number) => (n ? Math.round(sum / n) / 100 : null);
 
 /**
  * The track record from the closed signals, oldest first. A win closed above entry, a loss below it,
- * a breakeven exactly at it (the stop moved to entry). The streak counts the newest run of wins
- * (positive) or losses (negative); a breakeven ends it. Drawdown is the worst fall of the cumulative
+ * a breakeven was stopped at entry (or closed exactly there); its points, a little below entry where
+ * the tick that stopped it lay past the level, still count in every sum. The streak counts the newest
+ * run of wins (positive) or losses (negative); a breakeven ends it. Drawdown is the worst fall of the cumulative
  * points from an earlier peak, the start (0) counting as a peak, and is reported as a negative number.
  */
 export function performanceOf(rows: readonly RecordRow[]) {
@@ -30,20 +33,26 @@ export function performanceOf(rows: readonly RecordRow[]) {
   let net = 0;
   let grossWin = 0;
   let grossLoss = 0;
+  let winSum = 0;
+  let lossSum = 0;
   let peak = 0;
   let worst = 0;
   const equity: number[] = [];
   const months = new Map<string, Bucket>();
   const sides = new Map<string, Bucket>();
+  const even = (r: RecordRow) => r.atEntry === true || r.pnlCpts === 0;
   for (const r of rows) {
     const c = r.pnlCpts;
-    if (c > 0) {
+    if (even(r)) breakeven++;
+    else if (c > 0) {
       wins++;
-      grossWin += c;
-    } else if (c < 0) {
+      winSum += c;
+    } else {
       losses++;
-      grossLoss -= c;
-    } else breakeven++;
+      lossSum += c;
+    }
+    if (c > 0) grossWin += c;
+    else grossLoss -= c;
     net += c;
     equity.push(pts(net));
     peak = Math.max(peak, net);
@@ -55,7 +64,7 @@ export function performanceOf(rows: readonly RecordRow[]) {
     ] as const) {
       const b = map.get(key) ?? { trades: 0, wins: 0, cpts: 0 };
       b.trades++;
-      if (c > 0) b.wins++;
+      if (c > 0 && !even(r)) b.wins++;
       b.cpts += c;
       map.set(key, b);
     }
@@ -63,7 +72,7 @@ export function performanceOf(rows: readonly RecordRow[]) {
   let streak = 0;
   for (let i = rows.length - 1; i >= 0; i--) {
     const c = rows[i].pnlCpts;
-    if (c === 0) break;
+    if (even(rows[i])) break;
     if (streak === 0) streak = c > 0 ? 1 : -1;
     else if (c > 0 === streak > 0) streak += streak > 0 ? 1 : -1;
     else break;
@@ -85,8 +94,8 @@ export function performanceOf(rows: readonly RecordRow[]) {
     profit_factor: grossLoss ? Math.round((grossWin / grossLoss) * 100) / 100 : null,
     avg_pts: avg(net, total),
     max_drawdown_pts: pts(worst),
-    avg_win: avg(grossWin, wins),
-    avg_loss: avg(-grossLoss, losses),
+    avg_win: avg(winSum, wins),
+    avg_loss: avg(lossSum, losses),
     streak,
   };
 }

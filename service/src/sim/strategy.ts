@@ -1,4 +1,4 @@
-import { istClock, MINUTE_MS } from '../time.ts';
+import { DAY_MS, istClock, istDate, istMidnight, MINUTE_MS, shortDay } from '../time.ts';
 import type { OptionType } from './market.ts';
 
 /** The strategy's rules; points are NIFTY index points. */
@@ -31,6 +31,20 @@ export function scheduleOf(open: number, close: number): Schedule {
     entryUntil: close - LAST_ENTRY_BEFORE_CLOSE_MIN * MINUTE_MS,
     squareOff: close - SQUARE_OFF_BEFORE_CLOSE_MIN * MINUTE_MS,
   };
+}
+
+/**
+ * HH:MM in IST, with its day when that is not the day of `now`: on the demo clock the window opens
+ * one afternoon and closes the next, and "15:45 to 14:30" would read as a window that runs backwards.
+ */
+export function clockFrom(now: number, ms: number): string {
+  const day = istDate(ms);
+  const days = Math.round((istMidnight(day) - istMidnight(istDate(now))) / DAY_MS);
+  const at = istClock(ms);
+  if (days === 0) return at;
+  if (days === 1) return `${at} tomorrow`;
+  if (days === -1) return `${at} yesterday`;
+  return `${at} on ${shortDay(day)}`;
 }
 
 export type Side = 'BUY' | 'SELL';
@@ -70,7 +84,8 @@ export interface OpenSignal {
   move: number;
 }
 
-export type ExitReason = 'Target hit' | 'Stoploss hit' | 'Stopped at entry' | `Square-off ${string}`;
+export const STOPPED_AT_ENTRY = 'Stopped at entry';
+export type ExitReason = 'Target hit' | 'Stoploss hit' | typeof STOPPED_AT_ENTRY | `Square-off ${string}`;
 
 export interface ClosedSignal {
   side: Side;
@@ -104,7 +119,8 @@ const r2 = (x: number) => Math.round(x * 100) / 100;
  * the spacing after the last signal, the day's cap and one signal at a time. Those rules are meters
  * too (`gates`), so a setup whose every meter is met is a signal on that very tick. Holding, it exits
  * at the target, at the stop (15 points, or the entry once the stop has moved), or at the square-off
- * time. Stop and target fill at their index level.
+ * time. An exit fills as a market order would: at the index and premium of the tick that reached its
+ * level, however far past it that tick lies.
  */
 export class StrategyMachine {
   state: StrategyState = { open: null, lastExitT: 0, day: '', opened: 0 };
@@ -121,7 +137,9 @@ export class StrategyMachine {
     return [
       {
         ok: k.t >= entryFrom && k.t < entryUntil,
-        label: labels ? `Entry window open (${istClock(entryFrom)} to ${istClock(entryUntil)})` : '',
+        label: labels
+          ? `Entry window open (${clockFrom(k.t, entryFrom)} to ${clockFrom(k.t, entryUntil)})`
+          : '',
       },
       {
         ok: waited,
@@ -184,14 +202,12 @@ export class StrategyMachine {
       o.beMoved = true;
       o.sl = o.entrySpot;
     }
-    let exit: { spot: number; reason: ExitReason } | null = null;
-    if (move >= RULES.target) exit = { spot: o.target, reason: 'Target hit' };
-    else if (o.beMoved && move <= 0) exit = { spot: o.entrySpot, reason: 'Stopped at entry' };
-    else if (!o.beMoved && move <= -RULES.sl) exit = { spot: o.sl, reason: 'Stoploss hit' };
-    else if (k.t >= k.schedule.squareOff)
-      exit = { spot: r2(k.spot), reason: `Square-off ${istClock(k.schedule.squareOff)}` };
-    if (!exit) return null;
-    const exitLtp = k.price(o.strike, o.optionType, exit.spot);
+    let reason: ExitReason | null = null;
+    if (move >= RULES.target) reason = 'Target hit';
+    else if (o.beMoved && move <= 0) reason = STOPPED_AT_ENTRY;
+    else if (!o.beMoved && move <= -RULES.sl) reason = 'Stoploss hit';
+    else if (k.t >= k.schedule.squareOff) reason = `Square-off ${istClock(k.schedule.squareOff)}`;
+    if (!reason) return null;
     this.state = { ...this.state, open: null, lastExitT: k.t };
     return {
       side: o.side,
@@ -200,13 +216,13 @@ export class StrategyMachine {
       entryT: o.entryT,
       exitT: k.t,
       entrySpot: o.entrySpot,
-      exitSpot: exit.spot,
+      exitSpot: r2(k.spot),
       entryLtp: o.entryLtp,
-      exitLtp,
-      pnlPts: r2((exit.spot - o.entrySpot) * dir),
+      exitLtp: o.ltp,
+      pnlPts: move,
       bestMove: o.bestMove,
       beMoved: o.beMoved,
-      reason: exit.reason,
+      reason,
     };
   }
 }
