@@ -66,6 +66,8 @@ interface Conn {
   /** The head deadline while no request is taken up, the reply deadline while one is. */
   timer: NodeJS.Timeout | null;
   busy: boolean;
+  /** When it opened or last finished a reply: while not busy, how long it has been idle. */
+  since: number;
   /** Requests sent while another was being answered, taken up one at a time in order. */
   ahead: [IncomingMessage, ServerResponse][];
 }
@@ -76,7 +78,8 @@ const REFUSED = JSON.stringify({ message: TOO_FAST });
  * Everything the service does for a connection before the router sees a request:
  *
  * - caps the connections of each client, and of all of them; at the overall cap a newcomer takes the
- *   place of the oldest connection of the client holding most, so a few clients cannot crowd out the rest;
+ *   place of a connection of the client holding most, an idle one first (see evictFor), so a few clients
+ *   cannot crowd out the rest;
  * - closes a connection that has not sent a whole request head within headMs of opening or of its last
  *   reply (node's own head timeout only starts once a request has begun), a body that has not arrived
  *   within bodyMs, and a reply that is not taken within replyMs;
@@ -135,7 +138,7 @@ export class ConnectionGuard {
       socket.destroy();
       return;
     }
-    const conn: Conn = { socket, client, timer: null, busy: false, ahead: [] };
+    const conn: Conn = { socket, client, timer: null, busy: false, since: performance.now(), ahead: [] };
     this.conns.set(socket, conn);
     if (client !== null) {
       if (mine) mine.add(conn);
@@ -145,14 +148,36 @@ export class ConnectionGuard {
     socket.once('close', () => this.drop(conn));
   }
 
-  /** Closes the oldest connection of the client holding most, if it holds more than one beyond `held`. */
+  /**
+   * Makes room for a newcomer of a client holding `held`: closes a connection of the client holding
+   * most, if it holds at least two more (the one idle longest, or if none is idle the one answered or
+   * opened longest ago); when nobody holds that many, the connection idle longest of a client holding
+   * more than `held`. Closing an idle connection costs its client a new connection on its next request,
+   * not a request, so a cap full of clients holding one or two each still lets a client open its second.
+   */
   private evictFor(held: number): boolean {
-    let hog: Set<Conn> | null = null;
-    for (const set of this.byClient.values()) if (set.size > (hog?.size ?? held + 1)) hog = set;
-    const oldest = hog?.values().next().value;
-    if (!oldest) return false;
-    this.drop(oldest);
-    oldest.socket.destroy();
+    let pick: Conn | null = null;
+    let pickSize = held;
+    for (const set of this.byClient.values()) {
+      const size = set.size;
+      if (size <= held || size < pickSize) continue;
+      for (const c of set) {
+        const idle = !c.busy;
+        if (!idle && size < held + 2) continue;
+        if (
+          !pick ||
+          size > pickSize ||
+          (idle && pick.busy) ||
+          (idle === !pick.busy && c.since < pick.since)
+        ) {
+          pick = c;
+          pickSize = size;
+        }
+      }
+    }
+    if (!pick) return false;
+    this.drop(pick);
+    pick.socket.destroy();
     return true;
   }
 
@@ -250,6 +275,7 @@ export class ConnectionGuard {
       this.take(conn, ...next);
       return;
     }
+    conn.since = performance.now();
     conn.socket.resume();
     this.armHead(conn);
   }

@@ -1021,6 +1021,37 @@ describe('slow bodies and unread replies', () => {
     }
   });
 
+  test('at a cap full of clients holding two each, a client still opens its second, in place of an idle one', {
+    timeout: 20_000,
+  }, async () => {
+    const b = await boot({ connections: { max: 5 } });
+    const head =
+      'POST /api/m/login HTTP/1.1\r\nHost: x\r\nContent-Type: application/json\r\n' +
+      'X-Requested-With: XMLHttpRequest\r\nContent-Length: 100\r\n\r\n{"email":"a';
+    try {
+      const silent = [await probe(b.server.port, '127.0.0.2'), await probe(b.server.port, '127.0.0.2')];
+      const waiting = [await probe(b.server.port, '127.0.0.3'), await probe(b.server.port, '127.0.0.3')];
+      for (const p of waiting) p.socket.write(head);
+      const kept = new Client(b.server.url, { localAddress: '127.0.0.1', sockets: 1 });
+      const extra = new Client(b.server.url, { localAddress: '127.0.0.1', sockets: 1 });
+      assert.equal((await kept.get('/api/health')).status, 200);
+      // The cap is full (2 + 2 + the one kept alive), and nobody holds two more than this client.
+      assert.equal((await extra.get('/api/health')).status, 200, 'the second connection is served');
+      kept.close();
+      extra.close();
+      await sleep(100);
+      assert.equal(silent.filter((p) => p.closedAt !== null).length, 1, 'an idle connection made room');
+      assert.deepEqual(
+        waiting.map((p) => p.closedAt),
+        [null, null],
+        'no connection with a request under way was cut',
+      );
+    } finally {
+      for (const s of probes) s.destroy();
+      await b.cleanup();
+    }
+  });
+
   test('a reply the client does not read is cut off at its deadline', { timeout: 30_000 }, async () => {
     const web = tempDir();
     writeFileSync(join(web, 'index.html'), '<!doctype html><title>Kestrova</title>');
