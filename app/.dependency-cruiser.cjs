@@ -1,12 +1,13 @@
 // The shape of the app, checked by `npm test` (tools/test.mjs): screens over widgets over state over
-// the service client, the formats and the platform adapters, never upward; no cycles; expo's modules
-// only behind the platform adapters; no file that nothing uses.
+// the rules, the readers, the service client, the formats and the platform adapters, never upward; no
+// cycles; expo's modules only behind the platform adapters; no file that nothing uses. The rules go by
+// folder, so a new module falls under the rules of the folder it is put in.
 // Tests, their kits and fixtures (the reference grid that the risk tests read) are reached by Jest.
-const TEST = '(^|/)[^/]+\\.test\\.tsx?$|^src/testing/|^src/reliability/|^src/risk-reference\\.json$';
-// The top-level sources that sit below the state objects: the service client, the formats and the
-// rules and looks every layer above reads.
-const BASE =
-  '^src/(api|format|greeks|risk|risk-chart|money|durations|config|theme|cookie-jar|browser-cookie-jar|logo-source|logo\\.b64)(\\.web)?\\.tsx?$';
+const TEST = '(^|/)[^/]+\\.test\\.tsx?$|^src/testing/|^src/reliability/|^src/rules/risk-reference\\.json$';
+// Below the state objects: every top-level source but the root (main.tsx) and the support contact
+// (which shows a banner), and the folders of the service client's parts and the platform adapters.
+const BASE = ['^src/[^/]+$', '^src/(platform|settings|session)/'];
+const ABOVE_BASE = '^src/(main\\.tsx|support\\.ts)$';
 
 /** @type {import('dependency-cruiser').IConfiguration} */
 module.exports = {
@@ -39,10 +40,29 @@ module.exports = {
       to: { path: '^src/', pathNot: '^src/(readers/|format\\.ts$)' },
     },
     {
-      name: 'base-not-over-state',
-      comment: 'The service client, the formats and the platform adapters know no state, widget or screen.',
+      name: 'rooms-under-their-screens',
+      comment:
+        "A feature room's panes, readings and sheets serve the screens above them; they never reach " +
+        'up into one of those screens.',
       severity: 'error',
-      from: { path: [BASE, '^src/platform/'], pathNot: TEST },
+      from: { path: '^src/screens/[^/]+/', pathNot: TEST },
+      to: { path: '^src/screens/[^/]+$' },
+    },
+    {
+      name: 'rules-read-rows-only',
+      comment:
+        'The money and risk rules read reply rows through the shared readers, and know no state or view.',
+      severity: 'error',
+      from: { path: '^src/rules/', pathNot: TEST },
+      to: { path: '^src/(state|widgets|screens|platform|session)/' },
+    },
+    {
+      name: 'base-not-over-state',
+      comment:
+        'The service client, the formats, the settings, the session jars and the platform adapters ' +
+        'know no reader, state, widget or screen.',
+      severity: 'error',
+      from: { path: BASE, pathNot: [TEST, ABOVE_BASE] },
       to: { path: '^src/(state|widgets|screens|readers)/' },
     },
     {

@@ -3,6 +3,7 @@
 // Exits non-zero when any step fails; later steps still run so the summary is complete.
 import { spawnSync } from 'node:child_process';
 import { readdirSync } from 'node:fs';
+import { createRequire } from 'node:module';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { ensureDeps } from './ensure-deps.mjs';
@@ -17,6 +18,11 @@ const bin = (pkg, name) => join(root, pkg, 'node_modules', '.bin', name);
 const toolTests = readdirSync(join(root, 'tools'))
   .filter((f) => f.endsWith('.test.mjs'))
   .map((f) => join(root, 'tools', f));
+// The bench's own readers are TypeScript, run under the sandbox's loader.
+const tsx = createRequire(join(root, 'service', 'package.json')).resolve('tsx');
+const benchTests = readdirSync(join(root, 'bench', 'src'))
+  .filter((f) => f.endsWith('.test.ts'))
+  .map((f) => join(root, 'bench', 'src', f));
 const steps = [
   ['lint', bin('app', 'biome'), ['check', '.'], root],
   // The app's shape: no cycles, no layer importing one above it, expo only behind platform/, no unused source.
@@ -26,12 +32,21 @@ const steps = [
     ['index.ts', 'src', '--config', '.dependency-cruiser.cjs'],
     join(root, 'app'),
   ],
+  // No export that nothing imports (app/knip.json). Tests count as importers; a piece kept exported
+  // for its name alone says so with `@public`, and the Node twins of platform/ are Jest's.
+  [
+    'exports',
+    bin('app', 'knip'),
+    ['--include', 'exports,types,nsExports,nsTypes,duplicates', '--no-progress'],
+    join(root, 'app'),
+  ],
   ['types:app', bin('app', 'tsc'), ['--noEmit', '-p', 'app'], root],
   ['types:service', bin('service', 'tsc'), ['--noEmit', '-p', 'service'], root],
   ['types:e2e', bin('e2e', 'tsc'), ['--noEmit', '-p', 'e2e'], root],
   ['types:bench', bin('e2e', 'tsc'), ['--noEmit', '-p', 'bench'], root],
   ['app', 'npm', ['test', '--silent'], join(root, 'app')],
   ['tools', process.execPath, ['--test', ...toolTests], root],
+  ['bench', process.execPath, ['--import', tsx, '--test', ...benchTests], root],
   ['native', process.execPath, [join(root, 'tools', 'native-check.mjs')], root],
   ['service', 'npm', ['test', '--silent'], join(root, 'service')],
   ['e2e', 'npm', ['test', '--silent'], join(root, 'e2e')],

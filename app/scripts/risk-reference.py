@@ -1,5 +1,5 @@
 #!/usr/bin/env python3
-"""Writes src/risk-reference.json: Black-Scholes figures and portfolio risk computed outside the app.
+"""Writes src/rules/risk-reference.json: Black-Scholes figures and portfolio risk computed outside the app.
 
 The app's normal distribution is a rational approximation; this one is scipy's, so the Jest suite
 beside the fixture checks the app against an independent model. Run from app/:
@@ -177,7 +177,7 @@ def portfolios():
 
 def main():
     app = Path(__file__).resolve().parent.parent
-    out = app / "src" / "risk-reference.json"
+    out = app / "src" / "rules" / "risk-reference.json"
     data = {"rate": RATE, "grid": grid(), "portfolios": portfolios()}
     out.write_text(json.dumps(data) + "\n")
     # Laid out by the repo's own formatter, so the lint step accepts the fixture as written.

@@ -1,12 +1,12 @@
-import { BrowserCookieJar } from './browser-cookie-jar';
-import { buildSettings } from './config';
-import type { SessionJar } from './cookie-jar';
 import { asMap, asS, type Json, localDate } from './format';
 import { openDeviceJar } from './platform/device-jar';
 import { files as defaultFiles } from './platform/files';
 import type { FileAccess } from './platform/files-types';
 import { browserManagesCookies, createTransport } from './platform/http';
 import { type HttpResponse, type Transport, TransportError } from './platform/http-types';
+import { BrowserCookieJar } from './session/browser-cookie-jar';
+import type { SessionJar } from './session/cookie-jar';
+import { buildSettings } from './settings/config';
 
 /** The one error kind of the service client: a message for the user and the HTTP status. */
 export class ApiException extends Error {
@@ -24,7 +24,7 @@ export function isSessionLost(e: unknown): e is ApiException {
   return e instanceof ApiException && (e.code === 401 || e.code === 302);
 }
 
-export const MSG = {
+const MSG = {
   timeout: 'Server is taking too long. Check your connection.',
   offline: 'No internet connection.',
   relogin: 'Please log in again.',

@@ -3,24 +3,11 @@
  * No reader ever fails on a missing key, a null or a value of the wrong JSON type.
  */
 
-import { Decimal, type Numeric } from './money';
+import { Decimal, type Numeric } from './rules/money';
 
 export type Json = Record<string, unknown>;
 
-export const MONTHS = [
-  'Jan',
-  'Feb',
-  'Mar',
-  'Apr',
-  'May',
-  'Jun',
-  'Jul',
-  'Aug',
-  'Sep',
-  'Oct',
-  'Nov',
-  'Dec',
-] as const;
+const MONTHS = ['Jan', 'Feb', 'Mar', 'Apr', 'May', 'Jun', 'Jul', 'Aug', 'Sep', 'Oct', 'Nov', 'Dec'] as const;
 
 /** Shown by every formatting routine for a missing or unreadable value. */
 export const PLACEHOLDER = '\u2014';

@@ -1,8 +1,6 @@
 import { Image } from 'react-native';
 import { logoSource } from './logo-source';
 
-export { logoSource } from './logo-source';
-
 /** The app's logo, `size` by `size` points. */
 export function AppLogo({ size }: { size: number }) {
   return (

@@ -22,9 +22,16 @@ import { loadSharedCode, prefetchLazyCode, prefetchShellCode } from './platform/
 import { loadFonts } from './platform/fonts';
 import { lockPortrait } from './platform/orientation';
 import { touchStartProps } from './platform/touch-start';
-import { addressOfState, shownWhile, stateOfAddress, wantedAfterSignIn } from './screens/addresses';
 import { LoginScreen } from './screens/login-screen';
-import { navigationRef, openPage, type PageName, pagesFor, type RootStack, showTab } from './screens/routes';
+import { addressOfState, shownWhile, stateOfAddress, wantedAfterSignIn } from './screens/shell/addresses';
+import {
+  navigationRef,
+  openPage,
+  type PageName,
+  pagesFor,
+  type RootStack,
+  showTab,
+} from './screens/shell/routes';
 import type { AuthStatus } from './state/auth-state';
 import { useStore } from './state/notifier';
 import { CONNECTION_PROBLEM } from './state/poller';
@@ -141,7 +148,7 @@ const PerformancePage = lazyPage(() =>
   import('./screens/performance-screen').then((m) => m.PerformanceScreen),
 );
 const HistoryPage = lazyPage(() => import('./screens/history-screen').then((m) => m.HistoryScreen));
-const PayoffPage = lazyPage(() => import('./screens/payoff-screen').then((m) => m.PayoffScreen));
+const PayoffPage = lazyPage(() => import('./screens/portfolio/payoff-screen').then((m) => m.PayoffScreen));
 
 const PAGES: Record<PageName, { component: ComponentType; options: NativeStackNavigationOptions }> = {
   Register: { component: RegisterPage, options: { headerShown: false } },

@@ -1,9 +1,9 @@
-import { buildSettings } from './config';
 import { copyText } from './platform/clipboard';
 import { openExternal } from './platform/linking';
+import { buildSettings } from './settings/config';
 import { showBanner } from './state/banner';
 
-export const DEFAULT_TOPIC = 'Support request';
+const DEFAULT_TOPIC = 'Support request';
 
 function mailBody(accountEmail: string): string {
   const lines = [

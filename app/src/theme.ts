@@ -179,7 +179,7 @@ export const T = {
   },
 };
 
-export interface ButtonLook {
+interface ButtonLook {
   background: string;
   foreground: string;
   disabledBackground: string;
@@ -190,7 +190,7 @@ export interface ButtonLook {
   label: TextStyle;
 }
 
-export interface FieldLook {
+interface FieldLook {
   fill: string;
   radius: number;
   borderWidth: number;

@@ -18,8 +18,6 @@ export interface ProbeConfig {
   timeTicks?: boolean;
   countRenders?: boolean;
   watchSpot?: boolean;
-  /** Mark each market reply in the trace and record long animation frames. */
-  frames?: boolean;
   /** Tally the renders by component name. */
   names?: boolean;
 }
@@ -31,15 +29,21 @@ export async function launchChromium(): Promise<Browser> {
   });
 }
 
+/** A context of the phone's size, holding `storage`'s session, that runs the page as it is. */
+export function plainContext(browser: Browser, storage?: string): Promise<BrowserContext> {
+  return browser.newContext({
+    viewport: VIEWPORT,
+    ...(storage ? { storageState: JSON.parse(storage) } : {}),
+  });
+}
+
+/** The same with the bench's page script injected before the app's own (page-probe.js). */
 export async function probedContext(
   browser: Browser,
   config: ProbeConfig,
   storage?: string,
 ): Promise<BrowserContext> {
-  const context = await browser.newContext({
-    viewport: VIEWPORT,
-    ...(storage ? { storageState: JSON.parse(storage) } : {}),
-  });
+  const context = await plainContext(browser, storage);
   await context.addInitScript({ content: `window.__kestrovaBenchConfig = ${JSON.stringify(config)};` });
   await context.addInitScript({ path: PROBE });
   return context;

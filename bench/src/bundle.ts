@@ -1,7 +1,7 @@
 import { spawnSync } from 'node:child_process';
 import { cpSync, mkdtempSync, readdirSync, readFileSync, rmSync, statSync, symlinkSync } from 'node:fs';
 import { tmpdir } from 'node:os';
-import { join } from 'node:path';
+import { basename, join } from 'node:path';
 import { gzipSync } from 'node:zlib';
 import { APP, BENCH, REPO } from './deps.ts';
 
@@ -38,19 +38,34 @@ export function buildApp(): string {
 }
 
 /**
- * Exports the empty Expo app of bench/empty-app for the web, in a scratch folder whose
- * node_modules is the app's own, so both builds use the very same packages and settings.
+ * Exports an Expo app for the web in a scratch folder whose node_modules is the app's own, so it is
+ * built with the very same packages and settings. `sources` are copied into the folder's root: a
+ * folder's files, or a file itself.
  */
+export function exportExpoWeb(sources: readonly string[]): { dir: string; cleanup(): void } {
+  const dir = mkdtempSync(join(tmpdir(), 'kestrova-bench-expo-'));
+  const cleanup = () => rmSync(dir, { recursive: true, force: true });
+  try {
+    for (const source of sources) {
+      cpSync(source, statSync(source).isDirectory() ? dir : join(dir, basename(source)), { recursive: true });
+    }
+    symlinkSync(join(APP, 'node_modules'), join(dir, 'node_modules'), 'dir');
+    const expo = join(APP, 'node_modules', '.bin', 'expo');
+    const r = spawnSync(expo, ['export', '--platform', 'web', '--output-dir', join(dir, 'dist')], {
+      cwd: dir,
+      env: EXPO_ENV,
+      encoding: 'utf8',
+    });
+    if (r.status !== 0)
+      throw new Error(`the web build of ${sources.join(', ')} failed:\n${r.stdout}\n${r.stderr}`);
+  } catch (e) {
+    cleanup();
+    throw e;
+  }
+  return { dir: join(dir, 'dist'), cleanup };
+}
+
+/** The empty Expo app of bench/empty-app, exported for the web. */
 export function buildEmptyApp(): { dir: string; cleanup(): void } {
-  const dir = mkdtempSync(join(tmpdir(), 'kestrova-bench-empty-'));
-  cpSync(join(BENCH, 'empty-app'), dir, { recursive: true });
-  symlinkSync(join(APP, 'node_modules'), join(dir, 'node_modules'), 'dir');
-  const expo = join(APP, 'node_modules', '.bin', 'expo');
-  const r = spawnSync(expo, ['export', '--platform', 'web', '--output-dir', join(dir, 'dist')], {
-    cwd: dir,
-    env: EXPO_ENV,
-    encoding: 'utf8',
-  });
-  if (r.status !== 0) throw new Error(`the empty app's web build failed:\n${r.stdout}\n${r.stderr}`);
-  return { dir: join(dir, 'dist'), cleanup: () => rmSync(dir, { recursive: true, force: true }) };
+  return exportExpoWeb([join(BENCH, 'empty-app')]);
 }

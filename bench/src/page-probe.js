@@ -5,9 +5,8 @@
 // - React's developer-tools hook (which react-dom calls on every commit, in production builds
 //   too) stamps the commit that follows and counts the components that rendered in it, and
 //   where: inside a hidden tab or not;
-// - the first time the header's NIFTY level shows a number, the next frame is stamped;
-// - with `frames`, each market reply's arrival is marked in the browser's trace (console.timeStamp)
-//   and long animation frames are recorded (the Long Animation Frames API).
+// - the first time the header's NIFTY level shows a number, the next frame is stamped.
+// The poll frames are read from a trace of the page alone, without this script.
 (() => {
   const config = window.__kestrovaBenchConfig || {};
   const MAX = 1 << 14;
@@ -59,29 +58,7 @@
     }
   };
 
-  if (config.frames) {
-    bench.longFrames = [];
-    new PerformanceObserver((list) => {
-      if (!bench.counting) return;
-      for (const e of list.getEntries()) {
-        if (e.duration <= 50) continue;
-        bench.longFrames.push({
-          start: e.startTime,
-          duration: e.duration,
-          blocking: e.blockingDuration,
-          renderStart: e.renderStart,
-          styleAndLayoutStart: e.styleAndLayoutStart,
-          scripts: e.scripts.map((s) => ({
-            invoker: s.invoker,
-            duration: s.duration,
-            forcedStyleAndLayout: s.forcedStyleAndLayoutDuration,
-          })),
-        });
-      }
-    }).observe({ type: 'long-animation-frame' });
-  }
-
-  if (config.timeTicks || config.frames) {
+  if (config.timeTicks) {
     const realFetch = window.fetch;
     window.fetch = async function (input, init) {
       const res = await realFetch.call(this, input, init);
@@ -91,7 +68,6 @@
         res.text = async () => {
           const text = await realText();
           bench.polls++;
-          if (config.frames) console.timeStamp('kestrova-market-reply');
           bench.arrivedAt = performance.now();
           channel.port2.postMessage(0);
           return text;

@@ -163,13 +163,25 @@ export interface LighthouseFigures {
   cls: number;
   /** Audits of the three categories that did not pass, for the details. */
   failed: string[];
+  /** What Lighthouse warned of in the run, e.g. that the page never went quiet and it stopped waiting. */
+  warnings: string[];
 }
 
 /**
- * Lighthouse 12 in its mobile form factor (simulated Moto G Power, slow 4G, CPU 4x) on `url`,
- * in a Chromium of its own; `cookie` is sent as an extra header on every request.
+ * How Lighthouse slows the page: `simulate` loads it at full speed and computes the slow 4G and CPU 4x
+ * times from that trace; `devtools` applies them to the browser while it loads (slower, but no model).
  */
-export async function lighthouse(url: string, cookie: string | null): Promise<LighthouseFigures> {
+export type Throttling = 'simulate' | 'devtools';
+
+/**
+ * Lighthouse 12 in its mobile form factor (Moto G Power, slow 4G, CPU 4x) on `url`, in a Chromium
+ * of its own; `cookie` is sent as an extra header on every request.
+ */
+export async function lighthouse(
+  url: string,
+  cookie: string | null,
+  throttling: Throttling = 'simulate',
+): Promise<LighthouseFigures> {
   const { default: run } = await import('lighthouse');
   const launcher = await import('chrome-launcher');
   const chrome = await launcher.launch({
@@ -190,6 +202,7 @@ export async function lighthouse(url: string, cookie: string | null): Promise<Li
         extends: 'lighthouse:default',
         settings: {
           formFactor: 'mobile',
+          throttlingMethod: throttling,
           onlyCategories: ['performance', 'accessibility', 'best-practices'],
         },
       },
@@ -215,6 +228,7 @@ export async function lighthouse(url: string, cookie: string | null): Promise<Li
       tbt: value('total-blocking-time'),
       cls: value('cumulative-layout-shift'),
       failed,
+      warnings: lhr.runWarnings.map(String),
     };
   } finally {
     chrome.kill();
@@ -234,5 +248,6 @@ export function medianLighthouse(runs: LighthouseFigures[]): LighthouseFigures {
     tbt: m((r) => r.tbt),
     cls: m((r) => r.cls),
     failed: byScore[byScore.length >> 1]?.failed ?? [],
+    warnings: byScore[byScore.length >> 1]?.warnings ?? [],
   };
 }

@@ -1,4 +1,4 @@
-import { PersistentCookieJar, type SessionJar } from '../cookie-jar';
+import { PersistentCookieJar, type SessionJar } from '../session/cookie-jar';
 import type { FileAccess } from './files-types';
 
 /** On a phone the session cookies live in the app's own jar, persisted in `dir`. */

@@ -1,4 +1,4 @@
-import type { SessionJar } from '../cookie-jar';
+import type { SessionJar } from '../session/cookie-jar';
 import type { FileAccess } from './files-types';
 
 /**

@@ -1,5 +1,6 @@
 import { Picker } from '@react-native-picker/picker';
 import { Platform, type StyleProp, StyleSheet, type TextStyle, View, type ViewStyle } from 'react-native';
+import { NO_FOCUS_RING } from './web-styles';
 
 export interface DropdownEntry<V> {
   value: V;
@@ -21,9 +22,6 @@ export interface DropdownProps<V> {
   accessibilityLabel?: string;
   testID?: string;
 }
-
-// react-native-web takes 'none', which the native style types do not list.
-const WEB_NO_FOCUS_RING = { outlineStyle: 'none' } as unknown as TextStyle;
 
 // Entries travel as their position: a browser's <select> hands back every value as text.
 const NONE = '';
@@ -73,7 +71,7 @@ const styles = StyleSheet.create({
   picker: {
     ...Platform.select<TextStyle>({
       // The <select> draws inside the caller's box: no border, outline or fill of its own.
-      web: { borderWidth: 0, paddingHorizontal: 10, paddingVertical: 11, ...WEB_NO_FOCUS_RING },
+      web: { borderWidth: 0, paddingHorizontal: 10, paddingVertical: 11, ...NO_FOCUS_RING },
       default: {},
     }),
   },

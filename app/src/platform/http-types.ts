@@ -1,6 +1,6 @@
 /** The one HTTP interface the service client needs; each platform supplies a transport. */
 
-export interface HttpRequest {
+interface HttpRequest {
   method: 'GET' | 'POST';
   url: string;
   headers: Record<string, string>;
@@ -42,7 +42,7 @@ export const TIMEOUTS: Timeouts = { connectMs: 10_000, sendMs: 10_000, receiveMs
  * Set-Cookie values arrive joined by ", " where a platform folds repeated headers into one.
  * Splits at commas that start a new "name=" pair, not at those inside an Expires date.
  */
-export function splitSetCookie(joined: string | null | undefined): string[] {
+function splitSetCookie(joined: string | null | undefined): string[] {
   if (!joined) return [];
   return joined
     .split(/,\s*(?=[^;,=\s]+=)/)
@@ -51,10 +51,7 @@ export function splitSetCookie(joined: string | null | undefined): string[] {
 }
 
 /** Runs `fetch` under the platform's time-outs; used by the phone and the web transports. */
-export async function fetchWithTimeouts(
-  url: string,
-  init: RequestInit,
-): Promise<{ res: Response; body: string }> {
+async function fetchWithTimeouts(url: string, init: RequestInit): Promise<{ res: Response; body: string }> {
   const ctl = new AbortController();
   let timedOut = false;
   // fetch cannot tell connecting from waiting, so the receive window is counted from the
@@ -101,7 +98,7 @@ export function fetchTransport(init: Pick<RequestInit, 'credentials' | 'redirect
   };
 }
 
-export function headerMap(h: Headers): Record<string, string> {
+function headerMap(h: Headers): Record<string, string> {
   const out: Record<string, string> = {};
   h.forEach((value, key) => {
     out[key.toLowerCase()] = value;

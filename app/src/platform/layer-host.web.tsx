@@ -1,11 +1,10 @@
 import { useEffect, useRef } from 'react';
-import { StyleSheet, View, type ViewStyle } from 'react-native';
+import { StyleSheet, View } from 'react-native';
 import type { LayerHostProps } from './layer-host';
+import { FIXED_LAYER } from './web-styles';
 
 export type { LayerHostProps } from './layer-host';
 
-// react-native-web takes 'fixed', which the native style types do not list.
-const FIXED = { position: 'fixed', zIndex: 1000 } as unknown as ViewStyle;
 const FOCUSABLE = 'button, [href], input, select, textarea, [tabindex]:not([tabindex="-1"])';
 
 /**
@@ -50,7 +49,7 @@ export function LayerHost({ visible, onRequestClose, children }: LayerHostProps)
 
   if (!visible) return null;
   return (
-    <View ref={box} style={[StyleSheet.absoluteFill, FIXED]}>
+    <View ref={box} style={[StyleSheet.absoluteFill, FIXED_LAYER]}>
       {children}
     </View>
   );

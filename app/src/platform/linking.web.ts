@@ -1,5 +1,5 @@
 import { openURL } from 'expo-linking';
-import { durations } from '../durations';
+import { durations } from '../settings/durations';
 
 /**
  * Hands a link to another app (a mailto link to the mail app). A browser says nothing about how

@@ -14,7 +14,7 @@ export interface Leg {
 }
 
 /** A missing leg, or one that is no object. */
-export const NO_LEG: Leg = Object.freeze({ ltp: null, oi: null, oiDelta: null, vol: null });
+const NO_LEG: Leg = Object.freeze({ ltp: null, oi: null, oiDelta: null, vol: null });
 
 const _readLeg = cachedReading(
   (leg): Leg => ({ ltp: asD(leg.ltp), oi: asD(leg.oi), oiDelta: asD(leg.oi_delta), vol: asD(leg.vol) }),

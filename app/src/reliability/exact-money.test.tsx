@@ -1,10 +1,10 @@
 import { act, fireEvent, screen, within } from '@testing-library/react-native';
 import { fmtInr } from '../format';
-import { _AppBarHeader } from '../screens/app-bar-header';
 import { showOrderTicket } from '../screens/order-ticket';
-import { PayoffScreen } from '../screens/payoff-screen';
-import { calculatorAmount } from '../screens/performance-reading';
+import { PayoffScreen } from '../screens/portfolio/payoff-screen';
 import { PortfolioView } from '../screens/portfolio-view';
+import { _AppBarHeader } from '../screens/shell/app-bar-header';
+import { calculatorAmount } from '../screens/signals/performance-reading';
 import { TradeView } from '../screens/trade-view';
 import {
   account,

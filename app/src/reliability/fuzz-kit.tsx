@@ -28,7 +28,7 @@ const SEED = process.env.FUZZ_SEED === undefined ? undefined : Number(process.en
 
 // ---- The service, answering whatever the case holds -------------------------------------------------
 
-export type Endpoint =
+type Endpoint =
   | 'me'
   | 'login'
   | 'market'
@@ -52,7 +52,7 @@ export type Endpoint =
  * A stand-in for `Api` that answers every endpoint with the reply the current case put there (an
  * empty object until then), unwrapping `me` and `portfolio` as `Api` itself does.
  */
-export class Switchboard {
+class Switchboard {
   readonly replies: Partial<Record<Endpoint, Json>> = {};
   readonly calls: Partial<Record<Endpoint, number>> = {};
   readonly api: Api;
@@ -149,7 +149,7 @@ const root = () => screen.UNSAFE_root as Instance;
 const NAMED_PROPS = ['accessibilityLabel', 'aria-label', 'accessibilityHint', 'placeholder'] as const;
 
 /** Every text on screen, sheets and banners included, and every accessible name. */
-export function shownTexts(): string[] {
+function shownTexts(): string[] {
   const out: string[] = [];
   const visit = (n: Instance) => {
     if (typeof n.type === 'string') {

@@ -119,7 +119,7 @@ const EDGE_NUMBERS = [
   Number.NEGATIVE_INFINITY,
 ];
 
-export const junkNumber: Arb<number> = fc.oneof(
+const junkNumber: Arb<number> = fc.oneof(
   { weight: 3, arbitrary: fc.constantFrom(...EDGE_NUMBERS) },
   { weight: 2, arbitrary: fc.double({ noNaN: true }) },
   { weight: 2, arbitrary: fc.integer() },
@@ -187,7 +187,7 @@ type Slot = JsonValue | typeof MISSING;
  * One key of a reply: mostly its valid-looking value, else missing, null, or junk of any type.
  * `weight` tilts towards the valid value for keys that gate whole sections of a screen.
  */
-export function field(valid: Arb, weight = 6): Arb<Slot> {
+function field(valid: Arb, weight = 6): Arb<Slot> {
   return fc.oneof(
     { weight, arbitrary: valid },
     { weight: 1, arbitrary: fc.constant<Slot>(MISSING) },

@@ -8,8 +8,8 @@ import { dirname, join } from 'node:path';
  */
 const SOURCES: Record<string, string> = {
   format: 'format.ts',
-  money: 'money.ts',
-  'cookie-jar': 'cookie-jar.ts',
+  'rules/money': 'rules/money.ts',
+  'session/cookie-jar': 'session/cookie-jar.ts',
   'state/notifier': 'state/notifier.ts',
   'state/alerts-state': 'state/alerts-state.ts',
   'state/alert-record': 'state/alert-record.ts',

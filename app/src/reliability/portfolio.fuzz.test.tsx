@@ -1,7 +1,7 @@
 import { act } from '@testing-library/react-native';
 import { View } from 'react-native';
-import { _AppBarHeader } from '../screens/app-bar-header';
 import { PortfolioView } from '../screens/portfolio-view';
+import { _AppBarHeader } from '../screens/shell/app-bar-header';
 import { expectClean, FUZZ_TIMEOUT, property, screenSuite, settle } from './fuzz-kit';
 import { GOOD_MARKET, renderRig } from './market-screens';
 import { portfolioReply } from './replies';

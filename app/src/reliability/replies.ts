@@ -218,7 +218,7 @@ const position = obj({
   is_auto: bool,
 });
 
-export const account: Arb<JsonObject> = obj({
+const account: Arb<JsonObject> = obj({
   balance: often(num(0, 2e6)),
   market_open: often(bool),
   positions: often(list(position, 5)),

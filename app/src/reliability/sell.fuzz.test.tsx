@@ -1,7 +1,7 @@
 import { act } from '@testing-library/react-native';
 import { View } from 'react-native';
-import { _AppBarHeader } from '../screens/app-bar-header';
 import { PositionsList } from '../screens/positions-list';
+import { _AppBarHeader } from '../screens/shell/app-bar-header';
 import { FUZZ_TIMEOUT, property, RUNS, screenSuite, tap } from './fuzz-kit';
 import { checkAction, GOOD_MARKET, OPEN_POSITIONS, renderRig } from './market-screens';
 import { orderReply } from './replies';

@@ -2,7 +2,7 @@ import { act } from '@testing-library/react-native';
 import fc from 'fast-check';
 import { View } from 'react-native';
 import { AccountScreen } from '../screens/account-screen';
-import { _AppBarHeader } from '../screens/app-bar-header';
+import { _AppBarHeader } from '../screens/shell/app-bar-header';
 import { expectClean, FUZZ_TIMEOUT, property, screenSuite, settle } from './fuzz-kit';
 import { renderRig } from './market-screens';
 import { meReply } from './replies';

@@ -8,11 +8,12 @@
  *   node torn-child.js alerts|cookies <seed>   (the support directory is KESTROVA_SUPPORT_DIR)
  */
 import { CookieJar } from 'tough-cookie';
-import { PersistentCookieJar } from '../cookie-jar';
 import type { Json } from '../format';
 import { files } from '../platform/files';
 import type { FileAccess } from '../platform/files-types';
-import { AlertsState, type MarketSnapshot } from '../state/alerts-state';
+import { PersistentCookieJar } from '../session/cookie-jar';
+import type { MarketSnapshot } from '../state/alert-record';
+import { AlertsState } from '../state/alerts-state';
 
 const [mode, seedText] = process.argv.slice(2);
 

@@ -1,7 +1,7 @@
 import { act, fireEvent, screen, within } from '@testing-library/react-native';
 import type { Json } from '../format';
-import type { Alert } from '../state/alert-record';
-import { AlertsState, type MarketSnapshot } from '../state/alerts-state';
+import type { Alert, MarketSnapshot } from '../state/alert-record';
+import { AlertsState } from '../state/alerts-state';
 import { fakeApi, iconsReady, memoryFiles, renderScreen, silentPlayer, testServices } from '../testing/kit';
 import { C } from '../theme';
 import { AlertsView } from './alerts-view';

@@ -1,7 +1,7 @@
 import { memo, useCallback } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { fmtDateTime, type Json } from '../format';
-import { type Alert, readTrigger } from '../state/alert-record';
+import { ALERT_KINDS, type Alert, isAlertKind, kindTint, readTrigger } from '../state/alert-record';
 import { AlertsState } from '../state/alerts-state';
 import { useStore } from '../state/notifier';
 import { useServices } from '../state/services';
@@ -10,44 +10,23 @@ import { EmptyState, PageBody, Panel, SectionTitle } from '../widgets/common';
 import { Icon, type IconName } from '../widgets/icons';
 import { lazyAction } from '../widgets/lazy';
 import { SteadyPressable } from '../widgets/steady';
-import type { AlertPreset } from './alert-preset';
+import type { AlertPreset } from './alerts/alert-preset';
 
 const showNewAlertSheet = lazyAction<[AlertPreset?], void>(() =>
-  import('./new-alert-sheet').then((m) => m.showNewAlertSheet),
+  import('./alerts/new-alert-sheet').then((m) => m.showNewAlertSheet),
 );
 
 /** Triggers listed; the store keeps more. */
 const SHOWN_TRIGGERS = 20;
-export const TRIGGERED_LINE = 'Triggered — no longer active';
+const TRIGGERED_LINE = 'Triggered — no longer active';
 
+/** The colour of an alert's `type` or a firing's `kind`. */
 function _kindColor(key: string): string {
-  switch (key) {
-    case 'price':
-      return C.blue;
-    case 'bull':
-    case 'signal':
-      return C.green;
-    case 'bear':
-    case 'trap':
-      return C.red;
-    default:
-      return C.gold;
-  }
+  return C[kindTint(key)];
 }
 
 function _typeEmoji(type: string): string {
-  switch (type) {
-    case 'price':
-      return '💰';
-    case 'oi':
-      return '📊';
-    case 'signal':
-      return '⚡';
-    case 'trap':
-      return '🪤';
-    default:
-      return '🔔';
-  }
+  return isAlertKind(type) ? ALERT_KINDS[type].emoji : '🔔';
 }
 
 interface SquareBtnProps {

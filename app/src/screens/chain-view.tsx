@@ -12,10 +12,10 @@ import { Spinner } from '../widgets/controls';
 import { lazyAction } from '../widgets/lazy';
 import { LiveText } from '../widgets/live-text';
 import { useOneFlight } from '../widgets/one-flight';
-import { type AlertPreset, alertLabel, alertPreset } from './alert-preset';
+import { type AlertPreset, alertLabel, alertPreset } from './alerts/alert-preset';
 
 const showNewAlertSheet = lazyAction<[AlertPreset?], void>(() =>
-  import('./new-alert-sheet').then((m) => m.showNewAlertSheet),
+  import('./alerts/new-alert-sheet').then((m) => m.showNewAlertSheet),
 );
 
 function oiText(oi: number | null): string {

@@ -10,7 +10,7 @@ import { TextField } from '../widgets/controls';
 import { EmailField } from '../widgets/email-field';
 import { useOneFlight } from '../widgets/one-flight';
 import { useMounted } from '../widgets/use-mounted';
-import type { RootStack } from './routes';
+import type { RootStack } from './shell/routes';
 
 /** A new password with an e-mailed code, in two stages; the user then logs in as usual. */
 export function ForgotScreen() {

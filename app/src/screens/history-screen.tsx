@@ -21,9 +21,9 @@ import { showSheet } from '../widgets/sheet';
 import { useMounted } from '../widgets/use-mounted';
 import { useServiceLoad } from '../widgets/use-service-load';
 
-export const PAGE_SIZE = 30;
+const PAGE_SIZE = 30;
 /** A further page is asked for once the list is scrolled to within this distance of its end. */
-export const LOAD_AHEAD = 400;
+const LOAD_AHEAD = 400;
 
 // ---- Rules ----------------------------------------------------------------------------------------
 

@@ -7,7 +7,7 @@ import type { LifecycleEvent } from '../platform/lifecycle';
 import { Push } from '../push';
 import { account, iconsReady, kit, marketReply, renderScreen } from '../testing/kit';
 import { HomeShell } from './home-shell';
-import { navigationRef, type RootStack, showTab, type TabName } from './routes';
+import { navigationRef, type RootStack, showTab, type TabName } from './shell/routes';
 
 const mockLifecycle: { listener: ((e: LifecycleEvent) => void) | null; unlisten: jest.Mock } = {
   listener: null,

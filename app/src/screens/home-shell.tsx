@@ -2,9 +2,10 @@ import { type RouteProp, useNavigation, useRoute } from '@react-navigation/nativ
 import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
 import { memo, type ReactNode, useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { Freeze } from 'react-freeze';
-import { Platform, Pressable, StyleSheet, Text, View, type ViewStyle } from 'react-native';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { onLifecycle } from '../platform/lifecycle';
+import { CONTAINED } from '../platform/web-styles';
 import { Push } from '../push';
 import { showBanner } from '../state/banner';
 import { Gate, GateProvider, useStore } from '../state/notifier';
@@ -14,8 +15,8 @@ import { C, T, withAlpha } from '../theme';
 import { ErrorRetry } from '../widgets/common';
 import { Icon, type IconName } from '../widgets/icons';
 import { lazyScreen } from '../widgets/lazy';
-import { _AppBarHeader } from './app-bar-header';
-import { navigationRef, type RootStack, tabIndex, tabParams } from './routes';
+import { _AppBarHeader } from './shell/app-bar-header';
+import { openPage, type RootStack, tabIndex, tabParams } from './shell/routes';
 import { TradeView } from './trade-view';
 
 // The tabs behind the first come in chunks of their own, fetched when first shown or once the app is idle.
@@ -186,9 +187,7 @@ export function HomeShell() {
     if (tab !== tabRef.current) _show(tab);
   }, [tab, _show]);
 
-  const _openAccount = useCallback(() => {
-    if (navigationRef.isReady()) navigationRef.navigate('Account');
-  }, []);
+  const _openAccount = useCallback(() => openPage('Account'), []);
   const onAlerts = useCallback(() => _select(ALERTS), [_select]);
 
   // Created once: the same elements on every render, so the shell's own renders never reach them.
@@ -227,8 +226,6 @@ export function HomeShell() {
     </View>
   );
 }
-
-const CONTAINED = (Platform.OS === 'web' ? { contain: 'strict' } : {}) as ViewStyle;
 
 const styles = StyleSheet.create({
   shell: { flex: 1, backgroundColor: C.bg },

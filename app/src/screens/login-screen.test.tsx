@@ -2,7 +2,7 @@ import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { ApiException } from '../api';
 import type { Json } from '../format';
 import { KestrovaApp } from '../main';
-import { deferred, fakeApi, iconsReady, renderScreen, testServices } from '../testing/kit';
+import { deferred, fakeApi, fakeNavigator, iconsReady, renderScreen, testServices } from '../testing/kit';
 import { LoginScreen } from './login-screen';
 
 beforeAll(iconsReady);
@@ -17,6 +17,20 @@ function renderLogin(login: (email: string, password: string) => Promise<Json>) 
 const logIn = () => fireEvent.press(screen.getByRole('button', { name: 'Log in' }));
 
 describe('LoginScreen', () => {
+  test.each([
+    ['Forgot password?', 'Forgot'],
+    ['Create a free account', 'Register'],
+  ])('%s opens the %s page, once for a double tap', (label, page) => {
+    renderLogin(jest.fn(async () => ({})));
+    const navigate = fakeNavigator();
+    const button = screen.getByRole('button', { name: label });
+    fireEvent.press(button);
+    fireEvent.press(button);
+    expect(navigate).toHaveBeenCalledTimes(1);
+    expect(navigate).toHaveBeenCalledWith(page);
+    jest.restoreAllMocks();
+  });
+
   test.each([
     ['', 'secret'],
     ['   ', 'secret'],

@@ -1,5 +1,3 @@
-import { useNavigation } from '@react-navigation/native';
-import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
 import { useRef, useState } from 'react';
 import { StyleSheet, Text, type TextInput, View } from 'react-native';
 import { ApiException } from '../api';
@@ -11,11 +9,13 @@ import { EmailField } from '../widgets/email-field';
 import { useOneFlight } from '../widgets/one-flight';
 import { PasswordField } from '../widgets/password-field';
 import { useMounted } from '../widgets/use-mounted';
-import type { RootStack } from './routes';
+import { openPage } from './shell/routes';
+
+const openForgot = () => openPage('Forgot');
+const openRegister = () => openPage('Register');
 
 export function LoginScreen() {
   const { auth } = useServices();
-  const nav = useNavigation<NativeStackNavigationProp<RootStack>>();
   const mounted = useMounted();
   const flight = useOneFlight();
   const [email, setEmail] = useState('');
@@ -68,12 +68,12 @@ export function LoginScreen() {
         testID="login-password"
       />
       <View style={styles.forgot}>
-        <TextButton label="Forgot password?" onPress={() => nav.navigate('Forgot')} />
+        <TextButton label="Forgot password?" onPress={openForgot} />
       </View>
       <ErrorText message={error} />
       <BusyButton busy={busy} label="Log in" onPress={() => void submit()} />
       <View style={styles.gap} />
-      <OutlinedButton label="Create a free account" onPress={() => nav.navigate('Register')} height={50} />
+      <OutlinedButton label="Create a free account" onPress={openRegister} height={50} />
       <Text style={styles.note}>You only need to log in once on this phone.</Text>
     </AuthScaffold>
   );

@@ -23,7 +23,7 @@ import {
   readTicketChain,
   type TicketChain,
   ticketFigures,
-} from './ticket-reading';
+} from './trade/ticket-reading';
 
 const TITLE = 'Follow this signal';
 const TYPES: readonly string[] = ['CE', 'PE'];

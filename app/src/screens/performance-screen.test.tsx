@@ -3,8 +3,13 @@ import { type StyleProp, StyleSheet, type TextStyle, type ViewStyle } from 'reac
 import { ApiException } from '../api';
 import { deferred, type FakeEndpoints, flush, kit, pullToRefresh, renderScreen } from '../testing/kit';
 import { C } from '../theme';
-import { calculatorAmount, calculatorCaption, performanceView, streakText } from './performance-reading';
 import { PERFORMANCE_DISCLAIMER, PerformanceScreen } from './performance-screen';
+import {
+  calculatorAmount,
+  calculatorCaption,
+  performanceView,
+  streakText,
+} from './signals/performance-reading';
 
 const flat = (el: { props: { style?: unknown } }) =>
   (StyleSheet.flatten(el.props.style as StyleProp<TextStyle & ViewStyle>) ?? {}) as TextStyle & ViewStyle;

@@ -12,7 +12,7 @@ import {
   calculatorCaption,
   type PerformanceView,
   readPerformanceReply,
-} from './performance-reading';
+} from './signals/performance-reading';
 
 export const PERFORMANCE_DISCLAIMER =
   'Points are NIFTY spot points between signal entry and exit on a paper account, before brokerage, ' +
@@ -20,12 +20,13 @@ export const PERFORMANCE_DISCLAIMER =
   'and analysis. They are not investment advice. Past performance does not guarantee future results. ' +
   'Trading derivatives involves risk of loss.';
 
-export const MIN_LOTS = 1;
-export const MAX_LOTS = 50;
+const MIN_LOTS = 1;
+const MAX_LOTS = 50;
 const DEFAULT_LOT_SIZE = 65;
 
 // ---- Pieces ---------------------------------------------------------------------------------------
 
+/** @public */
 export function _SplitBar({ wins, losses, breakeven }: { wins: number; losses: number; breakeven: number }) {
   const parts = [
     { key: 'wins', count: wins, color: C.green },
@@ -58,6 +59,7 @@ export function _SplitBar({ wins, losses, breakeven }: { wins: number; losses: n
   );
 }
 
+/** @public */
 export function _Calculator(props: {
   netPts: number;
   lots: number;
@@ -103,6 +105,7 @@ export function _Calculator(props: {
   );
 }
 
+/** @public */
 export const _BreakdownRow = memo(function _BreakdownRow(props: {
   title: string;
   trades: number;

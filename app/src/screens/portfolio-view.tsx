@@ -1,11 +1,9 @@
 import { memo, useCallback, useMemo, useRef, useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 import { ApiException } from '../api';
-import { asRows, bySign, fmtInr, fmtNum, type Json } from '../format';
-import { sameAmount, sumOf } from '../money';
+import { bySign, fmtInr, fmtNum, type Json } from '../format';
 import { readAccount } from '../readers/account';
 import { readResetReply } from '../readers/order-reply';
-import { readPositions } from '../readers/position-row';
 import {
   readStatement,
   readTradeStats,
@@ -13,6 +11,8 @@ import {
   type StatementTrade,
   type TradeStats,
 } from '../readers/statement';
+import { sameAmount, sumOf } from '../rules/money';
+import { _runningPl } from '../rules/running-pl';
 import { showBanner } from '../state/banner';
 import type { MarketState } from '../state/market-state';
 import { useStore } from '../state/notifier';
@@ -35,12 +35,11 @@ import { lazyAction } from '../widgets/lazy';
 import { useOneFlight } from '../widgets/one-flight';
 import { useMounted } from '../widgets/use-mounted';
 import { useServiceLoad } from '../widgets/use-service-load';
-import { PositionGreeksPanel } from './position-greeks';
+import { PositionGreeksPanel } from './portfolio/position-greeks';
 import { PositionsList } from './positions-list';
-import { openPage } from './routes';
-import { _runningPl } from './running-pl';
+import { openPage } from './shell/routes';
 
-const showResetSheet = lazyAction(() => import('./reset-sheet').then((m) => m.showResetSheet));
+const showResetSheet = lazyAction(() => import('./portfolio/reset-sheet').then((m) => m.showResetSheet));
 
 const SEGMENTS = ['Positions', 'History'] as const;
 const HISTORY = 1;
@@ -198,7 +197,7 @@ const _Summary = memo(function _Summary(props: { portfolio: PortfolioState; mark
   const account = useStore(portfolio, (p) => p.portfolio);
   const balance = useStore(portfolio, (p) => p.balance);
   const { realizedToday, invested } = useMemo(() => readAccount(account), [account]);
-  const positions = useMemo(() => readPositions(account), [account]);
+  const positions = useStore(portfolio, (p) => p.positions);
   const running = useStore(market, (m) => _runningPl(positions, m), sameAmount);
   return (
     <View testID="portfolio-summary">
@@ -226,8 +225,7 @@ const openPayoff = () => openPage('Payoff');
 
 /** The Positions segment: the Greeks of everything held above the cards, while anything is held. */
 const _Positions = memo(function _Positions(props: { portfolio: PortfolioState; market: MarketState }) {
-  const account = useStore(props.portfolio, (p) => p.portfolio);
-  const positions = useMemo(() => asRows(account.positions), [account]);
+  const positions = useStore(props.portfolio, (p) => p.positions);
   return (
     <>
       {positions.length > 0 && (

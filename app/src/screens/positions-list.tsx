@@ -2,10 +2,10 @@ import { memo, useCallback, useRef, useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 import { ApiException, isSessionLost } from '../api';
 import { bySign, fmtInr, fmtNum } from '../format';
-import { profitOf } from '../money';
 import { readLeg } from '../readers/leg';
 import { readOrderReply } from '../readers/order-reply';
-import { type PositionRow, readPositions } from '../readers/position-row';
+import type { PositionRow } from '../readers/position-row';
+import { profitOf } from '../rules/money';
 import { showBanner } from '../state/banner';
 import type { MarketState } from '../state/market-state';
 import { useStore } from '../state/notifier';
@@ -19,7 +19,7 @@ import { SteadyPressable } from '../widgets/steady';
 import { useMounted } from '../widgets/use-mounted';
 
 /** What a position's card draws of the market: the chain's premium first, then its own, then the buy price. */
-export function liveLtp(market: MarketState, p: PositionRow): number {
+function liveLtp(market: MarketState, p: PositionRow): number {
   return readLeg(market.legFor(p.strike, p.optionType)).ltp ?? p.ltp ?? p.buyPrice;
 }
 
@@ -83,7 +83,7 @@ const _PositionFigure = memo(function _PositionFigure(props: {
 /** The open paper positions with a live P&L each, and closing them after a confirmation. */
 export function PositionsList() {
   const s = useServices();
-  const positions = useStore(s.portfolio, (p) => readPositions(p.portfolio));
+  const positions = useStore(s.portfolio, (p) => p.positions);
   const mounted = useMounted();
   const [closingKey, setClosingKey] = useState<string | null>(null);
   const flight = useOneFlight();

@@ -1,8 +1,9 @@
 import { useNavigation } from '@react-navigation/native';
 import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
 import { useCallback, useEffect, useRef, useState } from 'react';
-import { Platform, StyleSheet, Text, TextInput, type TextStyle, View } from 'react-native';
+import { StyleSheet, Text, TextInput, View } from 'react-native';
 import { ApiException } from '../api';
+import { NO_FOCUS_RING } from '../platform/web-styles';
 import { useServices } from '../state/services';
 import { C, T } from '../theme';
 import { AuthScaffold, BusyButton, ErrorText } from '../widgets/auth';
@@ -17,11 +18,8 @@ import {
   forgetPendingSignUp,
   pendingSignUp,
   rememberPendingSignUp,
-} from './pending-sign-up';
-import { popToRoot, type RootStack } from './routes';
-
-// react-native-web takes 'none', which the native style types do not list.
-const WEB_NO_FOCUS_RING = { outlineStyle: 'none' } as unknown as TextStyle;
+} from './account/pending-sign-up';
+import { popToRoot, type RootStack } from './shell/routes';
 
 /** Sign-up in two steps: address and password, then the code the service e-mails. */
 export function RegisterScreen() {
@@ -225,6 +223,6 @@ const styles = StyleSheet.create({
     borderRadius: 12,
     paddingVertical: 14,
     paddingHorizontal: 12,
-    ...(Platform.OS === 'web' ? WEB_NO_FOCUS_RING : null),
+    ...NO_FOCUS_RING,
   },
 });

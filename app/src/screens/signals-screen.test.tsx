@@ -3,25 +3,19 @@ import { type StyleProp, StyleSheet, type TextStyle, type ViewStyle } from 'reac
 import { ApiException } from '../api';
 import type { Json } from '../format';
 import { contrastRatio } from '../testing/contrast';
-import { feed, flush, kit, renderScreen } from '../testing/kit';
+import { fakeNavigator, feed, flush, kit, renderScreen } from '../testing/kit';
 import { C } from '../theme';
 import { showOrderTicket } from './order-ticket';
+import { readRules, setupProgress } from './signals/strategy-reading';
+import { progressGeometry } from './signals/trade-progress-bar';
 import { StrategyPane, waitingText } from './signals-screen';
-import { readRules, setupProgress } from './strategy-reading';
-import { progressGeometry } from './trade-progress-bar';
 
-const mockNavigate = jest.fn();
-jest.mock('@react-navigation/native', () => ({
-  ...jest.requireActual('@react-navigation/native'),
-  useNavigation: () => ({ navigate: mockNavigate }),
-}));
 jest.mock('./order-ticket', () => ({ showOrderTicket: jest.fn(async () => {}) }));
 
 const flat = (el: { props: { style?: unknown } }) =>
   (StyleSheet.flatten(el.props.style as StyleProp<TextStyle & ViewStyle>) ?? {}) as TextStyle & ViewStyle;
 
 beforeEach(() => {
-  mockNavigate.mockClear();
   jest.mocked(showOrderTicket).mockClear();
 });
 
@@ -255,10 +249,15 @@ describe('StrategyPane', () => {
   test.each([
     ['Accuracy', 'Performance'],
     ['All signals', 'History'],
-  ])('%s opens the %s page', async (label, route) => {
+  ])('%s opens the %s page, once for a double tap', async (label, route) => {
     const { services, fns } = setup();
     await feed({ services, fns }, null, null, { market_open: false });
-    fireEvent.press(screen.getByRole('button', { name: label }));
-    expect(mockNavigate).toHaveBeenCalledWith(route);
+    const navigate = fakeNavigator();
+    const button = screen.getByRole('button', { name: label });
+    fireEvent.press(button);
+    fireEvent.press(button);
+    expect(navigate).toHaveBeenCalledTimes(1);
+    expect(navigate).toHaveBeenCalledWith(route);
+    jest.restoreAllMocks();
   });
 });

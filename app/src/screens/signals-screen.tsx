@@ -1,5 +1,3 @@
-import { useNavigation } from '@react-navigation/native';
-import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
 import { memo, type ReactNode, useCallback } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { bySign, fmtDateTime, fmtInr, fmtNum, fmtPts, fmtTime, PLACEHOLDER } from '../format';
@@ -12,7 +10,7 @@ import { ErrorRetry, Grid2, KeyValue, Panel, Pill, SectionTitle } from '../widge
 import { FilledButton, Spinner, TextButton } from '../widgets/controls';
 import { Icon, type IconName } from '../widgets/icons';
 import { lazyAction } from '../widgets/lazy';
-import type { RootStack } from './routes';
+import { openPage } from './shell/routes';
 import {
   readMeters,
   readPosition,
@@ -22,8 +20,11 @@ import {
   type StrategyPosition,
   type StrategyRules,
   type StrategyToday,
-} from './strategy-reading';
-import { TradeProgressBar } from './trade-progress-bar';
+} from './signals/strategy-reading';
+import { TradeProgressBar } from './signals/trade-progress-bar';
+
+const openPerformance = () => openPage('Performance');
+const openHistory = () => openPage('History');
 
 const showOrderTicket = lazyAction<[string, number], void>(() =>
   import('./order-ticket').then((m) => m.showOrderTicket),
@@ -46,6 +47,7 @@ export function waitingText(open: boolean, rules: StrategyRules): { title: strin
 
 // ---- Pieces ---------------------------------------------------------------------------------------
 
+/** @public */
 export const _WaitingCard = memo(function _WaitingCard(props: { open: boolean; rules: StrategyRules }) {
   const { open, rules } = props;
   const { title, body } = waitingText(open, rules);
@@ -62,6 +64,7 @@ export const _WaitingCard = memo(function _WaitingCard(props: { open: boolean; r
   );
 });
 
+/** @public */
 export const _PositionCard = memo(function _PositionCard(props: {
   position: StrategyPosition;
   rules: StrategyRules;
@@ -152,6 +155,7 @@ export const _PositionCard = memo(function _PositionCard(props: {
   );
 });
 
+/** @public */
 export const _TodayStrip = memo(function _TodayStrip({ today }: { today: StrategyToday }) {
   const { pts } = today;
   return (
@@ -179,7 +183,10 @@ const _ConditionLine = memo(function _ConditionLine(props: { ok: boolean; label:
   );
 });
 
-/** One entry setup: its title and tally, a bar, and every condition. */
+/**
+ * One entry setup: its title and tally, a bar, and every condition.
+ * @public
+ */
 export function _full(title: string, color: string, s: SetupProgress): ReactNode {
   return (
     <Panel key={title} testID={`strategy-setup-${title.split(' ')[0].toLowerCase()}`}>
@@ -204,6 +211,7 @@ export function _full(title: string, color: string, s: SetupProgress): ReactNode
 
 const metersOf = (l: LiveState) => readMeters(l.meters);
 
+/** @public */
 export const _Meters = memo(function _Meters({ live }: { live: LiveState }) {
   const meters = useStore(live, metersOf);
   return (
@@ -217,6 +225,7 @@ export const _Meters = memo(function _Meters({ live }: { live: LiveState }) {
   );
 });
 
+/** @public */
 export const _LastTrade = memo(function _LastTrade({ lastTrade: t }: { lastTrade: ClosedSignal }) {
   const { sell, pnlPts: pts } = t;
   return (
@@ -275,7 +284,6 @@ export const StrategyPane = memo(function StrategyPane({ onViewPositions }: { on
   const rules = useStore(live, rulesOf);
   const today = useStore(live, todayOf);
   const last = useStore(live, lastClosedOf);
-  const navigation = useNavigation<NativeStackNavigationProp<RootStack>>();
   const retry = useCallback(() => void live.refreshNow(), [live]);
 
   if (!hasData) {
@@ -303,18 +311,8 @@ export const StrategyPane = memo(function StrategyPane({ onViewPositions }: { on
       )}
       <SectionTitle title="Strategy track record" />
       <Grid2>
-        <_PageButton
-          label="Accuracy"
-          icon="chart"
-          onPress={() => navigation.navigate('Performance')}
-          testID="strategy-accuracy"
-        />
-        <_PageButton
-          label="All signals"
-          icon="receipt"
-          onPress={() => navigation.navigate('History')}
-          testID="strategy-all-signals"
-        />
+        <_PageButton label="Accuracy" icon="chart" onPress={openPerformance} testID="strategy-accuracy" />
+        <_PageButton label="All signals" icon="receipt" onPress={openHistory} testID="strategy-all-signals" />
       </Grid2>
     </View>
   );

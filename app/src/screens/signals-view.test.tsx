@@ -1,7 +1,8 @@
-import { fireEvent, screen, within } from '@testing-library/react-native';
+import { act, fireEvent, screen, within } from '@testing-library/react-native';
+import { Profiler } from 'react';
 import { type StyleProp, StyleSheet, type TextStyle } from 'react-native';
 import type { Json } from '../format';
-import { feed, kit, pullToRefresh, renderScreen } from '../testing/kit';
+import { feed, kit, marketReply, pullToRefresh, renderScreen } from '../testing/kit';
 import { C } from '../theme';
 import {
   accuracyColor,
@@ -9,8 +10,9 @@ import {
   engineFigures,
   goldenSignalColor,
   reversalText,
-} from './signal-reading';
-import { _clean, SIGNALS_DISCLAIMER, SignalsView } from './signals-view';
+} from './signals/signal-reading';
+import { SIGNALS_DISCLAIMER } from './signals/signal-text';
+import { _clean, SignalsView } from './signals-view';
 
 jest.mock('@react-navigation/native', () => ({
   ...jest.requireActual('@react-navigation/native'),
@@ -207,6 +209,56 @@ describe('SignalsView', () => {
       await pullToRefresh();
       expect(fns.market.mock.calls.length).toBe(before + 1);
       expect(fns.live).not.toHaveBeenCalled();
+    },
+  );
+
+  // Each section draws only what its reading selected: a poll that changes none of it commits
+  // nothing, and one that changes any of it shows at once.
+  test.each<[string, (k: ReturnType<typeof kit>) => Promise<void>, string]>([
+    [
+      'Signal',
+      (k) => feed(k, marketReply({ pro: {}, golden: { signal: 'BUY_PUT', strength: 72 } })),
+      'BUY PUT',
+    ],
+    [
+      'Structure',
+      async (k) => {
+        k.fns.traps.mockResolvedValue({ bullish: [{ strike: 24500 }] });
+        await act(() => k.services.market._loadExtras());
+      },
+      'BULLISH TRAP',
+    ],
+    [
+      'Risk',
+      async (k) => {
+        k.fns.slRiskBulk.mockResolvedValue({ NIFTY_24500_CE: { final: { label: 'HIGH', score: 8 } } });
+        await act(() => k.services.market._loadExtras());
+      },
+      'HIGH · 8',
+    ],
+  ])(
+    'the %s section redraws on a poll that changes what it reads, and on no other',
+    async (name, change, text) => {
+      const k = kit();
+      const commits = jest.fn();
+      renderScreen(
+        k.services,
+        <Profiler id="signals" onRender={commits}>
+          <SignalsView onViewPositions={jest.fn()} />
+        </Profiler>,
+      );
+      // Extras are loaded by hand below; no timer of their own.
+      k.services.market.signalsVisible = true;
+      await feed(k, marketReply({ pro: {} }));
+      await act(() => k.services.market._loadExtras());
+      section(name);
+      commits.mockClear();
+      // A market poll in which only the index moves: nothing the section reads.
+      await feed(k, marketReply({ pro: {}, spot: 24530.1 }));
+      expect(commits).not.toHaveBeenCalled();
+      await change(k);
+      expect(commits).toHaveBeenCalled();
+      expect(screen.getByText(text)).toBeTruthy();
     },
   );
 });

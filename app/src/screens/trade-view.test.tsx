@@ -12,8 +12,9 @@ import {
   position,
   renderScreen,
 } from '../testing/kit';
-import { centreOffset } from './strike-strip';
-import { _k, _signed, TradeView } from './trade-view';
+import { centreOffset } from './trade/strike-strip';
+import { _k, _signed } from './trade/trade-reading';
+import { TradeView } from './trade-view';
 
 beforeAll(iconsReady);
 // The strike strip renders its cells in batches on short timers; held, they never land outside act.

@@ -1,18 +1,16 @@
 import { memo, useCallback, useEffect, useRef, useState } from 'react';
 import { Animated, StyleSheet, Text, View } from 'react-native';
 import { ApiException, isSessionLost } from '../api';
-import { durations } from '../durations';
 import { fmtInr, fmtNum } from '../format';
-import { amountOf } from '../money';
-import { type Leg, readLeg } from '../readers/leg';
 import { readOrderReply } from '../readers/order-reply';
+import { amountOf } from '../rules/money';
+import { durations } from '../settings/durations';
 import { showBanner } from '../state/banner';
 import type { MarketState, Side } from '../state/market-state';
 import { MAX_LOTS } from '../state/market-state';
 import { shallowEqual, useStore } from '../state/notifier';
 import { type Services, useServices } from '../state/services';
 import { C, T, withAlpha } from '../theme';
-import { type PayoffInput, payoffStats } from '../widgets/chart-geometry';
 import { PayoffChart, SpotSparkline } from '../widgets/charts';
 import { ErrorRetry, Grid2, PageBody, Panel, SectionTitle, Stat } from '../widgets/common';
 import { FilledButton, OutlinedButton, Spinner, StepButton, TextButton } from '../widgets/controls';
@@ -24,78 +22,37 @@ import { showSheet } from '../widgets/sheet';
 import { SteadyPressable } from '../widgets/steady';
 import { StoreText } from '../widgets/store-text';
 import { useMounted } from '../widgets/use-mounted';
-import { type AlertPreset, alertLabel, alertPreset } from './alert-preset';
-import { _GreeksRow } from './greeks-row';
+import { type AlertPreset, alertPreset } from './alerts/alert-preset';
 import { PositionsList } from './positions-list';
-import { StrikeStrip } from './strike-strip';
-
-/** Thousands with one decimal: 1234567 gives 1234.6K. */
-export function _k(x: number | null): string {
-  return x === null ? '--' : `${fmtNum(x / 1000, { dp: 1 })}K`;
-}
-
-/** Whole number with "+" for a rise; a fall shows its own minus. */
-export function _signed(x: number | null): string {
-  return x === null ? '--' : `${x > 0 ? '+' : ''}${fmtNum(x, { dp: 0 })}`;
-}
+import { _GreeksRow } from './trade/greeks-row';
+import { StrikeStrip } from './trade/strike-strip';
+import {
+  bellLabel,
+  breakevenText,
+  costText,
+  hasPayoff,
+  hasStrike,
+  isRising,
+  ltpText,
+  maxLossText,
+  oiDeltaText,
+  oiText,
+  payoffInput,
+  rangeText,
+  selectedLeg,
+  spotText,
+  strikeLine,
+} from './trade/trade-reading';
 
 const showNewAlertSheet = lazyAction<[AlertPreset?], void>(() =>
-  import('./new-alert-sheet').then((m) => m.showNewAlertSheet),
+  import('./alerts/new-alert-sheet').then((m) => m.showNewAlertSheet),
 );
 
 function lotsText(lots: number): string {
   return `${lots} lot${lots === 1 ? '' : 's'}`;
 }
 
-// ---- What the tab reads of the market feed ------------------------------------------------------
-// Each piece below selects the few values it draws, so a poll redraws only the figures that moved.
-
-/** The selected leg, read once per leg object; `NO_LEG` without a strike, a row or a leg. */
-export function selectedLeg(market: MarketState): Leg {
-  return readLeg(market.selectedLeg);
-}
-
-/** Rising when the session's last level is at or above its first; rising too with fewer than two. */
-export function isRising(history: readonly number[]): boolean {
-  return history.length > 1 ? history[history.length - 1] >= history[0] : true;
-}
-
-export function sessionRange(history: readonly number[]): string {
-  return history.length > 1
-    ? `Session range ${fmtNum(Math.min(...history), { dp: 0 })} – ${fmtNum(Math.max(...history), { dp: 0 })}`
-    : 'Session range —';
-}
-
-/** The payoff's inputs for the selected leg, or null while it has no live price. */
-export function payoffInput(market: MarketState): PayoffInput | null {
-  const { strike, spot, side, lots, lotSize } = market;
-  const ltp = selectedLeg(market).ltp;
-  if (ltp === null || strike === null || spot === null) return null;
-  return { strike, premium: ltp, spot, quantity: lots * lotSize, isCall: side === 'CE' };
-}
-
-const rangeText = (m: MarketState) => sessionRange(m.spotHistory);
-const spotText = (m: MarketState) => (m.spot === null ? '--' : fmtNum(m.spot));
 const spotStyle = (m: MarketState) => (isRising(m.spotHistory) ? styles.spotUp : styles.spotDown);
-const strikeLine = (m: MarketState) => `Strike ${m.strike ?? '--'} · ${m.expiry === '' ? '--' : m.expiry}`;
-const ltpText = (m: MarketState) => {
-  const ltp = selectedLeg(m).ltp;
-  return ltp === null ? '--' : `₹${fmtNum(ltp)}`;
-};
-const oiText = (m: MarketState) => `OI ${_k(selectedLeg(m).oi)}`;
-const oiDeltaText = (m: MarketState) => `ΔOI ${_signed(selectedLeg(m).oiDelta)}`;
-const costText = (m: MarketState) => {
-  const ltp = selectedLeg(m).ltp;
-  return ltp === null ? 'Estimated cost —' : `Estimated cost ≈ ${fmtInr(amountOf(ltp, m.lots * m.lotSize))}`;
-};
-const breakevenText = (m: MarketState) => {
-  const input = payoffInput(m);
-  return input === null ? '' : fmtNum(payoffStats(input).breakeven, { dp: 0 });
-};
-const maxLossText = (m: MarketState) => {
-  const input = payoffInput(m);
-  return input === null ? '' : fmtInr(payoffStats(input).maxLoss);
-};
 
 // ---- Ticket pieces ------------------------------------------------------------------------------
 
@@ -192,9 +149,6 @@ const _BuyButton = memo(function _BuyButton({ market, onBuy }: MarketProps & { o
     />
   );
 });
-
-const bellLabel = (m: MarketState) => alertLabel(m.strike, m.side);
-const hasStrike = (m: MarketState) => m.strike !== null;
 
 /** The bell beside the premium: a price alert on the selected leg, at the premium shown. */
 const _AlertBell = memo(function _AlertBell({ market, onAlert }: MarketProps & { onAlert: () => void }) {
@@ -295,8 +249,6 @@ async function _confirmBuy(s: Services, market: MarketState, ltp: number, mounte
 const _PayoffNote = memo(function _PayoffNote() {
   return <Text style={styles.note}>Single-leg buy, valued at expiry. Doesn't include brokerage or STT.</Text>;
 });
-
-const hasPayoff = (m: MarketState) => payoffInput(m) !== null;
 
 /** The inside of the payoff panel: the chart and its two figures, or the hint without a live price. */
 const _Payoff = memo(function _Payoff({ market }: MarketProps) {

@@ -11,9 +11,9 @@ import { asD, asList, asMap, asRows, asS, isMap, type Json } from '../format';
 import { type Alert, readAlert, withKey } from './alert-record';
 
 /** Triggers written to the file; the list in memory is not bounded. */
-export const STORED_TRIGGERS = 50;
+const STORED_TRIGGERS = 50;
 /** Tombstones kept in the file, the newest first: far more removals than any tab sleeps through. */
-export const STORED_REMOVALS = 1000;
+const STORED_REMOVALS = 1000;
 
 /** One copy of the store: a tab's, or the file's. */
 export interface StoreCopy {

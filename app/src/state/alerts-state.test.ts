@@ -6,8 +6,8 @@ import type { Json } from '../format';
 import { files as nodeFiles } from '../platform/files.node';
 import type { FileAccess } from '../platform/files-types';
 import { deferred } from '../testing/kit';
-import { type Alert, readAlert } from './alert-record';
-import { AlertsState, type MarketSnapshot } from './alerts-state';
+import { type Alert, type MarketSnapshot, readAlert } from './alert-record';
+import { AlertsState } from './alerts-state';
 
 /** Node files in a fresh support directory of its own. */
 function tempFiles(): FileAccess & { dir: string } {
@@ -304,10 +304,13 @@ test.each<[Json, string, string]>([
   [{ type: 'trap' }, 'Any OI trap detected', 'Live · Pro feed'],
   [{ type: 'volume' }, 'Alert', ''],
   [{}, 'Alert', ''],
-])('label and sub of %j', (alert, label, sub) => {
+])('label and sub of %j, as stored and as a record', (alert, label, sub) => {
   const stored = readAlert(alert);
   expect([AlertsState.label(stored), AlertsState.sub(stored)]).toEqual([label, sub]);
   expect(new AlertsState().label(stored)).toBe(label);
+  // The record as the sheet and other callers hand it in, read as the store reads it.
+  expect([AlertsState.label(alert), AlertsState.sub(alert)]).toEqual([label, sub]);
+  expect([new AlertsState().label(alert), new AlertsState().sub(alert)]).toEqual([label, sub]);
 });
 
 describe('editing', () => {

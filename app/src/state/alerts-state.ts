@@ -1,24 +1,25 @@
-import { asS, fmtNum, type Json } from '../format';
+import type { Json } from '../format';
 import { files as defaultFiles } from '../platform/files';
 import type { FileAccess } from '../platform/files-types';
 import { alertPlayer } from '../platform/sound';
 import type { AlertPlayer } from '../platform/sound-types';
-import { readLeg } from '../readers/leg';
-import { type Alert, readAlert, withKey } from './alert-record';
+import {
+  type Alert,
+  alertLabel,
+  alertSub,
+  asAlert,
+  checkAlert,
+  type MarketSnapshot,
+  type Pass,
+  readAlert,
+  withKey,
+} from './alert-record';
 import { identityOf, latestStamp, mergeCopies, parseStore, type StoreCopy, storeText } from './alerts-merge';
 import { Notifier } from './notifier';
 
-export { STORED_TRIGGERS } from './alerts-merge';
-export const STORE_NAME = 'alerts_v1.json';
-export const TRAP_WINDOW_MS = 60_000;
-export const ALERT_TITLE = '🔔 Alert';
-
-/** What an evaluation pass reads from the market feed. */
-export interface MarketSnapshot {
-  rowFor(k: number | null): Json | null;
-  readonly golden: Json | null;
-  readonly traps: readonly Json[];
-}
+const STORE_NAME = 'alerts_v1.json';
+const TRAP_WINDOW_MS = 60_000;
+const ALERT_TITLE = '🔔 Alert';
 
 export interface AlertsOptions {
   files?: FileAccess;
@@ -50,6 +51,15 @@ export class AlertsState extends Notifier {
   /** The stored text this copy has taken in whole (or wrote): nothing in it is new to merge. */
   private _known: string | null = null;
   private _lastTrap = 0;
+  /** The trap window of a pass: one for the whole store, not one per alert. */
+  private readonly _pass: Pass = {
+    takeTrapWindow: () => {
+      const now = this._now().getTime();
+      if (now - this._lastTrap < TRAP_WINDOW_MS) return false;
+      this._lastTrap = now;
+      return true;
+    },
+  };
   private _loading: Promise<void> | null = null;
   private _saving: Promise<void> | null = null;
   private _dirty = false;
@@ -61,31 +71,22 @@ export class AlertsState extends Notifier {
     this._now = opts.now ?? (() => new Date());
   }
 
-  /** The alert's title. */
-  static label(a: Alert): string {
-    if (a.type === 'price') return `NIFTY ${a.strikeText} ${a.sideText} price`;
-    if (a.type === 'oi') return `NIFTY ${a.strikeText} ${a.sideText} OI change`;
-    if (a.type === 'signal') {
-      return `Golden Signal — ${a.signalCond === 'BUY_CALL' ? 'buy call only' : 'any buy signal'}`;
-    }
-    if (a.type === 'trap') return 'Any OI trap detected';
-    return 'Alert';
+  /** The alert's title; `alert` is a stored alert or a record, read as the store reads one. */
+  static label(alert: Alert | Json): string {
+    return alertLabel(asAlert(alert));
   }
 
-  /** The alert's condition line. */
-  static sub(a: Alert): string {
-    if (a.type === 'price') return `When LTP goes ${a.cond} ₹${fmtNum(a.value)}`;
-    if (a.type === 'oi') return `When OI change goes ${a.cond} ${fmtNum(a.value, { dp: 0 })}`;
-    if (a.type === 'signal' || a.type === 'trap') return 'Live · Pro feed';
-    return '';
+  /** The alert's condition line, of a stored alert or a record. */
+  static sub(alert: Alert | Json): string {
+    return alertSub(asAlert(alert));
   }
 
-  label(a: Alert): string {
-    return AlertsState.label(a);
+  label(alert: Alert | Json): string {
+    return AlertsState.label(alert);
   }
 
-  sub(a: Alert): string {
-    return AlertsState.sub(a);
+  sub(alert: Alert | Json): string {
+    return AlertsState.sub(alert);
   }
 
   /** Reads the store file; any failure leaves the lists as they were. Always notifies. */
@@ -162,48 +163,10 @@ export class AlertsState extends Notifier {
     for (let i = 0; i < list.length; i++) {
       const a = list[i];
       if (!a.active) continue;
-      if (a.type === 'price' || a.type === 'oi') {
-        const row = market.rowFor(a.strike);
-        if (!row) continue;
-        const leg = readLeg(row[a.side === 'CE' ? 'ce' : a.side === 'PE' ? 'pe' : a.side.toLowerCase()]);
-        const current = a.type === 'price' ? leg.ltp : leg.oiDelta;
-        const trigger = a.value;
-        // An empty or missing leg reads no figure; an infinite or NaN one never reads as a number.
-        if (current === null || trigger === null) continue;
-        const holds = a.cond === 'above' ? current >= trigger : current <= trigger;
-        if (!holds) continue;
-        const dp = a.type === 'price' ? 2 : 0;
-        const what = a.type === 'price' ? 'LTP' : 'ΔOI';
-        const msg =
-          `NIFTY ${a.strikeText} ${a.side} ${what} ${a.cond} ` +
-          `${fmtNum(trigger, { dp })} (now ${fmtNum(current, { dp })})`;
-        next ??= list.slice();
-        next[i] = this._fire(a, msg, a.type);
-      } else if (a.type === 'signal') {
-        const golden = market.golden;
-        if (golden?.entry_ready !== true) continue;
-        const signal = asS(golden.signal);
-        const holds =
-          a.signalCond === 'BUY_CALL' ? signal === 'BUY_CALL' : signal === 'BUY_CALL' || signal === 'BUY_PUT';
-        if (!holds) continue;
-        const msg =
-          `Golden Signal: ${signal.replaceAll('_', ' ')} · strike ${asS(golden.strike)} · ` +
-          `${asS(golden.strength)}% strength`;
-        next ??= list.slice();
-        next[i] = this._fire(a, msg, signal === 'BUY_CALL' ? 'bull' : 'bear');
-      } else if (a.type === 'trap') {
-        const traps = market.traps;
-        if (traps.length === 0) continue;
-        const now = this._now().getTime();
-        // One window for the whole store: the first alert checked uses it up, muted or not.
-        if (now - this._lastTrap < TRAP_WINDOW_MS) continue;
-        this._lastTrap = now;
-        const first = traps[0];
-        const bull = asS(first.side) === 'bull';
-        const msg = `${bull ? 'Bullish' : 'Bearish'} trap detected at strike ${asS(first.strike)}`;
-        next ??= list.slice();
-        next[i] = this._fire(a, msg, bull ? 'bull' : 'bear', false);
-      }
+      const firing = checkAlert(a, market, this._pass);
+      if (firing === null) continue;
+      next ??= list.slice();
+      next[i] = this._fire(a, firing.msg, firing.kind, firing.deactivate);
     }
     if (next === null) return;
     this.alerts = next;

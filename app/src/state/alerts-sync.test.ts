@@ -2,7 +2,8 @@ import fc from 'fast-check';
 import type { Json } from '../format';
 import type { FileAccess } from '../platform/files-types';
 import { silentPlayer } from '../testing/kit';
-import { AlertsState, type MarketSnapshot } from './alerts-state';
+import type { MarketSnapshot } from './alert-record';
+import { AlertsState } from './alerts-state';
 
 /**
  * The browser's storage as two tabs of one origin share it: a tab reads its own view of the entry,

@@ -9,7 +9,7 @@ export const AuthStatus = {
 } as const;
 export type AuthStatus = (typeof AuthStatus)[keyof typeof AuthStatus];
 
-export const START_FAILED = 'Could not start. Please try again.';
+const START_FAILED = 'Could not start. Please try again.';
 
 /** Where the session stands, and the signed-in user's account. */
 export class AuthState extends Notifier {

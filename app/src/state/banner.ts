@@ -10,9 +10,12 @@ export interface BannerSink {
   present(banner: Banner | null): void;
 }
 
-export const BANNER_MS = 6_000;
+const BANNER_MS = 6_000;
 
-/** The global handle to the mounted banner host; empty while none is mounted. */
+/**
+ * The global handle to the mounted banner host; empty while none is mounted.
+ * @public
+ */
 export const messengerKey: { current: BannerSink | null } = { current: null };
 
 const queue: Banner[] = [];

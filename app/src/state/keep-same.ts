@@ -4,7 +4,7 @@ import { isMap, type Json } from '../format';
  * Whether two decoded JSON values hold the same data. Past a depth no reply has, it answers no
  * rather than recurse on: a value nested thousands deep is simply taken as changed.
  */
-export function sameJson(a: unknown, b: unknown, depth = 0): boolean {
+function sameJson(a: unknown, b: unknown, depth = 0): boolean {
   if (Object.is(a, b)) return true;
   if (!(typeof a === 'object' && typeof b === 'object' && a !== null && b !== null) || depth > 32)
     return false;

@@ -101,6 +101,16 @@ export function shallowEqual<T>(a: T, b: T): boolean {
 }
 
 /**
+ * `obj`'s values under `keys`, as a new object: a reading's inputs, which `useStore` compares with
+ * `shallowEqual`, so a poll that changes none of them redraws nothing.
+ */
+export function pick<T, K extends keyof T>(obj: T, keys: readonly K[]): Pick<T, K> {
+  const out = {} as Pick<T, K>;
+  for (const k of keys) out[k] = obj[k];
+  return out;
+}
+
+/**
  * What `select` picks from `obj`, read afresh after every notification (while the caller's gate is
  * open). The caller re-renders only when the picked value changed by `isEqual` (`Object.is` unless
  * given), so a poll that leaves it alone costs the caller nothing.

@@ -1,5 +1,6 @@
 import type { Api } from '../api';
-import { asD, asRows, isTrue, type Json } from '../format';
+import { asD, isTrue, type Json } from '../format';
+import { type PositionRow, readPositions } from '../readers/position-row';
 import { keepSame } from './keep-same';
 import { Poller } from './poller';
 
@@ -15,8 +16,9 @@ export class PortfolioState extends Poller {
     return asD(this.portfolio.balance) ?? 0;
   }
 
-  get positions(): Json[] {
-    return asRows(this.portfolio.positions);
+  /** The open positions, read once per account object, so an unchanged account gives the same list. */
+  get positions(): PositionRow[] {
+    return readPositions(this.portfolio);
   }
 
   get hasData(): boolean {

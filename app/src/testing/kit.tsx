@@ -8,7 +8,7 @@ import { RefreshControl, Text } from 'react-native';
 import type { Api } from '../api';
 import type { Json } from '../format';
 import type { FileAccess } from '../platform/files-types';
-import { navigationRef, type RootStack } from '../screens/routes';
+import { navigationRef, type RootStack } from '../screens/shell/routes';
 import { AlertsState } from '../state/alerts-state';
 import { AuthState } from '../state/auth-state';
 import { LiveState } from '../state/live-state';
@@ -212,7 +212,7 @@ export function iconsReady(): Promise<void> {
 }
 
 /** The services, the sheet host and the banner host around a screen, as the root mounts them. */
-export function Hosts({ services, children }: { services: Services; children?: ReactNode }) {
+function Hosts({ services, children }: { services: Services; children?: ReactNode }) {
   return (
     <ServicesProvider value={services}>
       {children}
@@ -304,4 +304,19 @@ export async function pullToRefresh(): Promise<void> {
   await act(async () => {
     await control.props.onRefresh();
   });
+}
+
+/**
+ * Stands in for the app's navigator under `openPage`: a page it pushes becomes the shown one. Gives
+ * the `navigate` spy; `jest.restoreAllMocks()` takes the stand-in away.
+ */
+export function fakeNavigator() {
+  let shown = 'Root';
+  jest.spyOn(navigationRef, 'isReady').mockReturnValue(true);
+  jest
+    .spyOn(navigationRef, 'getCurrentRoute')
+    .mockImplementation(() => ({ key: shown, name: shown }) as never);
+  return jest.spyOn(navigationRef, 'navigate').mockImplementation(((name: string) => {
+    shown = name;
+  }) as never);
 }

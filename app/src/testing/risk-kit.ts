@@ -1,5 +1,5 @@
 import { asI, asMap, type Json } from '../format';
-import type { RiskMarket } from '../risk';
+import type { RiskMarket } from '../rules/risk';
 
 export const NOW = new Date('2025-01-23T04:00:00Z');
 const DAY = 86_400_000;

@@ -1,6 +1,6 @@
 import { act, render, screen } from '@testing-library/react-native';
 import { AccessibilityInfo, StyleSheet, Text } from 'react-native';
-import { durations } from '../durations';
+import { durations } from '../settings/durations';
 import { showBanner } from '../state/banner';
 import { C, fontFamily } from '../theme';
 import { BannerHost, touchedAt } from './banner-host';

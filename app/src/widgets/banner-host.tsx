@@ -1,9 +1,9 @@
 import { useCallback, useContext, useEffect, useRef, useState } from 'react';
 import { AccessibilityInfo, Animated, Platform, StyleSheet, Text, View } from 'react-native';
 import { SafeAreaInsetsContext } from 'react-native-safe-area-context';
-import { durations } from '../durations';
 import { keepFiguresWhole } from '../format';
 import { measureInWindow } from '../platform/window-rect';
+import { durations } from '../settings/durations';
 import { attachBannerHost, type Banner, dismissBanner } from '../state/banner';
 import { C, T } from '../theme';
 import { layersShown } from './sheet';

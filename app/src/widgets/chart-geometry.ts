@@ -1,5 +1,5 @@
 import { fmtInr } from '../format';
-import { amountOf, Decimal, profitOf, sumOf } from '../money';
+import { amountOf, Decimal, profitOf, sumOf } from '../rules/money';
 import { C } from '../theme';
 
 export interface Pt {
@@ -161,7 +161,7 @@ export function payoffStats(p: Omit<PayoffInput, 'spot'>): PayoffStats {
   };
 }
 
-export interface ChartLabel {
+interface ChartLabel {
   text: string;
   /** Top-left corner of the text. */
   x: number;

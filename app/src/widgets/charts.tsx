@@ -1,6 +1,7 @@
 import { memo, useCallback, useId, useState } from 'react';
-import { type LayoutChangeEvent, Platform, StyleSheet, Text, View, type ViewStyle } from 'react-native';
+import { type LayoutChangeEvent, StyleSheet, Text, View } from 'react-native';
 import Svg, { Circle, Defs, LinearGradient, Path, Stop } from 'react-native-svg';
+import { CONTAINED } from '../platform/web-styles';
 import { C, T } from '../theme';
 import {
   type AreaFill,
@@ -195,7 +196,6 @@ export const PayoffChart = memo(function PayoffChart(props: PayoffInput) {
 
 // The boxes of the polled charts have a fixed height and take their width from the column: in a
 // browser a redrawn curve then lays out and paints inside its box alone, not the page around it.
-const CONTAINED = (Platform.OS === 'web' ? { contain: 'strict' } : {}) as ViewStyle;
 
 const styles = StyleSheet.create({
   box: { alignItems: 'center', justifyContent: 'center' },

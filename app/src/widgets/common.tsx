@@ -21,8 +21,8 @@ import {
   type ViewStyle,
 } from 'react-native';
 import Svg, { Defs, LinearGradient, Rect, Stop } from 'react-native-svg';
-import { durations } from '../durations';
 import { RefreshControl } from '../platform/refresh-control';
+import { durations } from '../settings/durations';
 import { C, T, withAlpha } from '../theme';
 import { OutlinedButton } from './controls';
 import { FitText } from './fit-text';
@@ -414,7 +414,7 @@ export const EmptyState = memo(function EmptyState({ icon, text }: { icon: IconN
   );
 });
 
-export { LiveText, type LiveTextProps } from './live-text';
+export { LiveText } from './live-text';
 
 /** A labelled meter; the number is shown as given, only the bar is clamped. */
 export function StrengthBar({ label, strength }: { label: string; strength: number }) {

@@ -10,20 +10,16 @@ import {
   TextInput,
   type TextInputProps,
   type TextInputSubmitEditingEventData,
-  type TextStyle,
   View,
   type ViewStyle,
 } from 'react-native';
+import { NO_FOCUS_RING } from '../platform/web-styles';
 import { buildTheme, C, T } from '../theme';
 import { Icon } from './icons';
 import { useAnswerWaits } from './press-gate';
 import { useGuardedPress } from './steady';
 
 const theme = buildTheme();
-
-// The browser's own focus ring would sit inside our gold border; react-native-web takes 'none',
-// which the native style types do not list.
-const WEB_NO_FOCUS_RING = { outlineStyle: 'none' } as unknown as TextStyle;
 
 /** A fixed-size circular progress indicator. */
 export function Spinner({ size = 22, color = C.gold }: { size?: number; color?: string }) {
@@ -247,7 +243,7 @@ export interface TextFieldProps {
 }
 
 /** Whether the label sits small at the top (focused or filled) or large in the middle. */
-export function labelFloats(focused: boolean, value: string): boolean {
+function labelFloats(focused: boolean, value: string): boolean {
   return focused || value.length > 0;
 }
 
@@ -387,7 +383,7 @@ const styles = StyleSheet.create({
     paddingBottom: 8,
     paddingHorizontal: 0,
     minHeight: 54,
-    ...(Platform.OS === 'web' ? WEB_NO_FOCUS_RING : null),
+    ...NO_FOCUS_RING,
   },
   accessory: { paddingRight: 6, justifyContent: 'center' },
 });

@@ -1,6 +1,6 @@
 import { createContext, type ReactNode, useContext, useEffect, useMemo, useRef, useState } from 'react';
 import { View } from 'react-native';
-import { durations } from '../durations';
+import { durations } from '../settings/durations';
 
 const now = () => performance.now();
 

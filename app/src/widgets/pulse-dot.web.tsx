@@ -1,5 +1,6 @@
 import { memo } from 'react';
-import { StyleSheet, View, type ViewStyle } from 'react-native';
+import { StyleSheet, View } from 'react-native';
+import { cssLoop } from '../platform/web-styles';
 import { PULSE_MS, type PulseDotProps } from './pulse-dot-types';
 
 /**
@@ -12,13 +13,10 @@ export const PulseDot = memo(function PulseDot({ color, active }: PulseDotProps)
   );
 });
 
-// react-native-web compiles these keyframes to CSS; the native style types do not list them.
-const pulsing = {
-  animationKeyframes: [{ '0%': { opacity: 1 }, '50%': { opacity: 0.35 }, '100%': { opacity: 1 } }],
-  animationDuration: `${2 * PULSE_MS}ms`,
-  animationTimingFunction: 'linear',
-  animationIterationCount: 'infinite',
-} as unknown as ViewStyle;
+const pulsing = cssLoop(
+  { '0%': { opacity: 1 }, '50%': { opacity: 0.35 }, '100%': { opacity: 1 } },
+  2 * PULSE_MS,
+);
 
 const styles = StyleSheet.create({
   dot: { width: 7, height: 7, borderRadius: 3.5 },

@@ -1,7 +1,7 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { useState } from 'react';
 import { Text } from 'react-native';
-import { durations } from '../durations';
+import { durations } from '../settings/durations';
 import { FilledButton, OutlinedButton } from './controls';
 import { FreshPressGuard } from './press-gate';
 import { Radio, RadioGroup } from './radio';

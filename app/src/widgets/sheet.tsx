@@ -22,9 +22,9 @@ import {
   View,
 } from 'react-native';
 import { SafeAreaInsetsContext } from 'react-native-safe-area-context';
-import { durations } from '../durations';
 import { LayerHost } from '../platform/layer-host';
 import { touchStartProps } from '../platform/touch-start';
+import { durations } from '../settings/durations';
 import { C, T } from '../theme';
 import { TextButton } from './controls';
 import { PressGate, PressGateProvider, useGateBusy, useGatedPress, useLayerBusy } from './press-gate';

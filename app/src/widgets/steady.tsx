@@ -9,8 +9,8 @@ import {
   useRef,
 } from 'react';
 import { type GestureResponderEvent, Pressable, type PressableProps, type View } from 'react-native';
-import { durations } from '../durations';
 import { measureInWindow, type WindowRect } from '../platform/window-rect';
+import { durations } from '../settings/durations';
 import { type PressStartEvent, pressStart, useGatedPress } from './press-gate';
 
 const now = () => performance.now();
@@ -157,7 +157,7 @@ export interface SteadyPress {
  * it moved under the finger after the first, does nothing. Outside a page (a sheet, a dialog) they
  * are `onPress` as given.
  */
-export function useSteadyPress(onPress: (() => void) | undefined): SteadyPress {
+function useSteadyPress(onPress: (() => void) | undefined): SteadyPress {
   const scope = useContext(ScopeContext);
   const spot = useRef<{ spot: Spot; stop: () => void } | null>(null);
   const startedAt = useRef<number | null>(null);

@@ -1,0 +1,103 @@
+import { fmtInr, type Json } from '../format';
+import { readPositionRow } from '../readers/position-row';
+import { held, NOW, riskMarket } from '../testing/risk-kit';
+import { expiryPl, expiryProfile, readBook, todayPl } from './risk';
+import { bookChart } from './risk-chart';
+
+const chain: Json[] = [
+  { strike: 24500, ce: { vol: 13 }, pe: { vol: 13 } },
+  { strike: 24700, ce: { vol: 12.5 }, pe: { vol: 12.7 } },
+];
+const W = 340;
+const H = 160;
+
+function chartOf(positions: Json[], over: Parameters<typeof riskMarket>[0] = {}) {
+  const book = readBook(positions.map(readPositionRow), riskMarket({ chain, spot: 24540, ...over }), NOW);
+  const profile = expiryProfile(book);
+  return { book, chart: profile && bookChart(book, profile, W, H) };
+}
+
+describe('bookChart', () => {
+  const straddle = [held(24500, 'CE', 100, 65), held(24500, 'PE', 90, 65)];
+
+  test('reaches past the strikes, breakevens and spot by the larger of 300 and six premiums', () => {
+    // Breakevens 24310 and 24690, pad 6 × 100.
+    const { chart } = chartOf(straddle);
+    expect(chart).toMatchObject({ low: 23710, high: 25290 });
+    expect(chartOf([held(24700, 'CE', 20, 65)], { spot: 24100 }).chart).toMatchObject({
+      low: 23800,
+      high: 25020,
+    });
+    const low = chartOf([held(200, 'PE', 10, 65), held(24500, 'CE', 100, 65)], {
+      chain: [...chain, { strike: 200, pe: { vol: 40 } }],
+    }).chart;
+    expect(low?.low).toBe(0);
+    // At level 0 the put is worth its discounted strike, and the today line still runs.
+    expect(low?.today?.[0]).toBeCloseTo((200 * Math.exp((-0.065 * 7) / 365) - 10 - 100) * 65, 0);
+  });
+
+  test.each([
+    ['a put and two calls', [held(24500, 'PE', 90, 65), held(24700, 'CE', 40, 130)]],
+    // Breakeven 24400.975, where 24500 − level − 99.025 comes out 1.5e-12 in binary floats.
+    ['a put at an averaged 99.025', [held(24500, 'PE', 99.025, 130)]],
+  ])(
+    '%s: samples every strike and breakeven, so no segment of the expiry line crosses zero',
+    (_, positions) => {
+      const { book, chart } = chartOf(positions);
+      if (!chart) throw new Error('no chart');
+      expect(chart.prices).toEqual([...chart.prices].sort((a, b) => a - b));
+      const breakevens = expiryProfile(book)?.breakevens ?? [];
+      for (const level of [24500, ...breakevens]) expect(chart.prices).toContain(level);
+      chart.prices.forEach((p, i) => {
+        expect(chart.expiry[i]).toBeCloseTo(expiryPl(book.legs, p), 6);
+        if (breakevens.includes(p)) expect(chart.expiry[i]).toBe(0);
+        expect(chart.today?.[i]).toBe(todayPl(book, p));
+      });
+      chart.expirySegs.forEach((s, i) => {
+        const [a, b] = [chart.expiry[i], chart.expiry[i + 1]];
+        expect(a * b).toBeGreaterThanOrEqual(0);
+        expect(s.gain).toBe(a + b >= 0);
+      });
+      expect(chart.breakevenXs).toHaveLength(breakevens.length);
+    },
+  );
+
+  test('the labels are the exact figures where the expiry line makes its extremes', () => {
+    // 195 units at 16.90 cost ₹3,295.50, which binary floats make 3,295.4999…
+    const { chart } = chartOf([held(24500, 'CE', 16.9, 195)]);
+    expect(chart?.minPL).toBeCloseTo(-3295.5, 6);
+    expect(chart && fmtInr(chart.labels.min, { sign: true })).toBe('−₹3,296');
+    // The top is the today line's, a model's figure, as it is.
+    expect(chart?.labels.max).toBe(chart?.maxPL);
+  });
+
+  test('fits both lines and zero into the box inside a margin of 10', () => {
+    const { chart } = chartOf(straddle);
+    if (!chart?.todayPoints || !chart.spot) throw new Error('no today line');
+    const all = [...chart.expiry, ...(chart.today ?? [])];
+    expect(chart.minPL).toBe(Math.min(...all));
+    expect(chart.maxPL).toBe(Math.max(...all));
+    const ys = [...chart.expirySegs.flatMap((s) => [s.y1, s.y2]), ...chart.todayPoints.map((p) => p.y)];
+    expect(Math.min(...ys)).toBeCloseTo(10, 9);
+    expect(Math.max(...ys)).toBeCloseTo(H - 10, 9);
+    expect(chart.expirySegs[0].x1).toBe(10);
+    expect(chart.expirySegs[chart.expirySegs.length - 1].x2).toBe(W - 10);
+    // At the spot 24540 the straddle would lose ₹9,750 at expiry: under the zero line.
+    expect(chart.spot.expiryY).toBeGreaterThan(chart.zeroY);
+    expect(chart.spot.todayY).not.toBeNull();
+  });
+
+  test('a book that never loses still shows the zero line inside', () => {
+    const { chart } = chartOf([held(24500, 'CE', 0, 65)], { spot: null });
+    expect(chart?.minPL).toBe(0);
+    expect(chart?.zeroY).toBe(H - 10);
+    expect(chart?.spot).toBeNull();
+  });
+
+  test('a leg without IV leaves out the today line only; nothing held draws nothing', () => {
+    const { chart } = chartOf([...straddle, held(25500, 'CE', 5, 65)]);
+    expect(chart).toMatchObject({ today: null, todayPoints: null, spot: { todayY: null } });
+    expect(chart?.expirySegs.length).toBeGreaterThan(90);
+    expect(chartOf([]).chart).toBeNull();
+  });
+});

@@ -1,0 +1,84 @@
+import { blackScholes, bsPrice, optionFigures, RATE } from '../greeks';
+import { readPositionRow } from '../readers/position-row';
+import { expiryIn, held, NOW, riskMarket } from '../testing/risk-kit';
+import { expiryPl, expiryProfile, positionGreeks, readBook, todayPl } from './risk';
+import reference from './risk-reference.json';
+
+// Figures computed with scipy's normal distribution by scripts/risk-reference.py.
+// Tolerance: erf errs < 1.5e-7 (A&S 7.1.26), so N < 7.5e-8, times N's weight in each figure (delta 1,
+// premium S + K·e^(−rT), theta K·r·e^(−rT)/365); gamma and vega hold no N; sums add ½ paisa a position.
+const N_ERR = 7.5e-8;
+const ROUNDING = 1e-9;
+
+function near(actual: number | null | undefined, expected: number, tol: number) {
+  expect(actual).not.toBeNull();
+  expect(Math.abs((actual ?? Number.NaN) - expected)).toBeLessThanOrEqual(tol);
+}
+
+const weights = (strike: number, days: number) => {
+  const disc = strike * Math.exp((-RATE * days) / 365);
+  return { carry: (disc * RATE) / 365, disc };
+};
+
+test('the rate is the one the reference used', () => {
+  expect(reference.rate).toBe(RATE);
+});
+
+describe.each([true, false])('Black-Scholes against scipy, call %p', (call) => {
+  const rows = reference.grid.filter((r) => r.call === call);
+
+  test.each(rows)('spot $spot strike $strike vol $vol days $days', (r) => {
+    const f = optionFigures(r.days, call, r.vol, r.spot, r.strike);
+    const { carry, disc } = weights(r.strike, r.days);
+    near(f?.delta, r.delta, N_ERR + ROUNDING);
+    near(f?.gamma, r.gamma, Math.abs(r.gamma) * ROUNDING);
+    near(f?.vega, r.vega, Math.abs(r.vega) * ROUNDING);
+    near(f?.theta, r.theta, N_ERR * carry + ROUNDING);
+    near(f?.price, r.price, N_ERR * (r.spot + disc) + ROUNDING);
+    // The same through the expiry text, the floor included.
+    const expiry = expiryIn(r.days);
+    expect(blackScholes(expiry, call, r.vol, r.spot, r.strike, NOW)?.theta).toBe(f?.theta);
+    expect(bsPrice(expiry, call, r.vol, r.spot, r.strike, NOW)).toBe(f?.price);
+  });
+});
+
+describe.each(reference.portfolios)('$name against scipy', (p) => {
+  const positions = p.positions.map((h) => held(h.strike, h.side, h.buy, h.qty));
+  const market = riskMarket({
+    spot: p.spot,
+    atm: p.atm,
+    lotSize: p.lot_size,
+    expiry: expiryIn(p.days),
+    chain: p.chain,
+  });
+  const book = readBook(positions.map(readPositionRow), market, NOW);
+  const units = p.positions.reduce((s, h) => s + Math.abs(h.qty), 0);
+  const { carry, disc } = weights(Math.max(...p.positions.map((h) => h.strike)), p.days);
+  const halfPaise = 0.005 * p.positions.length;
+
+  test('position Greeks', () => {
+    expect(book.days).toBe(p.days);
+    const g = positionGreeks(book);
+    expect(g).toMatchObject({ priced: p.positions.length, unpriced: 0 });
+    near(g.delta, p.delta, units * N_ERR + ROUNDING);
+    near(g.deltaLots, p.delta / p.lot_size, (units * N_ERR) / p.lot_size + ROUNDING);
+    near(g.gamma, p.gamma, Math.abs(p.gamma) * ROUNDING);
+    near(g.thetaPerDay, p.theta, units * N_ERR * carry + halfPaise);
+    near(g.vegaPerPoint, p.vega, Math.abs(p.vega) * ROUNDING + halfPaise);
+  });
+
+  test('payoff at expiry and today', () => {
+    for (const [level, pl] of p.expiry) expect(expiryPl(book.legs, level)).toBeCloseTo(pl, 6);
+    for (const [level, pl] of p.today)
+      near(todayPl(book, level), pl, units * (N_ERR * (level + disc) + 0.005));
+  });
+
+  test('breakevens and the probability of profit under the lognormal', () => {
+    const profile = expiryProfile(book);
+    expect(profile?.breakevens).toHaveLength(p.breakevens.length);
+    profile?.breakevens.forEach((b, i) => {
+      expect(b).toBeCloseTo(p.breakevens[i], 6);
+    });
+    near(profile?.probabilityOfProfit, p.pop, 2 * N_ERR * (profile?.profitZones.length ?? 0) + ROUNDING);
+  });
+});
