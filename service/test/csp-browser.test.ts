@@ -1,4 +1,5 @@
 import assert from 'node:assert/strict';
+import { spawnSync } from 'node:child_process';
 import { existsSync } from 'node:fs';
 import { join } from 'node:path';
 import { test } from 'node:test';
@@ -8,10 +9,14 @@ import { boot } from './helpers.ts';
 
 const CHROMIUM = process.env.CHROMIUM_PATH ?? '/usr/bin/chromium';
 const WEB = join(REPO_DIR, 'app', 'dist');
+// A build older than the app's sources would test yesterday's page (one without the worker, say):
+// bring it up to date first, as the browser tests do. Its log goes to stderr, clear of the test report.
+const built = () =>
+  spawnSync(process.execPath, [join(REPO_DIR, 'tools', 'web-build.mjs')], { stdio: ['ignore', 2, 2] }).status === 0;
 const missing = !existsSync(CHROMIUM)
   ? `no Chromium at ${CHROMIUM}`
-  : !existsSync(join(WEB, 'index.html'))
-    ? 'the web app is not built (app/dist)'
+  : !built() || !existsSync(join(WEB, 'index.html'))
+    ? 'the web app could not be built (app/dist)'
     : false;
 
 test('the built web app runs under the content security policy without a single violation', {

@@ -92,3 +92,24 @@ test('the web app manifest and the service worker are served as browsers require
     await b.cleanup();
   }
 });
+
+test('hidden files of the web folder are never served, however the path is written', async () => {
+  const web = tempDir();
+  mkdirSync(join(web, '.git'), { recursive: true });
+  mkdirSync(join(web, 'assets'), { recursive: true });
+  writeFileSync(join(web, 'index.html'), '<!doctype html><title>Kestrova</title>');
+  writeFileSync(join(web, '.env'), 'SECRET=hidden-value');
+  writeFileSync(join(web, '.git', 'config'), '[core] hidden-value');
+  writeFileSync(join(web, 'assets', '.secret.json'), '{"hidden-value":1}');
+  const b = await boot({ webDir: web });
+  try {
+    for (const path of ['/.env', '/%2eenv', '/.git/config', '/.git/', '/assets/.secret.json', '/x/../.env']) {
+      const r = await fetch(`${b.server.url}${path}`);
+      const text = await r.text();
+      assert.equal(r.status, 404, path);
+      assert.doesNotMatch(text, /hidden-value|<title>Kestrova/, path);
+    }
+  } finally {
+    await b.cleanup();
+  }
+});
