@@ -12,7 +12,8 @@ const WEB = join(REPO_DIR, 'app', 'dist');
 // A build older than the app's sources would test yesterday's page (one without the worker, say):
 // bring it up to date first, as the browser tests do. Its log goes to stderr, clear of the test report.
 const built = () =>
-  spawnSync(process.execPath, [join(REPO_DIR, 'tools', 'web-build.mjs')], { stdio: ['ignore', 2, 2] }).status === 0;
+  spawnSync(process.execPath, [join(REPO_DIR, 'tools', 'web-build.mjs')], { stdio: ['ignore', 2, 2] })
+    .status === 0;
 const missing = !existsSync(CHROMIUM)
   ? `no Chromium at ${CHROMIUM}`
   : !built() || !existsSync(join(WEB, 'index.html'))
