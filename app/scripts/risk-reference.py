@@ -1,5 +1,6 @@
 #!/usr/bin/env python3
-"""Writes src/rules/risk-reference.json: Black-Scholes figures and portfolio risk computed outside the app.
+"""Writes src/rules/risk-reference.json: Black-Scholes figures, portfolio risk and what-if points computed
+outside the app.
 
 The app's normal distribution is a rational approximation; this one is scipy's, so the Jest suite
 beside the fixture checks the app against an independent model. The orders are books with one more
@@ -255,6 +256,36 @@ def portfolios():
     ]
 
 
+MIN_IV = 1.0
+
+
+def what_if(p):
+    """The book valued at other levels, moments and IVs: the model before the close, intrinsic at it."""
+    legs = [{**h, "iv": next(r for r in p["chain"] if r["strike"] == h["strike"])[h["side"].lower()]["vol"]} for h in p["positions"]]
+    spot, days = p["spot"], p["days"]
+
+    def value(level, left, shift):
+        if left <= 0:
+            return expiry_pl(legs, level), None
+        total, sums = 0.0, {"delta": 0.0, "gamma": 0.0, "theta": 0.0, "vega": 0.0}
+        for h in legs:
+            f = figures(h["side"] == "CE", level, h["strike"], max(MIN_IV, h["iv"] + shift), left)
+            total += (f["price"] - h["buy"]) * h["qty"]
+            for k in sums:
+                sums[k] += f[k] * h["qty"]
+        return total, sums
+
+    now, _ = value(spot, days, 0.0)
+    strike = p["positions"][0]["strike"]
+    points = []
+    for level in (spot, spot * 0.95, spot * 1.0125, float(strike + 100)):
+        for left in (days, days / 2, 2 / 24, 0.0):
+            for shift in (0.0, -5.0, 3.0):
+                pl, greeks = value(level, left, shift)
+                points.append({"level": level, "days_left": left, "iv_shift": shift, "pl": pl, "change": pl - now, "greeks": greeks})
+    return {"name": p["name"], "now": now, "points": points}
+
+
 def priced(strike, ce, pe):
     """A chain row with each leg's IV and premium now: (vol, ltp) per side."""
     return {"strike": strike, "ce": {"vol": ce[0], "ltp": ce[1]}, "pe": {"vol": pe[0], "ltp": pe[1]}}
@@ -316,11 +347,13 @@ def orders():
 def main():
     app = Path(__file__).resolve().parent.parent
     out = app / "src" / "rules" / "risk-reference.json"
-    data = {"rate": RATE, "grid": grid(), "portfolios": portfolios(), "orders": orders()}
+    books = portfolios()
+    data = {"rate": RATE, "grid": grid(), "portfolios": books, "what_if": [what_if(p) for p in books], "orders": orders()}
     out.write_text(json.dumps(data) + "\n")
     # Laid out by the repo's own formatter, so the lint step accepts the fixture as written.
     subprocess.run([str(app / "node_modules" / ".bin" / "biome"), "format", "--write", str(out)], check=True)
-    print(f"wrote {out} ({len(data['grid'])} options, {len(data['portfolios'])} portfolios, {len(data['orders'])} orders)")
+    points = sum(len(w["points"]) for w in data["what_if"])
+    print(f"wrote {out} ({len(data['grid'])} options, {len(data['portfolios'])} portfolios, {points} what-if points, {len(data['orders'])} orders)")
 
 
 if __name__ == "__main__":

@@ -206,6 +206,14 @@ export function fmtInr(
   return `${prefix}${RUPEE}${digits}`;
 }
 
+/** An index level to the whole point, grouped as rupees are: 24,350. */
+export function fmtLevel(v: Numeric | null | undefined): string {
+  const r = readable(v);
+  if (!r) return PLACEHOLDER;
+  const digits = groupIndian(roundedDigits(r.plain, 0));
+  return r.negative ? `${MINUS}${digits}` : digits;
+}
+
 export function _two(n: number): string {
   return String(n).padStart(2, '0');
 }

@@ -151,6 +151,7 @@ const PerformancePage = lazyPage(() =>
 );
 const HistoryPage = lazyPage(() => import('./screens/history-screen').then((m) => m.HistoryScreen));
 const PayoffPage = lazyPage(() => import('./screens/portfolio/payoff-screen').then((m) => m.PayoffScreen));
+const RecordPage = lazyPage(() => import('./screens/portfolio/record-screen').then((m) => m.RecordScreen));
 
 const PAGES: Record<PageName, { component: ComponentType; options: NativeStackNavigationOptions }> = {
   Register: { component: RegisterPage, options: { headerShown: false } },
@@ -159,6 +160,7 @@ const PAGES: Record<PageName, { component: ComponentType; options: NativeStackNa
   Performance: { component: PerformancePage, options: { title: 'Track record' } },
   History: { component: HistoryPage, options: { title: 'Signal history' } },
   Payoff: { component: PayoffPage, options: { title: 'Payoff' } },
+  Record: { component: RecordPage, options: { title: 'Your record' } },
 };
 
 /** The root page: splash, log-in or the signed-in shell, by where the session stands. */

@@ -30,9 +30,10 @@ export async function launchChromium(): Promise<Browser> {
 }
 
 /** A context of the phone's size, holding `storage`'s session, that runs the page as it is. */
-export function plainContext(browser: Browser, storage?: string): Promise<BrowserContext> {
+export function plainContext(browser: Browser, storage?: string, touch = false): Promise<BrowserContext> {
   return browser.newContext({
     viewport: VIEWPORT,
+    ...(touch ? { hasTouch: true } : {}),
     ...(storage ? { storageState: JSON.parse(storage) } : {}),
   });
 }

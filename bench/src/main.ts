@@ -1,6 +1,6 @@
 // `npm run bench`: measures the app and the sandbox against their limits and prints one table.
 //   --quick       a short run of every figure (CI runs this so the suite keeps working)
-//   --only=a,b    only these groups: bundle, browser, frames, sheets, startup, lighthouse, wire, alerts, server
+//   --only=a,b    only these groups: bundle, browser, frames, drag, sheets, startup, lighthouse, wire, alerts, server
 //   --views=a,b   the frames group's views only: Trade, Chain, Signals, Alerts, Portfolio, Ticket
 //   --frame-polls=N  market polls traced per view and floor (default 60; 3 with --quick)
 //   --before=REF  also measure commit REF's build (polling, poll frames, alerts, start-up) beside this one
@@ -14,6 +14,7 @@ import { join } from 'node:path';
 import { alertsGroup } from './groups/alerts.ts';
 import { browserGroup } from './groups/browser.ts';
 import { bundleGroup } from './groups/bundle.ts';
+import { dragGroup } from './groups/drag.ts';
 import { framesGroup } from './groups/frames.ts';
 import { lighthouseGroup } from './groups/lighthouse.ts';
 import { serverGroup } from './groups/server.ts';
@@ -28,6 +29,7 @@ const GROUPS = [
   bundleGroup,
   browserGroup,
   framesGroup,
+  dragGroup,
   sheetsGroup,
   startupGroup,
   lighthouseGroup,

@@ -49,9 +49,9 @@ export interface TraceReading {
 const CHECKPOINT_GAP_US = 50;
 const CHECKPOINT = 'BlinkScheduler_PerformMicrotaskCheckpoint';
 
-type Span = [number, number];
+export type Span = [number, number];
 
-function union(spans: readonly Span[]): Span[] {
+export function union(spans: readonly Span[]): Span[] {
   const sorted = [...spans].sort((a, b) => a[0] - b[0]);
   const out: Span[] = [];
   for (const [s, e] of sorted) {
@@ -63,7 +63,7 @@ function union(spans: readonly Span[]): Span[] {
 }
 
 /** Time of `spans` (sorted, disjoint) inside [from, to). */
-function overlap(spans: readonly Span[], from: number, to: number): number {
+export function overlap(spans: readonly Span[], from: number, to: number): number {
   let us = 0;
   for (const [a, b] of spans) {
     if (a >= to) break;
@@ -85,7 +85,7 @@ const pathOf = (url: unknown) => {
  * The main thread's tasks: each top-level span that no other encloses, with the microtask
  * checkpoint that follows it at once (the scheduler traces it beside the task, not inside).
  */
-function tasksOf(spans: readonly TraceEvent[]): Span[] {
+export function tasksOf(spans: readonly TraceEvent[]): Span[] {
   const sorted = [...spans].sort((a, b) => a.ts - b.ts || (b.dur ?? 0) - (a.dur ?? 0));
   const tasks: Span[] = [];
   for (const e of sorted) {

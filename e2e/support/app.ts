@@ -196,3 +196,28 @@ export async function dismissBanner(page: Page): Promise<void> {
   await banner.dispatchEvent('pointerdown', { ...at, pointerType: 'touch', isPrimary: true });
   await expect(banner.filter({ hasText: text })).toHaveCount(0);
 }
+
+/** Buys one lot of the side on the trade tab's selected strike; gives back what the card says. */
+export async function buyOnTradeTab(
+  page: Page,
+  side: 'CE' | 'PE',
+): Promise<{ strike: number; buy: number; qty: number }> {
+  const trade = page.getByTestId('trade-view');
+  await trade.getByTestId(`side-${side}`).click();
+  await expect(trade.getByTestId(`side-${side}`)).toHaveAttribute('aria-checked', 'true');
+  await expect(trade.getByTestId('trade-ltp')).toHaveText(/^₹\d+\.\d\d$/);
+  const strike = Number(
+    /Strike (\d+)/.exec((await trade.getByText(/^Strike \d+ · /).textContent()) ?? '')?.[1],
+  );
+  await trade.getByTestId('buy').click();
+  const confirm = page.getByRole('dialog', { name: 'Confirm Buy' });
+  await expect(confirm).toContainText(`NIFTY ${strike} ${side}`);
+  await untilReady(confirm);
+  await confirm.getByTestId('confirm-buy').click();
+  const banner = page.getByTestId('banner');
+  await expect(banner).toContainText('Order filled');
+  await dismissBanner(page);
+  const card = trade.getByTestId(`position-${strike}${side}`);
+  const line = /Qty (\d+) · Buy ₹([\d.]+)/.exec((await card.textContent()) ?? '');
+  return { strike, buy: Number(line?.[2]), qty: Number(line?.[1]) };
+}

@@ -31,3 +31,11 @@ export function cssLoop(keyframes: Record<string, ViewStyle>, durationMs: number
     animationIterationCount: 'infinite',
   } as unknown as ViewStyle;
 }
+
+/**
+ * A surface that follows a finger or the mouse sideways: no scroll or zoom of the page begins on
+ * it, no text is selected by a drag across it, and the pointer says it moves sideways.
+ */
+export const DRAG_SURFACE: ViewStyle = web
+  ? ({ touchAction: 'none', userSelect: 'none', cursor: 'ew-resize' } as unknown as ViewStyle)
+  : {};

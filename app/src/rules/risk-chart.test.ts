@@ -3,6 +3,7 @@ import { readPositionRow } from '../readers/position-row';
 import { held, NOW, riskMarket } from '../testing/risk-kit';
 import { expiryPl, expiryProfile, readBook, todayPl } from './risk';
 import { bookChart, impactChart } from './risk-chart';
+import { scenarioBook } from './what-if';
 
 const chain: Json[] = [
   { strike: 24500, ce: { vol: 13 }, pe: { vol: 13 } },
@@ -99,6 +100,25 @@ describe('bookChart', () => {
     expect(chart).toMatchObject({ today: null, todayPoints: null, spot: { todayY: null } });
     expect(chart?.expirySegs.length).toBeGreaterThan(90);
     expect(chartOf([]).chart).toBeNull();
+  });
+
+  test('a chosen day and IV: its line beside the others, inside the fit, over the reach asked for', () => {
+    const { book } = chartOf(straddle);
+    const profile = expiryProfile(book);
+    if (!profile) throw new Error('no profile');
+    const chosen = scenarioBook(book, { level: 24540, daysLeft: 1, ivShift: 5 });
+    const g = bookChart(book, profile, W, H, { chosen, reach: [23313, 25767] });
+    if (!g?.chosen || !g.chosenPoints) throw new Error('no chosen line');
+    // Wider than the padded 23710..25290, never narrower.
+    expect([g.low, g.high]).toEqual([23313, 25767]);
+    g.prices.forEach((p, i) => {
+      expect(g.chosen?.[i]).toBe(todayPl(chosen, p));
+    });
+    expect(g.maxPL).toBe(Math.max(0, ...g.expiry, ...(g.today ?? []), ...g.chosen));
+    // The canvas and the index levels map both ways.
+    expect(g.levelAt(g.x(24612.5))).toBeCloseTo(24612.5, 9);
+    expect(g.x(g.low)).toBe(10);
+    expect(g.y(g.minPL)).toBe(H - 10);
   });
 });
 

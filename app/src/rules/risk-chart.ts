@@ -23,6 +23,8 @@ export interface BookChart {
   expiry: number[];
   /** Rupees now at each of `prices`; null when a leg has no IV. */
   today: number[] | null;
+  /** Rupees at the chosen day and IV at each of `prices`; null when none is drawn. */
+  chosen: number[] | null;
   /** Extremes of both lines, widened to take in 0 so the zero line is always inside. */
   minPL: number;
   maxPL: number;
@@ -32,9 +34,21 @@ export interface BookChart {
   /** The expiry line, one segment per pair of samples; `gain` when it lies at or above zero. */
   expirySegs: Array<ChartSeg & { gain: boolean }>;
   todayPoints: ChartPt[] | null;
+  chosenPoints: ChartPt[] | null;
   /** The spot with the two lines' values there; null without a spot. */
   spot: { x: number; expiryY: number; todayY: number | null } | null;
   breakevenXs: number[];
+  /** Canvas x of an index level, canvas y of a P&L, and the index level at a canvas x. */
+  x(level: number): number;
+  y(pl: number): number;
+  levelAt(x: number): number;
+}
+
+export interface ChartOptions {
+  /** The book as it would stand at a chosen day and IV, drawn beside the others. */
+  chosen?: Book | null;
+  /** Index levels the range must take in as they are, beside the padded strikes, breakevens and spot. */
+  reach?: readonly number[];
 }
 
 const STEPS = 96;
@@ -47,29 +61,43 @@ const MARGIN = 10;
  * level 0. Strikes and breakevens are samples themselves, so a line keeps its exact corners and
  * changes colour exactly at a breakeven.
  */
-function payoffLevels(legs: readonly Holding[], breakevens: readonly number[], spot: number | null) {
+function payoffLevels(
+  legs: readonly Holding[],
+  breakevens: readonly number[],
+  spot: number | null,
+  extra: readonly number[] = [],
+) {
   const marks = [...legs.map((l) => l.strike), ...breakevens];
   const reach = spot === null ? marks : [...marks, spot];
   const pad = Math.max(MIN_PAD, 6 * Math.max(...legs.map((l) => l.buyPrice)));
-  const low = Math.max(0, Math.min(...reach) - pad);
-  const high = Math.max(...reach) + pad;
+  const low = Math.max(0, Math.min(Math.min(...reach) - pad, ...extra));
+  const high = Math.max(Math.max(...reach) + pad, ...extra);
   const span = high - low;
   const grid = Array.from({ length: STEPS + 1 }, (_, i) => low + (span * i) / STEPS);
   const inside = marks.filter((m) => m > low && m < high);
   return { low, high, span, prices: [...new Set([...grid, ...inside])].sort((a, b) => a - b) };
 }
 
-export function bookChart(book: Book, profile: ExpiryProfile, w: number, h: number): BookChart | null {
+export function bookChart(
+  book: Book,
+  profile: ExpiryProfile,
+  w: number,
+  h: number,
+  opts: ChartOptions = {},
+): BookChart | null {
   const legs = book.legs;
   if (legs.length === 0) return null;
-  const { low, high, span, prices } = payoffLevels(legs, profile.breakevens, book.spot);
+  const { low, high, span, prices } = payoffLevels(legs, profile.breakevens, book.spot, opts.reach);
   // At a breakeven the line is 0 by definition; binary floats miss it by a hair, enough to make a
   // segment beside it cross zero.
   const expiry = prices.map((p) => (profile.breakevens.includes(p) ? 0 : expiryPl(legs, p)));
   const todayRaw = prices.map((p) => todayPl(book, p));
   const today = todayRaw.every((v): v is number => v !== null) ? todayRaw : null;
+  const chosenBook = opts.chosen ?? null;
+  const chosenRaw = chosenBook === null ? null : prices.map((p) => todayPl(chosenBook, p));
+  const chosen = chosenRaw?.every((v): v is number => v !== null) ? chosenRaw : null;
 
-  const all = [0, ...expiry, ...(today ?? [])];
+  const all = [0, ...expiry, ...(today ?? []), ...(chosen ?? [])];
   const minPL = Math.min(...all);
   const maxPL = Math.max(...all);
   const label = (v: number): Numeric => {
@@ -101,14 +129,19 @@ export function bookChart(book: Book, profile: ExpiryProfile, w: number, h: numb
     prices,
     expiry,
     today,
+    chosen,
     minPL,
     maxPL,
     labels: { max: label(maxPL), min: label(minPL) },
     zeroY: y(0),
     expirySegs,
     todayPoints: today ? prices.map((p, i) => ({ x: x(p), y: y(today[i]) })) : null,
+    chosenPoints: chosen ? prices.map((p, i) => ({ x: x(p), y: y(chosen[i]) })) : null,
     spot,
     breakevenXs: profile.breakevens.map(x),
+    x,
+    y,
+    levelAt: (cx: number) => low + ((cx - MARGIN) / (w - 2 * MARGIN)) * span,
   };
 }
 

@@ -6,6 +6,7 @@ import { type Charges, heldRoundTrips } from './charges';
 import { Decimal } from './money';
 import { type Extreme, expiryPl, expiryProfile, positionGreeks, readBook, todayPl } from './risk';
 import reference from './risk-reference.json';
+import { plNow, whatIfAt } from './what-if';
 
 // Figures computed with scipy's normal distribution by scripts/risk-reference.py.
 // Tolerance: erf errs < 1.5e-7 (A&S 7.1.26), so N < 7.5e-8, times N's weight in each figure (delta 1,
@@ -83,6 +84,44 @@ describe.each(reference.portfolios)('$name against scipy', (p) => {
       expect(b).toBeCloseTo(p.breakevens[i], 6);
     });
     near(profile?.probabilityOfProfit, p.pop, 2 * N_ERR * (profile?.profitZones.length ?? 0) + ROUNDING);
+  });
+});
+
+describe.each(reference.what_if)('$name at other levels, moments and IVs, against scipy', (w) => {
+  const p = reference.portfolios.find((q) => q.name === w.name);
+  if (!p) throw new Error(w.name);
+  const positions = p.positions.map((h) => held(h.strike, h.side, h.buy, h.qty));
+  const market = riskMarket({
+    spot: p.spot,
+    atm: p.atm,
+    lotSize: p.lot_size,
+    expiry: expiryIn(p.days),
+    chain: p.chain,
+  });
+  const book = readBook(positions.map(readPositionRow), market, NOW);
+  const units = p.positions.reduce((s, h) => s + Math.abs(h.qty), 0);
+  const { carry, disc } = weights(Math.max(...p.positions.map((h) => h.strike)), p.days);
+
+  test('the model value now, which every change is counted from', () => {
+    near(plNow(book), w.now, units * N_ERR * (p.spot + disc) + ROUNDING);
+  });
+
+  test.each(w.points)('level $level, $days_left days left, IV $iv_shift', (pt) => {
+    const at = whatIfAt(book, { level: pt.level, daysLeft: pt.days_left, ivShift: pt.iv_shift });
+    // At the close the value is exact; before it, each leg's premium carries N's error.
+    const premium = pt.days_left > 0 ? units * N_ERR * (pt.level + disc) : 0;
+    near(at.pl === null ? null : Number(at.pl), pt.pl, premium + ROUNDING * units);
+    near(at.change, pt.change, 2 * units * N_ERR * (Math.max(pt.level, p.spot) + disc) + ROUNDING * units);
+    if (pt.greeks === null) {
+      expect(at.greeks).toBeNull();
+      return;
+    }
+    const g = at.greeks;
+    expect(g).toMatchObject({ priced: p.positions.length, unpriced: 0 });
+    near(g?.delta, pt.greeks.delta, units * N_ERR + ROUNDING);
+    near(g?.gamma, pt.greeks.gamma, Math.abs(pt.greeks.gamma) * ROUNDING + 1e-12);
+    near(g?.thetaPerDay, pt.greeks.theta, units * N_ERR * carry + Math.abs(pt.greeks.theta) * ROUNDING);
+    near(g?.vegaPerPoint, pt.greeks.vega, Math.abs(pt.greeks.vega) * ROUNDING + 1e-9);
   });
 });
 

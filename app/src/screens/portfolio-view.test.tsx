@@ -3,7 +3,7 @@ import { RefreshControl } from 'react-native';
 import { ApiException } from '../api';
 import type { Json } from '../format';
 import { readStatementTrade } from '../readers/statement';
-import { deferred, fakeApi, renderScreen, testServices } from '../testing/kit';
+import { deferred, fakeApi, fakeNavigator, renderScreen, testServices } from '../testing/kit';
 import {
   equityPoints,
   PortfolioView,
@@ -144,6 +144,21 @@ describe('PortfolioView', () => {
     const lines = screen.getAllByTestId('closed-trade');
     expect(lines).toHaveLength(4);
     expect(lines[0]).toHaveTextContent('24003 CE  · day 4−₹1');
+  });
+
+  test('the History segment opens Your record, once for a double tap', async () => {
+    const s = setup();
+    await renderView(s);
+    await act(async () => tab('History'));
+    const navigate = fakeNavigator();
+    const open = screen.getByRole('button', { name: /^Your record/ });
+    await act(async () => {
+      fireEvent.press(open);
+      fireEvent.press(open);
+    });
+    expect(navigate).toHaveBeenCalledTimes(1);
+    expect(navigate).toHaveBeenCalledWith('Record');
+    jest.restoreAllMocks();
   });
 
   test('45 closed trades list rows 45 down to 21', async () => {

@@ -1,9 +1,10 @@
-import { memo } from 'react';
+import { memo, type ReactNode } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 import Svg, { Circle, Path } from 'react-native-svg';
 import { fmtInr, fmtNum } from '../format';
+import { CONTAINED } from '../platform/web-styles';
 import type { Book, ExpiryProfile } from '../rules/risk';
-import { bookChart } from '../rules/risk-chart';
+import { type BookChart, bookChart } from '../rules/risk-chart';
 import { C, T } from '../theme';
 import { dashedSegments, pathThrough } from './chart-geometry';
 import { colourRuns, segmentsPath, useWidth } from './charts';
@@ -11,16 +12,28 @@ import { colourRuns, segmentsPath, useWidth } from './charts';
 // A path whose outline and paint came out the same as on the last paint is not redrawn.
 const _Path = memo(Path);
 
-const BOOK_H = 200;
+export const BOOK_H = 200;
+
+export interface BookPayoffChartProps {
+  book: Book;
+  profile: ExpiryProfile;
+  /** The book at a chosen day and IV, drawn in the text colour beside the others. */
+  chosen?: Book | null;
+  /** Index levels the chart must reach, as they are. */
+  reach?: readonly number[];
+  /** Drawn over the chart, given its geometry: markers and the surface that follows a drag. */
+  overlay?: (g: BookChart) => ReactNode;
+}
 
 /**
  * The P&L of everything held against the index level: at expiry (green in profit, red in loss),
- * today at the current IVs (blue), the zero line, the spot (dashed gold) and the breakevens.
+ * today at the current IVs (blue), at a chosen day and IV (light), the zero line, the spot (dashed
+ * gold) and the breakevens.
  */
-export const BookPayoffChart = memo(function BookPayoffChart(props: { book: Book; profile: ExpiryProfile }) {
-  const { book, profile } = props;
+export const BookPayoffChart = memo(function BookPayoffChart(props: BookPayoffChartProps) {
+  const { book, profile, chosen = null, reach, overlay } = props;
   const [width, onLayout] = useWidth();
-  const g = width > 0 ? bookChart(book, profile, width, BOOK_H) : null;
+  const g = width > 0 ? bookChart(book, profile, width, BOOK_H, { chosen, reach }) : null;
   const ok = g !== null && Number.isFinite(g.minPL) && Number.isFinite(g.maxPL);
   return (
     <View>
@@ -55,6 +68,15 @@ export const BookPayoffChart = memo(function BookPayoffChart(props: { book: Book
                   fill="none"
                 />
               )}
+              {g.chosenPoints && (
+                <_Path
+                  d={pathThrough(g.chosenPoints)}
+                  stroke={C.text}
+                  strokeWidth={1.5}
+                  strokeLinejoin="round"
+                  fill="none"
+                />
+              )}
               {colourRuns(g.expirySegs.map((seg) => ({ ...seg, color: seg.gain ? C.green : C.red }))).map(
                 (run, i) => (
                   <_Path
@@ -69,8 +91,10 @@ export const BookPayoffChart = memo(function BookPayoffChart(props: { book: Book
                   />
                 ),
               )}
-              {g.breakevenXs.map((x) => (
-                <Circle key={x} cx={x} cy={g.zeroY} r={3} fill={C.bg} stroke={C.text} strokeWidth={1.2} />
+              {g.breakevenXs.map((x, i) => (
+                // Two breakevens can fall on one pixel of a range that wide.
+                // biome-ignore lint/suspicious/noArrayIndexKey: the breakevens are positional, ascending
+                <Circle key={i} cx={x} cy={g.zeroY} r={3} fill={C.bg} stroke={C.text} strokeWidth={1.2} />
               ))}
               {g.spot && <Circle cx={g.spot.x} cy={g.spot.expiryY} r={3.2} fill={C.gold} />}
               {g.spot && g.spot.todayY !== null && (
@@ -79,6 +103,7 @@ export const BookPayoffChart = memo(function BookPayoffChart(props: { book: Book
             </Svg>
             <Text style={[styles.label, styles.topLabel]}>{fmtInr(g.labels.max, { sign: true })}</Text>
             <Text style={[styles.label, styles.bottomLabel]}>{fmtInr(g.labels.min, { sign: true })}</Text>
+            {overlay?.(g)}
           </>
         )}
       </View>
@@ -94,7 +119,9 @@ export const BookPayoffChart = memo(function BookPayoffChart(props: { book: Book
 });
 
 const styles = StyleSheet.create({
-  book: { height: BOOK_H },
+  // A drag redraws the marker and the figures beside it on every move: the chart lays out and
+  // paints inside its own box.
+  book: { height: BOOK_H, ...CONTAINED },
   label: { ...T.mono(8.5, { color: C.textDim }), position: 'absolute' },
   topLabel: { left: 10, top: 2 },
   bottomLabel: { left: 10, top: BOOK_H - 12 },

@@ -1,4 +1,4 @@
-import { memo, useCallback, useMemo } from 'react';
+import { memo, useCallback, useMemo, useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 import type { PositionRow } from '../../readers/position-row';
 import { expiryProfile, readBook } from '../../rules/risk';
@@ -6,11 +6,14 @@ import type { MarketState } from '../../state/market-state';
 import { useStore } from '../../state/notifier';
 import { useServices } from '../../state/services';
 import { C, T } from '../../theme';
-import { BookPayoffChart } from '../../widgets/book-chart';
 import { Disclaimer, EmptyState, PageBody, Panel, StatGrid, StatTile } from '../../widgets/common';
 import { Spinner } from '../../widgets/controls';
 import { type Figure, payoffFigures, sameBook } from './book-reading';
 import { BreakevensAfterCharges } from './charges-breakevens';
+import { WhatIfChart } from './what-if-chart';
+import { WhatIfPanel } from './what-if-panel';
+import { strikesOf } from './what-if-reading';
+import { WhatIfState } from './what-if-state';
 
 const PAYOFF_DISCLAIMER =
   'Valued before brokerage, STT and other charges. The chance of profit comes from a model of the ' +
@@ -50,6 +53,9 @@ const _Book = memo(function _Book({
   const book = useStore(market, (m) => readBook(positions, m), sameBook);
   const profile = useMemo(() => expiryProfile(book), [book]);
   const figures = useMemo(() => (profile === null ? null : payoffFigures(book, profile)), [book, profile]);
+  const chain = useStore(market, (m) => m.chain);
+  const strikes = useMemo(() => strikesOf(chain), [chain]);
+  const [whatIf] = useState(() => new WhatIfState());
   if (profile === null || figures === null) return <EmptyState icon="inbox" text="No open positions yet" />;
   return (
     <>
@@ -57,10 +63,11 @@ const _Book = memo(function _Book({
         Everything you hold, valued at expiry across index levels, with today's value beside it.
       </Text>
       <Panel style={styles.chartPanel}>
-        <BookPayoffChart book={book} profile={profile} />
+        <WhatIfChart book={book} profile={profile} state={whatIf} strikes={strikes} />
         <View style={styles.legend}>
           <_Key color={C.green} text="At expiry (red below zero)" />
           <_Key color={C.blue} text="Today" />
+          <_Key color={C.text} text="What if: the chosen day and IV" />
           <_Key color={C.gold} text="Spot" />
         </View>
         <Text style={styles.note} testID="payoff-today-note">
@@ -74,6 +81,7 @@ const _Book = memo(function _Book({
         <_Tile label="Chance of profit" figure={figures.chance} testID="payoff-chance" />
       </StatGrid>
       <BreakevensAfterCharges positions={positions} market={market} />
+      <WhatIfPanel book={book} state={whatIf} strikes={strikes} />
       <Disclaimer text={PAYOFF_DISCLAIMER} />
     </>
   );

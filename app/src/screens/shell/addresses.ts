@@ -14,6 +14,7 @@ const PAGES: Record<PageName, { path: string; tab: number | 'any' }> = {
   Performance: { path: 'signals/track-record', tab: 2 },
   History: { path: 'signals/history', tab: 2 },
   Payoff: { path: 'portfolio/payoff', tab: 4 },
+  Record: { path: 'portfolio/record', tab: 4 },
 };
 
 /**

@@ -14,12 +14,13 @@ export type RootStack = {
   Performance: undefined;
   History: undefined;
   Payoff: undefined;
+  Record: undefined;
 };
 
 export type PageName = Exclude<keyof RootStack, 'Root'>;
 
 /** The pages there are while signed in, and while signed out: no other page can be shown then. */
-const SIGNED_IN_PAGES = ['Account', 'Performance', 'History', 'Payoff'] as const;
+const SIGNED_IN_PAGES = ['Account', 'Performance', 'History', 'Payoff', 'Record'] as const;
 const SIGNED_OUT_PAGES = ['Register', 'Forgot'] as const;
 
 export function pagesFor(status: AuthStatus): readonly PageName[] {
