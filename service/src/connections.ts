@@ -103,6 +103,7 @@ export class ConnectionGuard {
   private early: [IncomingMessage, ServerResponse][] = [];
   /** Benched clients: until when they are refused, and until when they may hold one connection. */
   private benched = new Map<string, { until: number; probation: number }>();
+  private closing = false;
 
   constructor(
     server: Server,
@@ -118,6 +119,15 @@ export class ConnectionGuard {
   open(handler: RequestListener): void {
     this.handler = handler;
     for (const [req, res] of this.early.splice(0)) this.dispatch(req, res);
+  }
+
+  /**
+   * Lets the connections go as the service stops: idle ones now, busy ones once their reply is out.
+   * Without it a client polling on keep-alive holds a closing server open for good.
+   */
+  drain(): void {
+    this.closing = true;
+    for (const [socket, conn] of this.conns) if (!conn.busy) socket.destroy();
   }
 
   /** Closes every connection (a start that failed after it bound the port). */
@@ -238,6 +248,7 @@ export class ConnectionGuard {
   private take(conn: Conn, req: IncomingMessage, res: ServerResponse): void {
     const { socket } = conn;
     conn.busy = true;
+    if (this.closing) res.shouldKeepAlive = false;
     if (conn.timer) clearTimeout(conn.timer);
     conn.timer = setTimeout(() => socket.destroy(), this.limits.replyMs);
     conn.timer.unref();
@@ -270,6 +281,10 @@ export class ConnectionGuard {
   private done(conn: Conn): void {
     conn.busy = false;
     if (!this.conns.has(conn.socket)) return;
+    if (this.closing) {
+      conn.socket.end();
+      return;
+    }
     const next = conn.ahead.shift();
     if (next) {
       this.take(conn, ...next);

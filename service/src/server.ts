@@ -452,7 +452,9 @@ async function serve(opts: ServerOptions, started: Started): Promise<RunningServ
         clearInterval(purge);
         clearInterval(clockNote);
         pacer.close();
-        await new Promise<void>((resolve) => server.close(() => resolve()));
+        const stopped = new Promise<void>((resolve) => server.close(() => resolve()));
+        guard.drain();
+        await stopped;
         await app.close();
         // The worker's read-only connection ends before the data folder is let go.
         await statements.close();

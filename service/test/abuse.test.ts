@@ -3,6 +3,7 @@
 import assert from 'node:assert/strict';
 import { randomBytes } from 'node:crypto';
 import { readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { Agent, request } from 'node:http';
 import { connect, type Socket } from 'node:net';
 import { join } from 'node:path';
 import { monitorEventLoopDelay } from 'node:perf_hooks';
@@ -260,6 +261,43 @@ describe('connections', () => {
       assert.ok(idle >= 4.5 && idle <= 6.5, `closed after ${idle.toFixed(1)} s idle`);
     } finally {
       for (const s of probes) s.destroy();
+      await b.cleanup();
+    }
+  });
+
+  test('a stop ends while clients keep polling on keep-alive', {
+    timeout: 20_000,
+  }, async () => {
+    const b = await boot();
+    try {
+      const agent = new Agent({ keepAlive: true, maxSockets: 4 });
+      let polling = true;
+      let answered = 0;
+      const poll = async () => {
+        while (polling) {
+          const ok = await new Promise<boolean>((done) => {
+            const req = request(`${b.server.url}/api/health`, { agent }, (res) => {
+              res.resume();
+              res.on('end', () => done(res.statusCode === 200));
+            });
+            req.on('error', () => done(false));
+            req.end();
+          });
+          if (!ok) return;
+          answered++;
+        }
+      };
+      const pollers = Array.from({ length: 4 }, poll);
+      await sleep(300);
+      assert.ok(answered > 0, 'the pollers are served');
+      const started = performance.now();
+      const stopped = await Promise.race([b.stop().then(() => true), sleep(5_000).then(() => false)]);
+      polling = false;
+      assert.ok(stopped, 'the stop ended while clients kept polling');
+      assert.ok(performance.now() - started < 2_000);
+      await Promise.all(pollers);
+      agent.destroy();
+    } finally {
       await b.cleanup();
     }
   });
