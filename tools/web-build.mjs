@@ -1,6 +1,7 @@
 #!/usr/bin/env node
 // Builds the app's web bundle (app/dist) when it is missing or older than the app's sources:
-// Expo's web export, then app/scripts/web-page.mjs (the cut fonts and the page's own splash).
+// Expo's web export, then app/scripts/web-page.mjs (the cut fonts, the page's own splash, the
+// manifest and the service worker).
 // Used by `npm start`, the browser tests and the benchmarks.
 import { spawnSync } from 'node:child_process';
 import { existsSync, readdirSync, renameSync, rmSync, statSync } from 'node:fs';
@@ -77,7 +78,8 @@ export async function ensureWebBuild({ force = false } = {}) {
     const { finishWebExport } = await import(join(appDir, 'scripts', 'web-page.mjs'));
     const done = await finishWebExport(fresh);
     console.log(
-      `[web] ${done.faces} font faces, ${(done.fontBytes / 1024).toFixed(1)} KB of WOFF2; index.html ${(done.html / 1024).toFixed(1)} KB`,
+      `[web] ${done.faces} font faces, ${(done.fontBytes / 1024).toFixed(1)} KB of WOFF2; index.html ${(done.html / 1024).toFixed(1)} KB; ` +
+        `the service worker keeps ${done.worker.files} files (${(done.worker.bytes / 1024).toFixed(1)} KB)`,
     );
   } catch (err) {
     console.log(`[web] Could not finish the web export: ${err.message}`);

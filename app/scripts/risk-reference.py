@@ -2,7 +2,9 @@
 """Writes src/rules/risk-reference.json: Black-Scholes figures and portfolio risk computed outside the app.
 
 The app's normal distribution is a rational approximation; this one is scipy's, so the Jest suite
-beside the fixture checks the app against an independent model. Run from app/:
+beside the fixture checks the app against an independent model. The orders are books with one more
+leg bought, as the buy confirmation shows them, with the order's charges worked in exact decimals
+and the breakevens of the whole book once every round trip's charges are paid. Run from app/:
 
     python3 scripts/risk-reference.py
 """
@@ -10,6 +12,7 @@ beside the fixture checks the app against an independent model. Run from app/:
 import json
 import math
 import subprocess
+from decimal import Decimal
 from pathlib import Path
 
 import numpy as np
@@ -123,6 +126,83 @@ def portfolio(name, spot, days, atm, chain, held):
     }
 
 
+def extremes(legs):
+    """Max profit and max loss at expiry: the line is straight between 0 and the strikes, then rises by the calls held."""
+    knots = [0.0, *sorted({float(h["strike"]) for h in legs})]
+    values = [expiry_pl(legs, k) for k in knots]
+    calls = sum(h["qty"] for h in legs if h["side"] == "CE")
+    return (
+        None if calls > 0 else max(values),
+        None if calls < 0 else -min(values),
+    )
+
+
+# The charges as the public sources set them, written out apart from the app's table.
+BROKERAGE = Decimal(20)
+STT_SOLD = Decimal("0.1") / 100
+EXCHANGE = Decimal("0.03503") / 100
+SEBI = Decimal(10) / Decimal(10) ** 7
+STAMP_BOUGHT = Decimal("0.003") / 100
+GST = Decimal(18) / 100
+
+
+def plain(d):
+    """A decimal as the app writes one: digits, no exponent, no trailing zeros."""
+    text = format(d.normalize(), "f")
+    return text.rstrip("0").rstrip(".") if "." in text else text
+
+
+def order_charges(sold, premium, units):
+    value = Decimal(str(premium)) * abs(units)
+    c = {
+        "brokerage": BROKERAGE,
+        "stt": value * STT_SOLD if sold else Decimal(0),
+        "exchange": value * EXCHANGE,
+        "sebi": value * SEBI,
+        "stamp": Decimal(0) if sold else value * STAMP_BOUGHT,
+    }
+    c["gst"] = (c["brokerage"] + c["exchange"] + c["sebi"]) * GST
+    c["total"] = sum(c.values())
+    return c
+
+
+def order(name, spot, days, atm, chain, held, new):
+    """A book before and after `new` is bought; `chain` rows carry each leg's premium now."""
+    after = portfolio(name, spot, days, atm, chain, [*held, new])
+    by_strike = {r["strike"]: r for r in chain}
+    legs = [*held, new]
+    max_profit, max_loss = extremes(legs)
+    buy = order_charges(False, new["buy"], new["qty"])
+    sell = order_charges(True, new["buy"], new["qty"])
+    # Every leg bought at its price and sold at today's premium, one order each way.
+    trips = Decimal(0)
+    for h in legs:
+        today = by_strike[h["strike"]][h["side"].lower()]["ltp"]
+        opened, closed = (h["buy"], today) if h["qty"] > 0 else (today, h["buy"])
+        trips += order_charges(False, opened, h["qty"])["total"] + order_charges(True, closed, h["qty"])["total"]
+    costs = float(trips)
+    top = 4 * max(h["strike"] for h in legs)
+    xs = np.linspace(0.0, top, 200_001)
+    ys = np.array([expiry_pl(legs, x) - costs for x in xs])
+    after_charges = [
+        brentq(lambda x: expiry_pl(legs, x) - costs, xs[i], xs[i + 1], xtol=1e-9)
+        for i in np.nonzero(np.sign(ys[:-1]) * np.sign(ys[1:]) < 0)[0]
+    ]
+    return {
+        **after,
+        "positions": held,
+        "order": new,
+        "max_profit": max_profit,
+        "max_loss": max_loss,
+        "charges": {
+            "order": {k: plain(v) for k, v in buy.items()},
+            "round_trip": {k: plain(buy[k] + sell[k]) for k in buy},
+        },
+        "held_round_trips": plain(trips),
+        "breakevens_after_charges": after_charges,
+    }
+
+
 def row(strike, ce, pe):
     return {"strike": strike, "ce": {"vol": ce}, "pe": {"vol": pe}}
 
@@ -175,14 +255,72 @@ def portfolios():
     ]
 
 
+def priced(strike, ce, pe):
+    """A chain row with each leg's IV and premium now: (vol, ltp) per side."""
+    return {"strike": strike, "ce": {"vol": ce[0], "ltp": ce[1]}, "pe": {"vol": pe[0], "ltp": pe[1]}}
+
+
+def orders():
+    def pos(strike, side, buy, qty):
+        return {"strike": strike, "side": side, "buy": buy, "qty": qty}
+
+    return [
+        order(
+            "nothing held, then a put",
+            24480.0,
+            7.0,
+            24500,
+            [priced(24400, (13.4, 142.6), (13.6, 80.1)), priced(24500, (13.1, 92.35), (13.3, 104.2))],
+            [],
+            pos(24400, "PE", 80.1, 65),
+        ),
+        order(
+            "a straddle, then a call above it",
+            24510.0,
+            2.5,
+            24500,
+            [priced(24500, (12.8, 98.2), (12.8, 84.6)), priced(24600, (12.5, 60.35), (12.7, 148.9))],
+            [pos(24500, "CE", 95.5, 65), pos(24500, "PE", 88.05, 65)],
+            pos(24600, "CE", 60.35, 130),
+        ),
+        order(
+            "a call spread, then its short leg bought back",
+            24450.0,
+            7.0,
+            24450,
+            [
+                priced(24400, (13.5, 188.4), (13.7, 101.5)),
+                priced(24450, (13.2, 160.0), (13.4, 121.75)),
+                priced(24800, (12.0, 31.2), (12.3, 355.0)),
+            ],
+            [pos(24400, "CE", 180.0, 65), pos(24800, "CE", 30.0, -65)],
+            pos(24800, "CE", 31.2, 65),
+        ),
+        order(
+            "expiry day, then a far put for 2.5",
+            24600.0,
+            0.15,
+            24600,
+            [
+                priced(24300, (19.5, 0.6), (19.2, 2.5)),
+                priced(24500, (18.5, 104.0), (18.0, 9.4)),
+                priced(24600, (17.2, 31.5), (17.0, 30.1)),
+                priced(24700, (16.0, 6.25), (16.4, 101.3)),
+            ],
+            [pos(24500, "PE", 15.5, 195), pos(24700, "CE", 20.0, 65)],
+            pos(24300, "PE", 2.5, 195),
+        ),
+    ]
+
+
 def main():
     app = Path(__file__).resolve().parent.parent
     out = app / "src" / "rules" / "risk-reference.json"
-    data = {"rate": RATE, "grid": grid(), "portfolios": portfolios()}
+    data = {"rate": RATE, "grid": grid(), "portfolios": portfolios(), "orders": orders()}
     out.write_text(json.dumps(data) + "\n")
     # Laid out by the repo's own formatter, so the lint step accepts the fixture as written.
     subprocess.run([str(app / "node_modules" / ".bin" / "biome"), "format", "--write", str(out)], check=True)
-    print(f"wrote {out} ({len(data['grid'])} options, {len(data['portfolios'])} portfolios)")
+    print(f"wrote {out} ({len(data['grid'])} options, {len(data['portfolios'])} portfolios, {len(data['orders'])} orders)")
 
 
 if __name__ == "__main__":

@@ -1,8 +1,9 @@
 #!/usr/bin/env node
 // Finishes the web export in place (`expo export --platform web` writes public/index.html into
 // it with the bundle's script tags): cuts the fonts to WOFF2 files named by their content under
-// _expo/static/fonts/, declares them in the page, puts the logo into the page's own splash, and
-// has the page ask who is signed in while the scripts are still on their way.
+// _expo/static/fonts/, declares them in the page, puts the logo into the page's own splash, has
+// the page ask who is signed in while the scripts are still on their way, and writes the web app
+// manifest and the service worker that keeps the build's files for the next visit.
 //   node scripts/web-page.mjs dist
 import { createHash } from 'node:crypto';
 import { mkdirSync, readdirSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
@@ -10,6 +11,16 @@ import { join, resolve } from 'node:path';
 import { appDir, borrowedCodePoints, subsetAll, subsetFace, unicodeRange } from './fonts.mjs';
 
 const FONTS_URL = '/_expo/static/fonts';
+const MANIFEST_URL = '/manifest.webmanifest';
+const WORKER_URL = '/service-worker.js';
+const TOUCH_ICON_URL = '/icons/apple-touch-icon.png';
+/** The icons the manifest offers (scripts/render-app-icons.mjs renders them into public/icons/). */
+const ICONS = [
+  { src: '/icons/icon-192.png', purpose: 'any' },
+  { src: '/icons/icon-512.png', purpose: 'any' },
+  { src: '/icons/maskable-192.png', purpose: 'maskable' },
+  { src: '/icons/maskable-512.png', purpose: 'maskable' },
+];
 
 /** Device faces that stand in for a web font while it loads, by kind and by regular or bold. */
 const STAND_INS = {
@@ -91,6 +102,92 @@ function fontFace(props) {
   return `@font-face{${Object.entries(props)
     .map(([k, v]) => `${k}:${v}`)
     .join(';')}}`;
+}
+
+/** Every file under `dir`, as its address on the site. */
+function addressesIn(dir, base = '') {
+  const out = [];
+  for (const name of readdirSync(dir).sort()) {
+    const p = join(dir, name);
+    if (statSync(p).isDirectory()) out.push(...addressesIn(p, `${base}/${name}`));
+    else out.push(`${base}/${name}`);
+  }
+  return out;
+}
+
+const fileOf = (distDir, address) => join(distDir, address === '/' ? 'index.html' : address);
+
+function pngSize(file) {
+  const png = readFileSync(file);
+  if (png.readUInt32BE(0) !== 0x89504e47 || png.toString('latin1', 12, 16) !== 'IHDR')
+    throw new Error(`${file} is not a PNG`);
+  return { width: png.readUInt32BE(16), height: png.readUInt32BE(20) };
+}
+
+/**
+ * The web app manifest: name, colours and orientation as app.json gives them to the phone build
+ * and the page (its theme-color), the page's own description and language, and the icons at
+ * the sizes their files have.
+ */
+export function writeManifest(distDir) {
+  const { expo } = JSON.parse(readFileSync(join(appDir, 'app.json'), 'utf8'));
+  const html = readFileSync(join(distDir, 'index.html'), 'utf8');
+  // The export copies public/ into the build as it is.
+  const icons = ICONS.map(({ src, purpose }) => {
+    const { width, height } = pngSize(join(appDir, 'public', src));
+    if (width !== height) throw new Error(`${src} is ${width} x ${height}, not square`);
+    return { src, sizes: `${width}x${height}`, type: 'image/png', purpose };
+  });
+  const manifest = {
+    id: '/',
+    name: expo.web.name,
+    short_name: expo.web.shortName,
+    description: /<meta name="description" content="([^"]*)"/.exec(html)?.[1],
+    lang: /<html lang="([^"]+)"/.exec(html)?.[1],
+    dir: 'ltr',
+    start_url: '/',
+    scope: '/',
+    display: 'standalone',
+    orientation: expo.orientation,
+    background_color: expo.web.backgroundColor,
+    theme_color: expo.web.themeColor,
+    categories: ['finance'],
+    icons,
+  };
+  writeFileSync(join(distDir, MANIFEST_URL), `${JSON.stringify(manifest, null, 2)}\n`);
+}
+
+/**
+ * Writes the service worker (scripts/service-worker.js) with the files it keeps for the next
+ * visit: the page, every script and font (all named by their content), the tab's icon and the
+ * manifest. The manifest's icons are kept once a browser asks for them. Its version is a hash of
+ * all of these, so any change to the build makes a new worker, and the browser, which compares
+ * the worker's bytes on every visit, installs it.
+ */
+export function writeServiceWorker(distDir) {
+  const all = addressesIn(distDir);
+  const files = [
+    '/',
+    ...all.filter((a) => a.startsWith('/_expo/static/') && !a.endsWith('.map')),
+    ...['/favicon.ico', MANIFEST_URL].filter((a) => all.includes(a)),
+  ];
+  const covered = [...files, ...all.filter((a) => a.startsWith('/icons/'))];
+  const hash = createHash('sha256');
+  let bytes = 0;
+  for (const address of covered) {
+    const data = readFileSync(fileOf(distDir, address));
+    if (files.includes(address)) bytes += data.length;
+    hash.update(`${address}\0${data.length}\0`).update(data);
+  }
+  const version = hash.digest('hex').slice(0, 16);
+  const template = readFileSync(join(appDir, 'scripts', 'service-worker.js'), 'utf8');
+  const line = /^const BUILD = .*;$/m;
+  if (!line.test(template)) throw new Error('scripts/service-worker.js has no `const BUILD = …;` line');
+  writeFileSync(
+    join(distDir, WORKER_URL),
+    template.replace(line, () => `const BUILD = ${JSON.stringify({ version, files })};`),
+  );
+  return { version, files: files.length, bytes };
 }
 
 function removeFiles(dir, pattern) {
@@ -213,6 +310,13 @@ export async function finishWebExport(distDir) {
     .filter((f) => /\.js$/.test(f) && !/^(index|__expo-metro-runtime|__common|home-shell)-/.test(f))
     .map((f) => `/_expo/static/js/web/${f}`);
   if (lazyCode.length) preloads.push(`<meta name="kestrova-lazy-code" content="${lazyCode.join(' ')}" />`);
+  // What a phone needs to offer the app for its home screen, and the worker the app registers
+  // once it shows live figures (src/platform/shell-worker.web.ts).
+  preloads.push(
+    `<link rel="manifest" href="${MANIFEST_URL}" />`,
+    `<link rel="apple-touch-icon" href="${TOUCH_ICON_URL}" />`,
+    `<meta name="kestrova-worker" content="${WORKER_URL}" />`,
+  );
 
   const logo = readFileSync(join(appDir, 'assets', 'logo.png')).toString('base64');
   html = html
@@ -221,7 +325,10 @@ export async function finishWebExport(distDir) {
   writeFileSync(indexPath, html);
   // The app no longer asks for the packaged TrueType files on the web; none may ship.
   const stray = removeFiles(distDir, /\.ttf$/i);
-  return { faces: rules.length, fontBytes: bytes, html: Buffer.byteLength(html), stray };
+  // Last, as the worker's version covers the finished page and manifest.
+  writeManifest(distDir);
+  const worker = writeServiceWorker(distDir);
+  return { faces: rules.length, fontBytes: bytes, html: Buffer.byteLength(html), stray, worker };
 }
 
 if (import.meta.url === `file://${process.argv[1]}`) {
@@ -229,6 +336,7 @@ if (import.meta.url === `file://${process.argv[1]}`) {
   const r = await finishWebExport(dist);
   console.log(
     `[web] fonts cut to ${(r.fontBytes / 1024).toFixed(1)} KB of WOFF2; index.html ${(r.html / 1024).toFixed(1)} KB` +
-      (r.stray ? `; removed ${r.stray} TrueType file(s) the export still carried` : ''),
+      (r.stray ? `; removed ${r.stray} TrueType file(s) the export still carried` : '') +
+      `; the worker keeps ${r.worker.files} files (${(r.worker.bytes / 1024).toFixed(1)} KB), version ${r.worker.version}`,
   );
 }

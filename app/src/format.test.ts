@@ -148,6 +148,16 @@ describe('numbers', () => {
     expect(fmtInr(v, { sign })).toBe(out);
   });
 
+  test.each([
+    [2.27695, '₹2.28'],
+    [0.0065, '₹0.01'],
+    [123456.785, '₹1,23,456.79'],
+    [-0.004, '\u2212₹0.00'],
+    [20, '₹20.00'],
+  ])('fmtInr(%p) with paise is %p', (v, out) => {
+    expect(fmtInr(v, { paise: true })).toBe(out);
+  });
+
   test('_two zero-fills to two characters', () => {
     expect([_two(0), _two(5), _two(12), _two(123)]).toEqual(['00', '05', '12', '123']);
   });

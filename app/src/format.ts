@@ -193,10 +193,15 @@ export function keepFiguresWhole(text: string): string {
   return text.replace(SIGNED_RUPEES, `$1${WORD_JOINER}${RUPEE}`);
 }
 
-export function fmtInr(v: Numeric | null | undefined, opts: { sign?: boolean } = {}): string {
+/** Whole rupees unless `paise` asks for two decimals (a charge of ₹2.28). */
+export function fmtInr(
+  v: Numeric | null | undefined,
+  opts: { sign?: boolean; paise?: boolean } = {},
+): string {
   const r = readable(v);
   if (!r) return PLACEHOLDER;
-  const digits = groupIndian(roundedDigits(r.plain, 0));
+  const [whole, fraction] = roundedDigits(r.plain, opts.paise ? 2 : 0).split('.');
+  const digits = groupIndian(whole) + (fraction === undefined ? '' : `.${fraction}`);
   const prefix = r.negative ? MINUS : opts.sign && r.positive ? '+' : '';
   return `${prefix}${RUPEE}${digits}`;
 }

@@ -21,6 +21,7 @@ import { mountRoot } from './platform/app-root';
 import { loadSharedCode, prefetchLazyCode, prefetchShellCode } from './platform/chunks';
 import { loadFonts } from './platform/fonts';
 import { lockPortrait } from './platform/orientation';
+import { codeIsKept, registerShellWorker } from './platform/shell-worker';
 import { touchStartProps } from './platform/touch-start';
 import { LoginScreen } from './screens/login-screen';
 import { addressOfState, shownWhile, stateOfAddress, wantedAfterSignIn } from './screens/shell/addresses';
@@ -33,6 +34,7 @@ import {
   showTab,
 } from './screens/shell/routes';
 import type { AuthStatus } from './state/auth-state';
+import type { MarketState } from './state/market-state';
 import { useStore } from './state/notifier';
 import { CONNECTION_PROBLEM } from './state/poller';
 import { createServices, type Services, ServicesProvider, useServices } from './state/services';
@@ -320,16 +322,32 @@ export function KestrovaApp({ services }: { services: Services }) {
   );
 }
 
+/** Resolves once the market feed holds its first snapshot, the first live figure the app shows. */
+function _firstLiveFigure(market: MarketState): Promise<void> {
+  return new Promise((resolve) => {
+    const stop = market.addListener(() => {
+      if (!market.loaded) return;
+      stop();
+      resolve();
+    });
+  });
+}
+
 /**
  * The start routine: portrait lock, the service client, the shared objects (the session check
  * starts there), then the root. The fonts load meanwhile: the phone reads them from its own
- * package, the browser draws with stand-in faces until each one arrives.
+ * package, the browser draws with stand-in faces until each one arrives. In the browser the
+ * worker that keeps the app's files for the next visit waits for the first live figure.
  */
 export async function main(): Promise<void> {
   const fonts = loadFonts();
   await lockPortrait();
   const api = await Api.create();
   const services = createServices(api);
+  // A returning visitor's browser keeps the signed-in shell's code; run while the session check
+  // is out, it is there when the answer comes, and the shell is drawn at once.
+  if (codeIsKept()) HomeShell.preload();
+  registerShellWorker(() => _firstLiveFigure(services.market));
   await fonts;
   mountRoot(() => <KestrovaApp services={services} />);
 }

@@ -1,3 +1,4 @@
+import appJson from '../app.json';
 import fontFiles from './platform/font-files.json';
 import { fontAssets } from './platform/fonts';
 import { argb, buildTheme, C, fontFamily, T, withAlpha } from './theme';
@@ -15,6 +16,20 @@ describe('colours', () => {
   test('withAlpha replaces the alpha of a hex or rgba colour', () => {
     expect(withAlpha('#17c68b', 38)).toBe('rgba(23, 198, 139, 0.149)');
     expect(withAlpha('rgba(23, 198, 139, 0.5)', 255)).toBe('rgba(23, 198, 139, 1)');
+  });
+
+  test('the build paints with the page background: native splash, web manifest and theme colour', () => {
+    const { expo } = appJson;
+    const splash = expo.plugins.find((p) => p[0] === 'expo-splash-screen')?.[1] as
+      | { backgroundColor?: string }
+      | undefined;
+    const colours = [
+      expo.backgroundColor,
+      expo.web.backgroundColor,
+      expo.web.themeColor,
+      splash?.backgroundColor,
+    ];
+    expect(colours.map((c) => c?.toLowerCase())).toEqual(colours.map(() => C.bg));
   });
 
   test('the tinted backgrounds are their colour at alpha 31', () => {

@@ -1,6 +1,6 @@
 // `npm run bench`: measures the app and the sandbox against their limits and prints one table.
 //   --quick       a short run of every figure (CI runs this so the suite keeps working)
-//   --only=a,b    only these groups: bundle, browser, frames, startup, lighthouse, wire, alerts, server
+//   --only=a,b    only these groups: bundle, browser, frames, sheets, startup, lighthouse, wire, alerts, server
 //   --views=a,b   the frames group's views only: Trade, Chain, Signals, Alerts, Portfolio, Ticket
 //   --frame-polls=N  market polls traced per view and floor (default 60; 3 with --quick)
 //   --before=REF  also measure commit REF's build (polling, poll frames, alerts, start-up) beside this one
@@ -17,6 +17,7 @@ import { bundleGroup } from './groups/bundle.ts';
 import { framesGroup } from './groups/frames.ts';
 import { lighthouseGroup } from './groups/lighthouse.ts';
 import { serverGroup } from './groups/server.ts';
+import { sheetsGroup } from './groups/sheets.ts';
 import { startupGroup } from './groups/startup.ts';
 import { wireGroup } from './groups/wire.ts';
 import { describeLoad, isNoisy, NOISY_LOAD, watchLoad } from './load.ts';
@@ -27,6 +28,7 @@ const GROUPS = [
   bundleGroup,
   browserGroup,
   framesGroup,
+  sheetsGroup,
   startupGroup,
   lighthouseGroup,
   wireGroup,

@@ -1,4 +1,4 @@
-import type { Browser, CDPSession, Page } from 'playwright-core';
+import type { Browser, BrowserContext, CDPSession, Page, Request } from 'playwright-core';
 import { CHROMIUM_ARGS, findChromium } from '../../e2e/support/chromium.ts';
 import { probedContext, waitUntil } from './browser.ts';
 import { median } from './stats.ts';
@@ -6,10 +6,13 @@ import { median } from './stats.ts';
 /** Lighthouse's mobile profile: 150 ms round trip, 1.6 Mbit/s down, 750 kbit/s up, CPU slowed 4x. */
 export const PHONE = { latencyMs: 150, downBitsPerS: 1_600_000, upBitsPerS: 750_000, cpuSlowdown: 4 };
 
-export type Kind = 'html' | 'js' | 'fonts' | 'images' | 'api' | 'other';
-const KINDS: Kind[] = ['html', 'js', 'fonts', 'images', 'api', 'other'];
+/** What the page fetches, by kind, and what the app's service worker fetches for itself. */
+export type Kind = 'html' | 'js' | 'fonts' | 'images' | 'api' | 'other' | 'worker';
+const KINDS: Kind[] = ['html', 'js', 'fonts', 'images', 'api', 'other', 'worker'];
 
 export interface Load {
+  /** Whether the page came from the app's service worker (never on a cold start). */
+  fromWorker: boolean;
   /** First contentful paint, ms from navigation start. */
   fcp: number;
   /** The frame that first shows the NIFTY level, ms from navigation start. */
@@ -35,14 +38,34 @@ function kindOf(type: string | undefined, url: string): Kind {
   }
 }
 
-/** Counts what the page pulls over the network, by kind, through the page's own CDP session. */
+/**
+ * Counts what the page pulls over the network, by kind, through the page's own CDP session, and
+ * what a service worker fetches (its install, its check of the page), which that session does not
+ * see, through Playwright's events for the context.
+ */
 class Wire {
   private readonly requests = new Map<string, { url: string; type?: string; done: boolean }>();
+  private readonly workerRequests = new Set<Request>();
   bytes = Object.fromEntries(KINDS.map((k) => [k, 0])) as Record<Kind, number>;
   count = 0;
   lastStaticAt = 0;
 
-  constructor(cdp: CDPSession) {
+  constructor(cdp: CDPSession, context: BrowserContext) {
+    context.on('request', (r) => {
+      if (!r.serviceWorker()) return;
+      this.workerRequests.add(r);
+      this.count++;
+      this.touch(r.url());
+    });
+    const workerDone = async (r: Request, finished: boolean) => {
+      if (!this.workerRequests.has(r)) return;
+      const sizes = finished ? await r.sizes().catch(() => null) : null;
+      if (!this.workerRequests.delete(r)) return;
+      if (sizes) this.bytes.worker += sizes.responseHeadersSize + sizes.responseBodySize;
+      this.touch(r.url());
+    };
+    context.on('requestfinished', (r) => void workerDone(r, true));
+    context.on('requestfailed', (r) => void workerDone(r, false));
     cdp.on('Network.requestWillBeSent', (e) => {
       if (e.request.url.startsWith('data:')) return;
       this.requests.set(e.requestId, { url: e.request.url, type: e.type, done: false });
@@ -64,15 +87,20 @@ class Wire {
     if (!new URL(url).pathname.startsWith('/api/')) this.lastStaticAt = Date.now();
   }
 
+  get workerInFlight(): number {
+    return this.workerRequests.size;
+  }
+
   /** Requests other than the API's polls still on their way. */
   get staticInFlight(): number {
-    let n = 0;
+    let n = this.workerRequests.size;
     for (const r of this.requests.values()) if (!r.done && kindOf(r.type, r.url) !== 'api') n++;
     return n;
   }
 
   reset() {
     this.requests.clear();
+    this.workerRequests.clear();
     this.bytes = Object.fromEntries(KINDS.map((k) => [k, 0])) as Record<Kind, number>;
     this.count = 0;
     this.lastStaticAt = Date.now();
@@ -95,7 +123,7 @@ const QUIET_MS = 1500;
 /** Navigates to `url` and waits for the live NIFTY level and for the page's files to settle. */
 async function measuredLoad(page: Page, wire: Wire, url: string): Promise<Load> {
   wire.reset();
-  await page.goto(url, { waitUntil: 'commit', timeout: 120_000 });
+  const navigation = await page.goto(url, { waitUntil: 'commit', timeout: 120_000 });
   await waitUntil(page, 'window.__kestrovaBench.spotPaintedAt >= 0', 120_000);
   const until = Date.now() + 60_000;
   while (wire.staticInFlight > 0 || Date.now() - wire.lastStaticAt < QUIET_MS) {
@@ -106,7 +134,27 @@ async function measuredLoad(page: Page, wire: Wire, url: string): Promise<Load> 
     `[window.__kestrovaBench.spotPaintedAt,
       performance.getEntriesByName('first-contentful-paint')[0]?.startTime ?? -1]`,
   )) as [number, number];
-  return { fcp, live, bytes: { ...wire.bytes }, requests: wire.count };
+  return {
+    fromWorker: navigation?.fromServiceWorker() ?? false,
+    fcp,
+    live,
+    bytes: { ...wire.bytes },
+    requests: wire.count,
+  };
+}
+
+/**
+ * After a first visit, waits for the service worker the app registers once it shows live figures
+ * (a build that names one in its page) to hold the build and control the page, then stops it: a
+ * later visit finds it stopped, as browsers stop an idle worker within a minute, and pays its start.
+ */
+async function workerReady(page: Page, cdp: CDPSession, wire: Wire): Promise<void> {
+  if (!(await page.evaluate(`document.querySelector('meta[name="kestrova-worker"]') !== null`))) return;
+  await waitUntil(page, `navigator.serviceWorker.controller?.state === 'activated'`, 120_000);
+  while (wire.workerInFlight > 0) await new Promise((r) => setTimeout(r, 50));
+  await cdp.send('ServiceWorker.enable');
+  await cdp.send('ServiceWorker.stopAllWorkers');
+  await cdp.send('ServiceWorker.disable');
 }
 
 export interface StartRun {
@@ -115,17 +163,22 @@ export interface StartRun {
 }
 
 /**
- * One start on the phone profile in a fresh context (empty cache) holding a live session, then a
- * second visit to the same address in that context (warm cache).
+ * One start on the phone profile in a fresh context (empty cache, no service worker) holding a live
+ * session, then a second visit to the same address in that context (warm cache, and the worker the
+ * first visit installed).
  */
 export async function phoneStart(browser: Browser, url: string, storage: string): Promise<StartRun> {
   const context = await probedContext(browser, { watchSpot: true }, storage);
   try {
     const page = await context.newPage();
     const cdp = await context.newCDPSession(page);
-    const wire = new Wire(cdp);
+    const wire = new Wire(cdp, context);
     await throttle(cdp);
     const cold = await measuredLoad(page, wire, url);
+    if (cold.fromWorker) throw new Error('a cold start came from a service worker');
+    await workerReady(page, cdp, wire);
+    // The worker's install, which starts once the first visit shows live figures, is that visit's.
+    cold.bytes.worker = wire.bytes.worker;
     const warm = await measuredLoad(page, wire, url);
     return { cold, warm };
   } finally {
@@ -142,6 +195,7 @@ export interface StartSummary {
 function medianLoad(loads: Load[]): Load {
   const m = (f: (l: Load) => number) => median(loads.map(f));
   return {
+    fromWorker: loads.every((l) => l.fromWorker),
     fcp: m((l) => l.fcp),
     live: m((l) => l.live),
     bytes: Object.fromEntries(KINDS.map((k) => [k, m((l) => l.bytes[k])])) as Record<Kind, number>,

@@ -107,6 +107,12 @@ export const PRESCRIBED_CONTRAST: ReadonlyArray<{
   },
   {
     fg: '#f0465b',
+    bg: '#2d1c24',
+    inside: /^side-PE$/,
+    why: "the trade tab's chosen put: red on red at alpha 31",
+  },
+  {
+    fg: '#f0465b',
     bg: '#331d25',
     inside: /^(history-row|strategy-last-trade|strategy-position|structure-traps)$/,
     why: 'a red pill: the colour on its own tint at alpha 38',

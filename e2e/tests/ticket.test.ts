@@ -1,6 +1,7 @@
 import { expect, type Page, test } from '@playwright/test';
 import {
   appUrl,
+  buyAtTheMoney,
   createAccount,
   logIn,
   rupees,
@@ -8,6 +9,8 @@ import {
   untilReady,
   watchPageErrors,
 } from '../support/app';
+import { axeFindings } from '../support/axe';
+import { cutTexts } from '../support/layout';
 
 // The order ticket, opened the way the app opens it: the strategy pane's follow button. The next
 // live reply is given an open position at the at-the-money strike, so the ticket opens preset to
@@ -97,6 +100,50 @@ for (const size of [
         return shown.endsWith(`₹${price.toFixed(2)}`) && Math.abs(cost - price * market.lot_size) <= 0.5;
       })
       .toBe(true);
+
+    expect(unexpectedPageErrors(errors)).toEqual([]);
+  });
+}
+
+for (const size of [
+  { width: 390, height: 844 },
+  { width: 360, height: 780 },
+]) {
+  test(`the ticket shows what its order does to what is held, and its charges, at ${size.width} x ${size.height}`, async ({
+    page,
+  }) => {
+    await page.setViewportSize(size);
+    const errors = watchPageErrors(page);
+    const account = await createAccount('ticket-impact');
+    await buyAtTheMoney(account, 'CE');
+    await logIn(page, account);
+    const market = (await (await page.request.get(`${appUrl()}/api/m/market`, { headers: XRW })).json()) as {
+      atm: number;
+    };
+    await openTicket(page, market.atm);
+    const dialog = page.getByRole('dialog', { name: 'Follow this signal' });
+    await untilReady(dialog);
+    await dialog.getByRole('tab', { name: 'What it does' }).click();
+    const impact = dialog.getByTestId('order-impact');
+    await expect(impact).toContainText('What everything you hold becomes with this order');
+    // A call held and another bought: one breakeven before and after, the loss grows by the order.
+    await expect(dialog.getByTestId('impact-breakevens-before')).toHaveText(/^\d+$/);
+    await expect(dialog.getByTestId('impact-breakevens-after')).toHaveText(/^\d+$/);
+    const premium = Number(/at ₹(\d+\.\d\d) a unit/.exec((await impact.textContent()) ?? '')?.[1]);
+    const [was, is] = await Promise.all(
+      ['before', 'after'].map(async (k) =>
+        rupees(await dialog.getByTestId(`impact-maxLoss-${k}`).textContent()),
+      ),
+    );
+    expect(Math.abs(is - was - premium * 65)).toBeLessThanOrEqual(1);
+    await expect(dialog.getByTestId('charge-total')).toContainText(/Total₹\d+\.\d\d₹\d+\.\d\d/);
+    // The buy button stays below the view, offering the live premium.
+    await expect(page.getByTestId('ticket-buy')).toBeInViewport();
+    expect(await axeFindings(page, "the ticket's order view")).toEqual([]);
+    expect(await cutTexts(page, /^$/)).toEqual([]);
+    await page.screenshot({ path: test.info().outputPath(`ticket-impact-${size.width}.png`) });
+    await dialog.getByRole('tab', { name: 'Strikes' }).click();
+    await expect(page.getByTestId(`ticket-strike-${market.atm}`)).toBeVisible();
 
     expect(unexpectedPageErrors(errors)).toEqual([]);
   });

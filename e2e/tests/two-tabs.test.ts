@@ -14,15 +14,20 @@ import {
 const view = (page: Page) => page.getByTestId('alerts-view');
 const rows = (page: Page) => view(page).locator('[data-testid^="alert-row-"]');
 
-/** The condition lines of the listed alerts, in list order, each with "muted" when it is. */
-async function listed(page: Page): Promise<string[]> {
-  const out: string[] = [];
-  for (const row of await rows(page).all()) {
-    const line = (await row.getByText(/^When LTP goes /).textContent()) ?? '';
-    const muted = (await row.getByRole('button', { name: 'Unmute alert' }).count()) > 0;
-    out.push(muted ? `${line} (muted)` : line);
-  }
-  return out;
+/**
+ * The condition lines of the listed alerts, in list order, each with "muted" when it is. Read in one
+ * go: a row that leaves between two reads would stall a read aimed at it until the poll gives up.
+ */
+function listed(page: Page): Promise<string[]> {
+  return rows(page).evaluateAll((els) =>
+    els.map((row) => {
+      const line =
+        [...row.querySelectorAll('*')]
+          .map((e) => e.textContent ?? '')
+          .find((t) => t.startsWith('When LTP goes ')) ?? '';
+      return row.querySelector('[aria-label="Unmute alert"]') === null ? line : `${line} (muted)`;
+    }),
+  );
 }
 
 async function openAlerts(page: Page): Promise<void> {

@@ -14,12 +14,28 @@ export interface ServiceProcess {
   kill(signal?: NodeJS.Signals): Promise<void>;
 }
 
+export interface StartOptions {
+  /**
+   * The limit on open files the process starts with (default: this process's own). Both the soft and
+   * the hard limit are set, since node raises its soft limit to the hard one as it starts.
+   */
+  fileLimit?: number;
+}
+
 /**
  * Starts the service as its own process, exactly as `npm start` runs it, on a free loopback port, and
  * resolves once it prints its address.
  */
-export function startService(dataDir: string, env: Record<string, string> = {}): Promise<ServiceProcess> {
-  const child = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
+export function startService(
+  dataDir: string,
+  env: Record<string, string> = {},
+  opts: StartOptions = {},
+): Promise<ServiceProcess> {
+  const node = [process.execPath, '--import', 'tsx', 'src/main.ts'];
+  const [cmd, ...args] = opts.fileLimit
+    ? ['/bin/sh', '-c', `ulimit -n ${Math.floor(opts.fileLimit)} && exec "$@"`, 'sh', ...node]
+    : node;
+  const child = spawn(cmd, args, {
     cwd: SERVICE_DIR,
     env: {
       ...process.env,

@@ -10,7 +10,7 @@ import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { parseArgs } from 'node:util';
 import { brotliDecompressSync, gunzipSync } from 'node:zlib';
-import { type AbuseTally, FOCUSED, type FocusedAttack } from './abuse.ts';
+import { type AbuseTally, ATTACK_NAMES, type AttackName } from './abuse.ts';
 import { startService } from './child.ts';
 
 /** The app's polls: the market every 2 s, the portfolio every 5 s with open positions, else every 10 s. */
@@ -21,15 +21,19 @@ const PORTFOLIO_IDLE_MS = 10_000;
 const TRADE_MIN_MS = 15_000;
 const TRADE_MAX_MS = 45_000;
 const SIGNUP_WORKERS = 8;
+const HONEST_TIMEOUT_MS = 10_000;
 
 export interface LoadOptions {
   clients: number;
-  /** Length of each phase: the honest clients alone, then with the abuse beside them. */
+  /** Length of the phase alone and of each phase beside several attacks at once. */
   seconds: number;
-  /** Run the second phase, with abuse (default true). */
-  abuse?: boolean;
-  /** Length of each phase beside one attack alone (FOCUSED), after the abuse; 0 skips them (default). */
+  /** Length of each phase beside one attack on its own (default: `seconds`; 0 skips those phases). */
   focusSeconds?: number;
+  /**
+   * The attacks of each phase after the first (which runs alone): by default every attack at once, then
+   * several on their own (DEFAULT_PHASES); empty runs the honest clients alone only.
+   */
+  phases?: AttackName[][];
   /** Progress lines (sign-ups done, the run started). */
   log?: (line: string) => void;
 }
@@ -49,21 +53,38 @@ export interface LoadResult {
   max: number;
 }
 
-export interface LoadRun {
-  calm: LoadResult;
-  /** The same clients while the abuse runs; null when it was not asked for. */
-  abused: LoadResult | null;
-  /** How the abuse's requests were answered, by attack. */
-  abuse: AbuseTally | null;
-  /** The same clients beside each focused attack on its own. */
-  focused: FocusedPhase[];
-}
-
-export interface FocusedPhase {
-  attack: FocusedAttack;
-  honest: LoadResult;
+export interface LoadPhase {
+  /** "alone", or the attacks run beside the clients. */
+  name: string;
+  result: LoadResult;
+  /** How the abuse's requests were answered, by attack; empty when alone. */
   abuse: AbuseTally;
 }
+
+export interface LoadRun {
+  calm: LoadResult;
+  /** The same clients beside each set of attacks, in order. */
+  phases: LoadPhase[];
+}
+
+/**
+ * Every attack at once, then each of the pipelining, the slow bodies, the owner lock-out, the sessions
+ * and the statement flood on its own.
+ */
+export const DEFAULT_PHASES: AttackName[][] = [
+  ATTACK_NAMES,
+  ['pipelining'],
+  ['slow bodies'],
+  ['owner lock-out'],
+  ['sessions'],
+  ['statement flood'],
+];
+
+/**
+ * The service runs with the soft limit most systems give a process, so that attacks on its descriptors
+ * meet the limits a real start would have.
+ */
+const SERVICE_FILE_LIMIT = 1024;
 
 const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
 const between = (lo: number, hi: number) => lo + Math.random() * (hi - lo);
@@ -116,6 +137,8 @@ class LoadClient {
         });
       });
       req.on('error', reject);
+      // A service that does not answer is an error, not a stalled run.
+      req.setTimeout(HONEST_TIMEOUT_MS, () => req.destroy(new Error('no reply within 10 s')));
       req.end(payload);
     });
   }
@@ -165,10 +188,10 @@ async function startAbuse(
   url: string,
   member: string,
   outbox: string,
-  only: FocusedAttack[] = [],
+  attacks: AttackName[],
 ): Promise<{ stop(): Promise<AbuseTally> }> {
   const script = join(dirname(fileURLToPath(import.meta.url)), 'abuse.ts');
-  const args = ['--import', 'tsx', script, url, member, outbox, only.join(',')];
+  const args = ['--import', 'tsx', script, url, member, outbox, attacks.join(',')];
   const child = spawn(process.execPath, args, {
     stdio: ['ignore', 'pipe', 'inherit'],
   });
@@ -197,7 +220,7 @@ async function startAbuse(
 export async function runLoad(opts: LoadOptions): Promise<LoadRun> {
   const log = opts.log ?? (() => {});
   const dir = mkdtempSync(join(tmpdir(), 'kestrova-load-'));
-  const service = await startService(dir);
+  const service = await startService(dir, {}, { fileLimit: SERVICE_FILE_LIMIT });
   const clients: LoadClient[] = [];
   try {
     const outbox = new Outbox(join(dir, 'outbox'));
@@ -213,50 +236,32 @@ export async function runLoad(opts: LoadOptions): Promise<LoadRun> {
 
     const calm = await phase(clients, atm, opts.seconds);
     log('first phase done');
-    if (opts.abuse === false) return { calm, abused: null, abuse: null, focused: [] };
-    // The abuse guesses the first client's password and asks to sign its address up again.
-    const abuse = await startAbuse(service.url, 'load-0@example.com', join(dir, 'outbox'));
-    log(`abuse started; polling for another ${opts.seconds} s`);
-    let abused: LoadResult;
-    let tally: AbuseTally;
-    try {
-      abused = await phase(clients, atm, opts.seconds);
-    } finally {
-      tally = await abuse.stop();
+    const phases: LoadPhase[] = [];
+    const focus = opts.focusSeconds ?? opts.seconds;
+    for (const attacks of opts.phases ?? DEFAULT_PHASES) {
+      const seconds = attacks.length === 1 ? focus : opts.seconds;
+      if (seconds <= 0) continue;
+      // The abuse guesses the first client's password and asks to sign its address up again.
+      const abuse = await startAbuse(service.url, 'load-0@example.com', join(dir, 'outbox'), attacks);
+      const name = attacks.length === ATTACK_NAMES.length ? 'every attack' : attacks.join(', ');
+      log(`abuse started (${name}); polling for another ${seconds} s`);
+      let result: LoadResult;
+      let tally: AbuseTally;
+      try {
+        result = await phase(clients, atm, seconds);
+      } finally {
+        tally = await abuse.stop();
+      }
+      phases.push({ name: `beside ${name}`, result, abuse: tally });
+      // Let the attack's connections close before the next phase.
+      await sleep(2000);
     }
-    const focused = await focusedPhases(service.url, dir, clients, atm, opts.focusSeconds ?? 0, log);
-    return { calm, abused, abuse: tally, focused };
+    return { calm, phases };
   } finally {
     for (const c of clients) c.close();
     await service.kill('SIGTERM');
     rmSync(dir, { recursive: true, force: true });
   }
-}
-
-/** The honest clients beside each focused attack on its own, one after another. */
-async function focusedPhases(
-  url: string,
-  dir: string,
-  clients: LoadClient[],
-  atm: number,
-  seconds: number,
-  log: (line: string) => void,
-): Promise<FocusedPhase[]> {
-  const out: FocusedPhase[] = [];
-  if (seconds <= 0) return out;
-  for (const attack of FOCUSED) {
-    const abuse = await startAbuse(url, 'load-0@example.com', join(dir, 'outbox'), [attack]);
-    log(`${attack} started; polling for ${seconds} s`);
-    let honest: LoadResult;
-    let tally: AbuseTally;
-    try {
-      honest = await phase(clients, atm, seconds);
-    } finally {
-      tally = await abuse.stop();
-    }
-    out.push({ attack, honest, abuse: tally });
-  }
-  return out;
 }
 
 /** The honest clients at the app's cadence for `seconds`, measured at the client to the last byte. */
@@ -375,29 +380,26 @@ if (import.meta.url === `file://${process.argv[1]}`) {
       clients: { type: 'string', default: '200' },
       seconds: { type: 'string', default: '120' },
       abuse: { type: 'string', default: 'on' },
-      focus: { type: 'string', default: '30' },
+      focus: { type: 'string' },
     },
   });
   const run = await runLoad({
     clients: Number(values.clients),
     seconds: Number(values.seconds),
-    abuse: values.abuse !== 'off',
-    focusSeconds: Number(values.focus),
+    focusSeconds: values.focus === undefined ? undefined : Number(values.focus),
+    phases: values.abuse === 'off' ? [] : DEFAULT_PHASES,
     log: (line) => console.log(`[load] ${line}`),
   });
-  const phases: [string, LoadResult][] = [['alone', run.calm]];
-  if (run.abused) phases.push(['beside the abuse', run.abused]);
+  const phases: [string, LoadResult][] = [
+    ['alone', run.calm],
+    ...run.phases.map((p): [string, LoadResult] => [p.name, p.result]),
+  ];
   for (const [name, r] of phases) {
     console.log(`[load] ${name}: ${summary(r)}`);
     for (const e of r.errorSamples) console.log(`[load] error: ${e}`);
   }
-  for (const line of abuseSummary(run.abuse ?? {})) console.log(`[load] abuse, ${line}`);
-  for (const f of run.focused) {
-    phases.push([`beside ${f.attack} alone`, f.honest]);
-    console.log(`[load] beside ${f.attack} alone: ${summary(f.honest)}`);
-    for (const e of f.honest.errorSamples) console.log(`[load] error: ${e}`);
-    for (const line of abuseSummary(f.abuse)) console.log(`[load] abuse, ${line}`);
-  }
+  for (const p of run.phases)
+    for (const line of abuseSummary(p.abuse)) console.log(`[load] abuse ${p.name}, ${line}`);
   const ok = phases.every(([, r]) => r.errors === 0 && r.p99 < 50);
   console.log(ok ? '[load] PASS: no errors, p99 under 50 ms' : '[load] FAIL: errors or p99 of 50 ms or more');
   process.exit(ok ? 0 : 1);

@@ -189,14 +189,54 @@ export function privateDataDir(dataDir: string): string {
   return file;
 }
 
+/** A data file that cannot be read as written, named with what to do about it. */
+export class DamagedDataError extends Error {
+  constructor(file: string, detail: string) {
+    super(
+      `The database ${file} is damaged (${detail}). Restore it from a backup, or remove it together ` +
+        `with ${file}-wal and ${file}-shm to start afresh (its accounts and trades are then lost).`,
+    );
+  }
+}
+
+/** Whether an error says the database file is not what SQLite wrote. */
+export function isDamage(err: unknown): err is Error {
+  return (
+    err instanceof Database.SqliteError &&
+    (err.code.startsWith('SQLITE_CORRUPT') || err.code.startsWith('SQLITE_NOTADB'))
+  );
+}
+
+/**
+ * Whether SQLite refused a write for want of space: a full disk, the database at its size limit, or a
+ * write the disk did not take.
+ */
+export function isDiskFull(err: unknown): boolean {
+  return (
+    err instanceof Database.SqliteError && (err.code === 'SQLITE_FULL' || err.code.startsWith('SQLITE_IOERR'))
+  );
+}
+
+/** Opens the data folder's database, after SQLite's quick check of every page of it. */
 export function openDb(dataDir: string): Db {
-  const db = new Database(privateDataDir(dataDir));
-  db.pragma('journal_mode = WAL');
-  db.pragma('synchronous = NORMAL');
-  db.pragma('foreign_keys = ON');
-  db.pragma('busy_timeout = 5000');
-  migrate(db);
-  return db;
+  const file = privateDataDir(dataDir);
+  let db: Db | null = null;
+  try {
+    db = new Database(file);
+    db.pragma('journal_mode = WAL');
+    db.pragma('synchronous = NORMAL');
+    db.pragma('foreign_keys = ON');
+    db.pragma('busy_timeout = 5000');
+    const problems = db.pragma('quick_check(3)', { simple: false }) as { quick_check: string }[];
+    if (problems[0]?.quick_check !== 'ok')
+      throw new DamagedDataError(file, problems.map((p) => p.quick_check).join('; '));
+    migrate(db);
+    return db;
+  } catch (err) {
+    db?.close();
+    if (isDamage(err)) throw new DamagedDataError(file, err.message);
+    throw err;
+  }
 }
 
 export function migrate(db: Db): void {

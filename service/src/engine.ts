@@ -75,8 +75,8 @@ export class MarketEngine {
   version = 0;
   private parts: EnginePart[] = [];
   private timer: NodeJS.Timeout | null = null;
-  /** When the last save ran, on the wall clock, and the market's time it holds. */
-  private lastSave = { wall: 0, market: 0 };
+  /** When the last save ran, on the monotonic clock, and the market's time it holds. */
+  private lastSave = { at: Number.NEGATIVE_INFINITY, market: 0 };
   private dayClosedStmt;
   /** Where the demo market's clock stood against the wall clock when it went live. */
   private base = { wall: 0, market: 0 };
@@ -122,12 +122,12 @@ export class MarketEngine {
       this.save();
       return { replayed: false };
     }
-    const started = Date.now();
+    const started = performance.now();
     this.db.transaction(() => this.replay())();
     this.goLive();
     this.save();
     this.opts.log.info(
-      { days: this.opts.replayDays, ms: Date.now() - started, date: this.sim.date },
+      { days: this.opts.replayDays, ms: Math.round(performance.now() - started), date: this.sim.date },
       'replayed past sessions',
     );
     return { replayed: true };
@@ -163,7 +163,7 @@ export class MarketEngine {
       this.advanceTo(this.opts.now(), false);
     }
     this.version++;
-    const since = Date.now() - this.lastSave.wall;
+    const since = performance.now() - this.lastSave.at;
     if (
       this.resumesWhereSaved
         ? this.sim.t > this.lastSave.market && since >= SAVE_GAP_MS
@@ -230,7 +230,7 @@ export class MarketEngine {
          ON CONFLICT(id) DO UPDATE SET state = excluded.state, saved_at = excluded.saved_at`,
       )
       .run(JSON.stringify(saved), Date.now());
-    this.lastSave = { wall: Date.now(), market: this.sim.t };
+    this.lastSave = { at: performance.now(), market: this.sim.t };
   }
 
   /** The session the wall clock falls in (on the India clock, the last one when the market is shut). */

@@ -1,20 +1,29 @@
 import { existsSync, readFileSync, writeFileSync } from 'node:fs';
+import { createServer, type RequestListener, type Server, STATUS_CODES } from 'node:http';
+import type { Socket } from 'node:net';
 import { join } from 'node:path';
 import compress from '@fastify/compress';
 import proxyAddr from '@fastify/proxy-addr';
 import fastifyStatic from '@fastify/static';
-import Fastify, { type FastifyError, LogController } from 'fastify';
+import Fastify, { type FastifyError, type FastifyReply, type FastifyRequest, LogController } from 'fastify';
 import type { DestinationStream } from 'pino';
 import { Auth, type AuthLimits, DEFAULT_LIMITS } from './auth/auth.ts';
 import { randomPassword } from './auth/secrets.ts';
 import { SHARED_REPLY, SharedJson } from './cached.ts';
 import { DEFAULTS } from './config.ts';
-import { BACKLOG, type ConnectionLimits, defaultConnectionLimits, guardConnections } from './connections.ts';
-import { type Db, getMeta, openDb, setMeta } from './db.ts';
+import {
+  BACKLOG,
+  ConnectionGuard,
+  type ConnectionLimits,
+  defaultConnectionLimits,
+  type Trust,
+} from './connections.ts';
+import { type DataLock, lockDataDir } from './data-lock.ts';
+import { DamagedDataError, type Db, getMeta, isDamage, isDiskFull, openDb, setMeta } from './db.ts';
 import { StrategyDesk } from './desk.ts';
 import { type ClockMode, MarketEngine } from './engine.ts';
 import { Participants, SignalExtras } from './extras.ts';
-import { setSecurityHeaders } from './headers.ts';
+import { isApiRequest, securityHeaders, setSecurityHeaders } from './headers.ts';
 import { HttpError } from './http.ts';
 import type { KeyedPaceLimits } from './keyed-pace.ts';
 import { Mailer } from './mail.ts';
@@ -27,7 +36,7 @@ import { signalRoutes } from './routes/signal-routes.ts';
 import { strategyRoutes } from './routes/strategy-routes.ts';
 import { Analyst } from './sim/analytics.ts';
 import { StatementCache } from './statement-cache.ts';
-import { istIso } from './time.ts';
+import { istIso, serviceClock } from './time.ts';
 import { cacheControlFor, isAppLink } from './web-files.ts';
 
 export const DEMO_EMAIL = 'demo@kestrova.app';
@@ -64,9 +73,15 @@ export interface ServerOptions {
   trustProxy?: string | null;
   /**
    * Wall clock for sessions, codes, throttles and the daily reset limit; the India market and a demo
-   * market at scale 1 keep its time, and the paper account books on the market's clock.
+   * market at scale 1 keep its time, and the paper account books on the market's clock. The service reads
+   * it once at start and counts on from there by `elapsed`.
    */
   now?: () => number;
+  /**
+   * A monotonic clock in milliseconds, measuring the time that passes after start (default
+   * performance.now; `now` itself when `now` is given, so a test's clock moves everything).
+   */
+  elapsed?: () => number;
   limits?: Partial<AuthLimits>;
   /** Connections per client, in all, and how long they may stay silent or idle (see ConnectionLimits). */
   connections?: Partial<ConnectionLimits>;
@@ -97,6 +112,10 @@ export interface RunningServer {
 }
 
 const GENERIC_500 = 'Something went wrong on our side. Please try again.';
+const DISK_FULL = 'The service cannot save anything just now: its disk is full. Please try again later.';
+const BAD_URL = 'The address of this request is not valid.';
+/** How often the service notes the time it has seen, so a restart never starts earlier. */
+const CLOCK_NOTE_MS = 10_000;
 
 function clientMessage(err: FastifyError): string {
   if (err.code === 'FST_ERR_CTP_INVALID_JSON_BODY' || err instanceof SyntaxError)
@@ -107,12 +126,17 @@ function clientMessage(err: FastifyError): string {
   return err.message || 'The request could not be handled.';
 }
 
+/** The demo login kept in the data folder; one that cannot be read is made again (and printed). */
 function demoLogin(dataDir: string): { email: string; password: string } {
   const file = join(dataDir, 'demo-login.json');
   if (existsSync(file)) {
-    const saved = JSON.parse(readFileSync(file, 'utf8')) as { email?: unknown; password?: unknown };
-    if (typeof saved.email === 'string' && typeof saved.password === 'string') {
-      return { email: saved.email, password: saved.password };
+    try {
+      const saved = JSON.parse(readFileSync(file, 'utf8')) as { email?: unknown; password?: unknown };
+      if (typeof saved.email === 'string' && typeof saved.password === 'string') {
+        return { email: saved.email, password: saved.password };
+      }
+    } catch {
+      // damaged: a new password is set below
     }
   }
   const login = { email: DEMO_EMAIL, password: randomPassword() };
@@ -120,16 +144,111 @@ function demoLogin(dataDir: string): { email: string; password: string } {
   return login;
 }
 
+function listen(server: Server, host: string, port: number): Promise<void> {
+  return new Promise((resolve, reject) => {
+    const failed = (err: NodeJS.ErrnoException) => {
+      reject(
+        err.code === 'EADDRINUSE'
+          ? new Error(
+              `Port ${port} on ${host} is in use by another program. Stop it, or set PORT to another port.`,
+            )
+          : err,
+      );
+    };
+    server.once('error', failed);
+    server.listen({ host, port, backlog: BACKLOG }, () => {
+      server.off('error', failed);
+      resolve();
+    });
+  });
+}
+
+/** The raw answer to a request node could not parse, with the headers every reply carries. */
+function clientErrorHandler(err: NodeJS.ErrnoException, socket: Socket): void {
+  if (err.code === 'ECONNRESET' || socket.destroyed) return;
+  const [status, message] =
+    err.code === 'ERR_HTTP_REQUEST_TIMEOUT'
+      ? [408, 'The request took too long to arrive.']
+      : err.code === 'HPE_HEADER_OVERFLOW'
+        ? [431, 'The request headers are too large.']
+        : [400, 'The request could not be read.'];
+  const body = JSON.stringify({ message });
+  const headers = Object.entries(securityHeaders('/api/', null))
+    .map(([k, v]) => `${k}: ${v}\r\n`)
+    .join('');
+  if (socket.writable) {
+    socket.write(
+      `HTTP/1.1 ${status} ${STATUS_CODES[status]}\r\n${headers}content-type: application/json; charset=utf-8\r\n` +
+        `content-length: ${Buffer.byteLength(body)}\r\nconnection: close\r\n\r\n${body}`,
+    );
+  }
+  socket.destroy();
+}
+
 /** Starts the sandbox service: the simulated market, accounts, paper trading and (optionally) the web app. */
 export async function startServer(opts: ServerOptions = {}): Promise<RunningServer> {
   const dataDir = opts.dataDir ?? DEFAULTS.dataDir;
-  const clock = opts.clock ?? DEFAULTS.clock;
-  const now = opts.now ?? Date.now;
+  const host = opts.host ?? DEFAULTS.host;
   const conns = { ...defaultConnectionLimits(), ...opts.connections };
+  const trusted: Trust = opts.trustProxy ? proxyAddr.compile(opts.trustProxy.split(',')) : () => false;
+  const pacer = new Pacer({ ...DEFAULT_PACE, ...opts.pace });
+  // Heads are timed by the guard, from the last reply; node's own timer would also run while the guard
+  // holds a pipelined head unread behind the request being answered.
+  const server = createServer({ headersTimeout: 0, keepAliveTimeout: conns.keepAliveMs });
+  const guard = new ConnectionGuard(server, conns, trusted, pacer);
+  // Bound before anything in the data folder is touched, so a start that cannot serve changes nothing.
+  try {
+    await listen(server, host, opts.port ?? DEFAULTS.port);
+  } catch (err) {
+    pacer.close();
+    throw err;
+  }
+  let lock: DataLock | null = null;
+  let db: Db | null = null;
+  try {
+    lock = lockDataDir(dataDir);
+    db = openDb(dataDir);
+    return await serve(opts, { dataDir, host, conns, trusted, pacer, server, guard, lock, db });
+  } catch (err) {
+    guard.destroyAll();
+    server.close();
+    pacer.close();
+    if (db?.open) db.close();
+    lock?.release();
+    throw isDamage(err) || err instanceof SyntaxError
+      ? new DamagedDataError(join(dataDir, 'kestrova.db'), err.message)
+      : err;
+  }
+}
+
+interface Started {
+  dataDir: string;
+  host: string;
+  conns: ConnectionLimits;
+  trusted: Trust;
+  pacer: Pacer;
+  server: Server;
+  guard: ConnectionGuard;
+  lock: DataLock;
+  db: Db;
+}
+
+/** Builds the service on its bound port and locked, opened data folder. */
+async function serve(opts: ServerOptions, started: Started): Promise<RunningServer> {
+  const { dataDir, host, conns, trusted, pacer, server, guard, lock, db } = started;
+  const clock = opts.clock ?? DEFAULTS.clock;
+  const floor = Number(getMeta(db, 'clock_seen') ?? 0);
+  const now = serviceClock(
+    opts.now ?? Date.now,
+    opts.elapsed ?? opts.now ?? (() => performance.now()),
+    Number.isFinite(floor) ? floor : 0,
+  );
+  let router: RequestListener | null = null;
   const app = Fastify({
-    // An idle keep-alive connection does not hold its descriptor for long; see guardConnections for heads.
-    http: { headersTimeout: conns.headMs },
-    keepAliveTimeout: conns.keepAliveMs,
+    serverFactory: (handler) => {
+      router = handler;
+      return server;
+    },
     logger: {
       level: opts.logLevel ?? DEFAULTS.logLevel,
       redact: ['req.headers.cookie', 'req.headers.authorization', 'res.headers["set-cookie"]'],
@@ -137,15 +256,17 @@ export async function startServer(opts: ServerOptions = {}): Promise<RunningServ
     },
     logController: new LogController({ disableRequestLogging: true }),
     bodyLimit: 16 * 1024,
-    trustProxy: opts.trustProxy || false,
+    trustProxy: opts.trustProxy ? (address: string, hop: number) => trusted(address, hop) : false,
     // Bodies are checked as sent: "5" is not a number of lots.
     ajv: { customOptions: { coerceTypes: false } },
+    clientErrorHandler,
+    frameworkErrors: (_err, req: FastifyRequest, reply: FastifyReply) => {
+      setSecurityHeaders(req, reply);
+      return reply.code(400).send({ message: BAD_URL });
+    },
   });
   const log = app.log;
-  const trusted = opts.trustProxy ? proxyAddr.compile(opts.trustProxy.split(',')) : () => false;
-  guardConnections(app.server, conns, (addr) => trusted(addr, 0));
 
-  const db = openDb(dataDir);
   const seed = opts.seed ?? DEFAULTS.seed;
   const savedSeed = getMeta(db, 'seed');
   if (savedSeed === undefined) setMeta(db, 'seed', seed);
@@ -189,11 +310,9 @@ export async function startServer(opts: ServerOptions = {}): Promise<RunningServ
 
   await app.register(compress, { global: true, encodings: ['br', 'gzip'], threshold: 1024 });
 
-  const pacer = new Pacer({ ...DEFAULT_PACE, ...opts.pace });
+  // Pacing happens before the router (ConnectionGuard); here only what needs the route.
   app.addHook('onRequest', async (req, reply) => {
     setSecurityHeaders(req, reply);
-    const turn = pacer.take(req.ip);
-    if (turn) await turn;
     const m = req.method;
     if (
       m !== 'GET' &&
@@ -217,6 +336,10 @@ export async function startServer(opts: ServerOptions = {}): Promise<RunningServ
     if (err instanceof HttpError) return reply.code(err.status).send({ message: err.message });
     const status = err.statusCode ?? 500;
     if (status >= 400 && status < 500) return reply.code(status).send({ message: clientMessage(err) });
+    if (isDiskFull(err)) {
+      req.log.error({ err }, 'request failed: the disk is full');
+      return reply.code(503).send({ message: DISK_FULL });
+    }
     req.log.error({ err }, 'request failed');
     return reply.code(500).send({ message: GENERIC_500 });
   });
@@ -255,6 +378,8 @@ export async function startServer(opts: ServerOptions = {}): Promise<RunningServ
       root: webDir,
       prefix: '/',
       cacheControl: false,
+      // Hidden files (.env, .git) of the web folder are never served.
+      dotfiles: 'ignore',
       setHeaders(res, path) {
         res.setHeader('cache-control', cacheControlFor(path));
       },
@@ -262,7 +387,7 @@ export async function startServer(opts: ServerOptions = {}): Promise<RunningServ
   }
   app.setNotFoundHandler((req, reply) => {
     const path = req.url.split('?')[0];
-    if (path.startsWith('/api/') || (req.method !== 'GET' && req.method !== 'HEAD')) {
+    if (isApiRequest(req.url, null) || (req.method !== 'GET' && req.method !== 'HEAD')) {
       return reply.code(404).send({ message: 'Not found.' });
     }
     if (webDir && !isAppLink(path)) {
@@ -283,16 +408,27 @@ export async function startServer(opts: ServerOptions = {}): Promise<RunningServ
       );
   });
 
-  await app.listen({ host: opts.host ?? DEFAULTS.host, port: opts.port ?? DEFAULTS.port, backlog: BACKLOG });
-  const addr = app.server.address();
+  await app.ready();
+  if (!router) throw new Error('the router was not built');
+  guard.open(router);
+  const addr = server.address();
   const port = typeof addr === 'object' && addr ? addr.port : (opts.port ?? DEFAULTS.port);
-  const host = opts.host ?? DEFAULTS.host;
   const shownHost =
     host === '0.0.0.0' || host === '::' ? '127.0.0.1' : host.includes(':') ? `[${host}]` : host;
 
   engine.start();
   const purge = setInterval(() => auth.purge(), 3_600_000);
   purge.unref();
+  const noteClock = () => {
+    try {
+      setMeta(db, 'clock_seen', String(Math.round(now())));
+    } catch (err) {
+      log.warn({ err }, 'could not note the time');
+    }
+  };
+  noteClock();
+  const clockNote = setInterval(noteClock, CLOCK_NOTE_MS);
+  clockNote.unref();
 
   let closing: Promise<void> | null = null;
   return {
@@ -314,12 +450,17 @@ export async function startServer(opts: ServerOptions = {}): Promise<RunningServ
       closing ??= (async () => {
         engine.stop();
         clearInterval(purge);
+        clearInterval(clockNote);
         pacer.close();
+        await new Promise<void>((resolve) => server.close(() => resolve()));
         await app.close();
-        statements.close();
+        // The worker's read-only connection ends before the data folder is let go.
+        await statements.close();
         engine.save();
+        noteClock();
         mailer.close();
         db.close();
+        lock.release();
       })();
       return closing;
     },

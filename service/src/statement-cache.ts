@@ -54,9 +54,10 @@ export class StatementCache {
     return reply.send(built.body);
   }
 
-  close(): void {
-    void this.worker?.terminate();
+  async close(): Promise<void> {
+    const w = this.worker;
     this.worker = null;
+    await w?.terminate();
   }
 
   private async built(userId: number, range: StatementRange, encoding: Encoding): Promise<Built> {

@@ -74,3 +74,15 @@ export function isIsoDate(s: unknown): s is string {
   if (typeof s !== 'string' || !/^\d{4}-\d{2}-\d{2}$/.test(s)) return false;
   return istDate(istMidnight(s)) === s;
 }
+
+/**
+ * The service's clock: the wall clock's reading at start (never earlier than `floor`, the latest time
+ * the data folder's service has seen), moved on by the time `elapsed` measures. `elapsed` is a
+ * monotonic clock, so the wall clock stepping back or forward neither stretches nor cuts short a wait,
+ * a lock or an expiry, and the market keeps moving.
+ */
+export function serviceClock(wall: () => number, elapsed: () => number, floor = 0): () => number {
+  const start = Math.max(wall(), floor);
+  const from = elapsed();
+  return () => start + (elapsed() - from);
+}

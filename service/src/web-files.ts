@@ -13,9 +13,16 @@ export function cacheControlFor(path: string): string {
 
 /**
  * Whether an unknown path is one of the app's own links, answered with the page so the app can
- * route it; a path whose last segment has a file extension names a missing file instead.
+ * route it; a path whose last segment has a file extension names a missing file instead, and one with a
+ * segment starting with a dot names a hidden file, never served (both read decoded, as the router does).
  */
-export function isAppLink(path: string): boolean {
+export function isAppLink(rawPath: string): boolean {
+  let path: string;
+  try {
+    path = decodeURIComponent(rawPath);
+  } catch {
+    return false;
+  }
   const last = path.slice(path.lastIndexOf('/') + 1);
-  return !/\.[a-z0-9]+$/i.test(last);
+  return !/\.[a-z0-9]+$/i.test(last) && !/(^|\/)\./.test(path);
 }

@@ -2,7 +2,7 @@
 // further loopback addresses), so the service sees a client other than the honest one on 127.0.0.1.
 import assert from 'node:assert/strict';
 import { randomBytes } from 'node:crypto';
-import { readFileSync, rmSync } from 'node:fs';
+import { readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { connect, type Socket } from 'node:net';
 import { join } from 'node:path';
 import { monitorEventLoopDelay } from 'node:perf_hooks';
@@ -594,7 +594,7 @@ describe('owners kept out', () => {
       assert.equal(full.status, 503);
       assert.equal(
         full.body.message,
-        'The service cannot save anything just now (its disk is full). Please try again later.',
+        'The service cannot save anything just now: its disk is full. Please try again later.',
       );
       b.server.db.pragma('max_page_count = 1073741823');
       assert.equal((await owner.post('/api/m/login', creds)).status, 200, 'in once there is room again');
@@ -814,6 +814,265 @@ describe('growth', () => {
     } finally {
       reader.close();
       await b.cleanup();
+    }
+  });
+});
+
+/** Writes `requests` on a raw connection from `localAddress` and gathers the status of each reply. */
+function pipelined(
+  port: number,
+  localAddress: string,
+  requests: string,
+  replies: number,
+): Promise<{ statuses: number[]; closed: boolean; text: string }> {
+  return new Promise((resolve) => {
+    const socket = connect({ host: '127.0.0.1', port, localAddress });
+    probes.add(socket);
+    let text = '';
+    const finish = (closed: boolean) => {
+      socket.destroy();
+      const statuses = [...text.matchAll(/HTTP\/1\.1 (\d{3}) /g)].map((m) => Number(m[1]));
+      resolve({ statuses, closed, text });
+    };
+    socket.on('error', () => {});
+    socket.once('connect', () => socket.write(requests));
+    socket.on('data', (d: Buffer) => {
+      text += d.toString('latin1');
+      if ((text.match(/HTTP\/1\.1 \d{3} /g) ?? []).length >= replies) finish(false);
+    });
+    socket.once('close', () => finish(true));
+  });
+}
+
+const health = (n: number) => 'GET /api/health HTTP/1.1\r\nHost: x\r\n\r\n'.repeat(n);
+
+/**
+ * Connections that write batches of 32 pipelined requests as fast as the service takes them, each
+ * opened again as soon as it is closed, until `stop` is called.
+ */
+function pipeliningFlood(port: number, localAddress: string, connections: number, path: string) {
+  let running = true;
+  const batch = `GET ${path} HTTP/1.1\r\nHost: x\r\n\r\n`.repeat(32);
+  let replies = 0;
+  let opened = 0;
+  const open = () => {
+    if (!running) return;
+    opened++;
+    const s = connect({ host: '127.0.0.1', port, localAddress });
+    probes.add(s);
+    const pump = () => {
+      while (running && s.write(batch));
+    };
+    s.on('error', () => {});
+    s.once('connect', pump);
+    s.on('drain', pump);
+    s.on('data', (d: Buffer) => {
+      replies += (d.toString('latin1').match(/HTTP\/1\.1 \d{3} /g) ?? []).length;
+    });
+    s.once('close', () => setTimeout(open, 5));
+  };
+  for (let i = 0; i < connections; i++) open();
+  return {
+    stats: () => ({ replies, opened }),
+    stop() {
+      running = false;
+    },
+  };
+}
+
+describe('pipelining', () => {
+  test('a connection is answered one request at a time: 32 pipelined wait their turn, none is refused', async () => {
+    // A queue of 4 would refuse 27 of 32 requests taken up at once.
+    const b = await boot({ pace: { perSecond: 100, burst: 1, queue: 4 } });
+    try {
+      const r = await pipelined(b.server.port, ATTACKER, health(32), 32);
+      assert.deepEqual(tally(r.statuses), { 200: 32 });
+      assert.equal(r.closed, false, 'the connection stays open');
+    } finally {
+      for (const s of probes) s.destroy();
+      await b.cleanup();
+    }
+  });
+
+  test('floods of pipelined requests, known paths and unknown, leave another client served at once', {
+    timeout: 60_000,
+  }, async (t) => {
+    const b = await boot();
+    const floods = [
+      pipeliningFlood(b.server.port, ATTACKER, 64, '/api/health'),
+      pipeliningFlood(b.server.port, '127.0.0.3', 16, '/nope'),
+    ];
+    const honest = new Client(b.server.url, { localAddress: '127.0.0.1', sockets: 1 });
+    try {
+      await sleep(500);
+      const ms: number[] = [];
+      const failures: string[] = [];
+      const until = performance.now() + 3000;
+      while (performance.now() < until && ms.length < 200) {
+        const t0 = performance.now();
+        try {
+          const r = await Promise.race([honest.get('/api/health'), sleep(5000).then(() => null)]);
+          if (r?.status !== 200) failures.push(String(r?.status ?? 'no reply in 5 s'));
+        } catch (err) {
+          failures.push(String(err));
+        }
+        ms.push(performance.now() - t0);
+        await sleep(20);
+      }
+      assert.deepEqual(failures, [], 'every honest request is answered 200 on its keep-alive connection');
+      ms.sort((x, y) => x - y);
+      t.diagnostic(
+        `honest: ${ms.length} replies, median ${ms[ms.length >> 1].toFixed(1)} ms, p90 ${ms[Math.floor(ms.length * 0.9)].toFixed(1)} ms, max ${ms.at(-1)?.toFixed(1)} ms`,
+      );
+      assert.ok(ms.length >= 40, `${ms.length} honest replies in 3 s`);
+      assert.ok(ms[ms.length >> 1] < 50, `honest median ${ms[ms.length >> 1].toFixed(1)} ms`);
+      const { replies, opened } = floods[0].stats();
+      assert.ok(replies < 200, `the nonstop pipeliner got ${replies} replies over ${opened} connections`);
+    } finally {
+      for (const f of floods) f.stop();
+      honest.close();
+      for (const s of probes) s.destroy();
+      await b.cleanup();
+    }
+  });
+
+  test('a client that pipelines past the bound is benched: its connections are closed on accept, then it may hold one', async () => {
+    const b = await boot({ connections: { benchMs: 300 } });
+    const open = async () => {
+      const p = await probe(b.server.port, ATTACKER);
+      await sleep(100);
+      return p;
+    };
+    try {
+      const r = await pipelined(b.server.port, ATTACKER, health(100), 100);
+      assert.equal(r.closed, true, 'a connection pipelining 100 requests is closed');
+      assert.ok(r.statuses.length < 100, `${r.statuses.length} of them were answered`);
+      assert.notEqual((await open()).closedAt, null, 'while benched a new connection is closed at once');
+      const honest = await new Client(b.server.url).get('/api/health');
+      assert.equal(honest.status, 200, 'another client is served meanwhile');
+      await sleep(300);
+      const first = await open();
+      const second = await open();
+      assert.equal(first.closedAt, null, 'after the bench the client may hold a connection');
+      assert.notEqual(second.closedAt, null, 'but one only, for a while');
+      assert.deepEqual(tally((await pipelined(b.server.port, ATTACKER, health(3), 3)).statuses), {});
+      first.socket.destroy();
+      await sleep(50);
+      assert.deepEqual(tally((await pipelined(b.server.port, ATTACKER, health(3), 3)).statuses), { 200: 3 });
+    } finally {
+      for (const s of probes) s.destroy();
+      await b.cleanup();
+    }
+  });
+
+  test('past its queue a client is refused without the router, and its connection closed', async () => {
+    // Through a trusted proxy every request is one client's, on as many connections as the proxy opens.
+    const b = await boot({ trustProxy: '127.0.0.1', pace: { perSecond: 1, burst: 1, queue: 1 } });
+    try {
+      const one = 'GET /api/health HTTP/1.1\r\nHost: x\r\nX-Forwarded-For: 192.0.2.7\r\n\r\n';
+      const replies = await Promise.all(
+        Array.from({ length: 6 }, () => pipelined(b.server.port, '127.0.0.1', one, 1)),
+      );
+      const statuses = replies.flatMap((r) => r.statuses);
+      assert.deepEqual(tally(statuses), { 200: 2, 429: 4 });
+      for (const { text } of replies.filter((r) => r.statuses[0] === 429)) {
+        assert.match(text, /\r\nconnection: close\r\n/i, 'the refusal closes the connection');
+        assert.match(text, /\r\ncontent-security-policy: default-src 'none'/i);
+        assert.match(text, /\r\ncache-control: no-store\r\n/i);
+        assert.match(
+          text,
+          /\r\n\r\n\{"message":"Too many requests at once\. Please try again in a few seconds\."\}$/,
+        );
+      }
+    } finally {
+      await b.cleanup();
+    }
+  });
+});
+
+describe('slow bodies and unread replies', () => {
+  test('bodies that never come are cut within 5 s, and a client crowded out of the connection cap still gets in', {
+    timeout: 30_000,
+  }, async () => {
+    const b = await boot({ connections: { max: 60 } });
+    const head =
+      'POST /api/m/login HTTP/1.1\r\nHost: x\r\nContent-Type: application/json\r\n' +
+      'X-Requested-With: XMLHttpRequest\r\nContent-Length: 16000\r\n\r\n{"email":"a';
+    try {
+      // Five clients, twenty connections each: more than the service holds in all.
+      const slow = await Promise.all(
+        Array.from({ length: 100 }, (_, i) => probe(b.server.port, `127.0.0.${10 + (i % 5)}`)),
+      );
+      for (const p of slow) if (p.closedAt === null) p.socket.write(head);
+      await sleep(300);
+      const statuses: number[] = [];
+      for (let i = 0; i < 10; i++) {
+        const c = new Client(b.server.url, { localAddress: '127.0.0.1', sockets: 1 });
+        statuses.push((await c.get('/api/health')).status);
+        c.close();
+      }
+      assert.deepEqual(tally(statuses), { 200: 10 }, 'a newcomer takes the place of a hog');
+      await Promise.race([Promise.all(slow.map((p) => p.closed)), sleep(8000)]);
+      const held = slow.map((p) => ((p.closedAt ?? performance.now()) - p.openedAt) / 1000);
+      assert.ok(Math.max(...held) < 6.5, `a slow body was held ${Math.max(...held).toFixed(1)} s`);
+    } finally {
+      for (const s of probes) s.destroy();
+      await b.cleanup();
+    }
+  });
+
+  test('at a cap full of clients holding two each, a client still opens its second, in place of an idle one', {
+    timeout: 20_000,
+  }, async () => {
+    const b = await boot({ connections: { max: 5 } });
+    const head =
+      'POST /api/m/login HTTP/1.1\r\nHost: x\r\nContent-Type: application/json\r\n' +
+      'X-Requested-With: XMLHttpRequest\r\nContent-Length: 100\r\n\r\n{"email":"a';
+    try {
+      const silent = [await probe(b.server.port, '127.0.0.2'), await probe(b.server.port, '127.0.0.2')];
+      const waiting = [await probe(b.server.port, '127.0.0.3'), await probe(b.server.port, '127.0.0.3')];
+      for (const p of waiting) p.socket.write(head);
+      const kept = new Client(b.server.url, { localAddress: '127.0.0.1', sockets: 1 });
+      const extra = new Client(b.server.url, { localAddress: '127.0.0.1', sockets: 1 });
+      assert.equal((await kept.get('/api/health')).status, 200);
+      // The cap is full (2 + 2 + the one kept alive), and nobody holds two more than this client.
+      assert.equal((await extra.get('/api/health')).status, 200, 'the second connection is served');
+      kept.close();
+      extra.close();
+      await sleep(100);
+      assert.equal(silent.filter((p) => p.closedAt !== null).length, 1, 'an idle connection made room');
+      assert.deepEqual(
+        waiting.map((p) => p.closedAt),
+        [null, null],
+        'no connection with a request under way was cut',
+      );
+    } finally {
+      for (const s of probes) s.destroy();
+      await b.cleanup();
+    }
+  });
+
+  test('a reply the client does not read is cut off at its deadline', { timeout: 30_000 }, async () => {
+    const web = tempDir();
+    writeFileSync(join(web, 'index.html'), '<!doctype html><title>Kestrova</title>');
+    // Far more than the sockets' buffers hold, so the reply cannot finish while nobody reads.
+    writeFileSync(join(web, 'big.bin'), Buffer.alloc(48 * 1024 * 1024, 1));
+    const b = await boot({ webDir: web, connections: { replyMs: 1500 } });
+    try {
+      const p = await probe(b.server.port, ATTACKER);
+      p.socket.pause();
+      p.socket.write('GET /big.bin HTTP/1.1\r\nHost: x\r\n\r\n');
+      // A paused socket does not see its connection close; it reads what was sent before, then the end.
+      await sleep(3000);
+      p.socket.resume();
+      await Promise.race([p.closed, sleep(5000)]);
+      assert.notEqual(p.closedAt, null, 'the connection was closed');
+      const got = p.socket.bytesRead / 2 ** 20;
+      assert.ok(got < 40, `${got.toFixed(1)} MB of 48 were sent before the connection was closed`);
+    } finally {
+      for (const s of probes) s.destroy();
+      await b.cleanup();
+      rmSync(web, { recursive: true, force: true });
     }
   });
 });

@@ -1,4 +1,5 @@
 import assert from 'node:assert/strict';
+import { spawnSync } from 'node:child_process';
 import { existsSync } from 'node:fs';
 import { join } from 'node:path';
 import { test } from 'node:test';
@@ -8,10 +9,15 @@ import { boot } from './helpers.ts';
 
 const CHROMIUM = process.env.CHROMIUM_PATH ?? '/usr/bin/chromium';
 const WEB = join(REPO_DIR, 'app', 'dist');
+// A build older than the app's sources would test yesterday's page (one without the worker, say):
+// bring it up to date first, as the browser tests do. Its log goes to stderr, clear of the test report.
+const built = () =>
+  spawnSync(process.execPath, [join(REPO_DIR, 'tools', 'web-build.mjs')], { stdio: ['ignore', 2, 2] })
+    .status === 0;
 const missing = !existsSync(CHROMIUM)
   ? `no Chromium at ${CHROMIUM}`
-  : !existsSync(join(WEB, 'index.html'))
-    ? 'the web app is not built (app/dist)'
+  : !built() || !existsSync(join(WEB, 'index.html'))
+    ? 'the web app could not be built (app/dist)'
     : false;
 
 test('the built web app runs under the content security policy without a single violation', {
@@ -69,7 +75,31 @@ test('the built web app runs under the content security policy without a single 
       return [...document.fonts].filter((f) => f.status === 'error').map((f) => f.family);
     });
     assert.deepEqual(fonts, [], 'every font loaded');
-    assert.deepEqual(violations, []);
+
+    // The service worker the app registers once it shows live figures is admitted by the policy
+    // (worker-src and manifest-src fall back to default-src 'self'), and the page it keeps comes
+    // back with the policy in force: an inline script is refused.
+    for (let i = 0; i < 100; i++) {
+      if (await page.evaluate(() => navigator.serviceWorker.controller !== null)) break;
+      await page.waitForTimeout(200);
+    }
+    const kept = await page.reload();
+    assert.equal(kept?.fromServiceWorker(), true, 'the page came from the worker');
+    await tabs.first().waitFor();
+    assert.equal(violations.length, 0, violations.join('\n'));
+    const ran = await page.evaluate(() => {
+      const script = document.createElement('script');
+      script.textContent = 'document.documentElement.dataset.inline = "ran"';
+      document.head.append(script);
+      return document.documentElement.dataset.inline ?? 'refused';
+    });
+    assert.equal(ran, 'refused');
+    await page.waitForTimeout(200);
+    assert.ok(violations.includes('script-src-elem blocked inline'), violations.join('\n'));
+    assert.deepEqual(
+      violations.filter((v) => !/inline/.test(v)),
+      [],
+    );
   } finally {
     await browser.close();
     await b.cleanup();

@@ -1,10 +1,13 @@
 import assert from 'node:assert/strict';
+import { randomBytes } from 'node:crypto';
 import { chmodSync, mkdirSync, rmSync, statSync, writeFileSync } from 'node:fs';
+import { connect } from 'node:net';
 import { join } from 'node:path';
 import { after, before, describe, test } from 'node:test';
 import { SESSION_COOKIE } from '../src/auth/auth.ts';
 import { checkPassword, hashPassword, sameHash } from '../src/auth/secrets.ts';
 import { NOT_AN_OBJECT } from '../src/bodies.ts';
+import { clientKey } from '../src/clients.ts';
 import { settingsFromEnv } from '../src/config.ts';
 import { API_CSP, APP_CSP } from '../src/headers.ts';
 import { RESET_CHOICES } from '../src/paper.ts';
@@ -418,6 +421,8 @@ describe('security headers', () => {
         API_CSP,
       ],
       ['/api/m/login', { method: 'POST', body: '[]', headers: XHR }, 400, API_CSP],
+      ['/%', {}, 400, API_CSP],
+      ['/api/m/%E0%A4%A', {}, 400, API_CSP],
     ];
     for (const [path, init, status, csp] of cases) {
       const res = await fetch(b.server.url + path, init);
@@ -430,6 +435,38 @@ describe('security headers', () => {
     assert.match(APP_CSP, /frame-ancestors 'none'/);
     assert.match(APP_CSP, /default-src 'self'/);
     assert.doesNotMatch(APP_CSP, /\*|https?:|unsafe-eval/, 'no other origin and no eval');
+  });
+
+  test('a request node cannot read is refused with the same headers, and echoes nothing back', async () => {
+    const raw = await new Promise<string>((resolve) => {
+      const s = connect({ host: '127.0.0.1', port: b.server.port });
+      let text = '';
+      s.on('data', (d: Buffer) => {
+        text += d.toString();
+      });
+      s.once('close', () => resolve(text));
+      s.once('connect', () => s.write('GET /<script> HTTP/1.1\r\nHost: x\r\nNo colon here\r\n\r\n'));
+    });
+    assert.match(raw, /^HTTP\/1\.1 400 /);
+    for (const h of [
+      'content-security-policy',
+      'x-frame-options',
+      'x-content-type-options',
+      'referrer-policy',
+    ])
+      assert.match(raw, new RegExp(`\\r\\n${h}: `, 'i'), h);
+    assert.doesNotMatch(raw, /script/);
+  });
+
+  test('malformed addresses take their turn like any request', async () => {
+    const paced = await boot({ pace: { perSecond: 0.5, burst: 2, queue: 0 } });
+    try {
+      const statuses: number[] = [];
+      for (let i = 0; i < 3; i++) statuses.push((await fetch(`${paced.server.url}/%`)).status);
+      assert.deepEqual(statuses, [400, 400, 429]);
+    } finally {
+      await paced.cleanup();
+    }
   });
 });
 
@@ -491,6 +528,77 @@ describe('https and proxies', () => {
     );
     for (const bad of ['true', '*', 'proxy.example.com'])
       assert.throws(() => settingsFromEnv({ TRUST_PROXY: bad }), /TRUST_PROXY must list/);
+  });
+});
+
+describe('IPv6: one /64 is one client', () => {
+  test('an address stands for its /64, and an IPv4 address written as IPv6 for itself', () => {
+    const cases: [string, string][] = [
+      ['127.0.0.1', '127.0.0.1'],
+      ['::ffff:127.0.0.2', '127.0.0.2'],
+      ['2001:db8:1:2::1', '2001:db8:1:2::/64'],
+      ['2001:0db8:0001:0002:ffff:ffff:ffff:ffff', '2001:db8:1:2::/64'],
+      ['2001:DB8:1:2:a:b:c:d', '2001:db8:1:2::/64'],
+      ['2001:db8:1:3::1', '2001:db8:1:3::/64'],
+      ['2001:db8::', '2001:db8:0:0::/64'],
+      ['::1', '0:0:0:0::/64'],
+      ['fe80::1%eth0', 'fe80:0:0:0::/64'],
+      ['64:ff9b::192.0.2.1', '64:ff9b:0:0::/64'],
+    ];
+    for (const [address, client] of cases) assert.equal(clientKey(address), client, address);
+  });
+
+  test('failed log-ins from anywhere in a /64 lock that /64 out, not the next one', async () => {
+    const b = await boot({ trustProxy: '127.0.0.1' });
+    try {
+      await signUp(b.server, 'v6@example.com', 'v6-password');
+      const creds = { email: 'v6@example.com', password: 'v6-password' };
+      for (let i = 0; i < 5; i++) {
+        const guesser = from(b.server.url, `2001:db8:1:2::${i + 1}`);
+        assert.equal((await guesser.post('/api/m/login', { ...creds, password: `guess-${i}` })).status, 401);
+      }
+      const sameNet = from(b.server.url, '2001:db8:1:2:ffff:ffff:ffff:ffff');
+      assert.equal((await sameNet.post('/api/m/login', creds)).status, 429, 'the rest of the /64 is locked');
+      const nextNet = from(b.server.url, '2001:db8:1:3::1');
+      assert.equal((await nextNet.post('/api/m/login', creds)).status, 200, 'the next /64 is another client');
+    } finally {
+      await b.cleanup();
+    }
+  });
+
+  test("wrong codes from anywhere in a /64 spend that /64's tries at a code, not the owner's", async () => {
+    const b = await boot({ trustProxy: '127.0.0.1' });
+    try {
+      const email = 'v6-reset@example.com';
+      await signUp(b.server, email, 'v6-password');
+      assert.equal(
+        (await from(b.server.url, '2001:db8:9::1').post('/api/forgot-password', { email })).status,
+        200,
+      );
+      await new Promise((res) => setTimeout(res, 30));
+      const code = latestCode(b.server.outbox, email);
+      const told: string[] = [];
+      for (let i = 0; i < 6; i++) {
+        const r = await from(b.server.url, `2001:db8:5:6::${i + 1}`).post('/api/reset-password-otp', {
+          email,
+          otp: wrongCode(code),
+          new_password: 'attacker-password',
+        });
+        told.push(String(r.body.message));
+      }
+      assert.deepEqual(told.slice(4), [
+        'Too many wrong codes. Ask for a new one.',
+        'That code is not valid. Ask for a new one.',
+      ]);
+      const owner = await from(b.server.url, '2001:db8:5:7::1').post('/api/reset-password-otp', {
+        email,
+        otp: code,
+        new_password: 'v6-new-password',
+      });
+      assert.equal(owner.status, 200, 'the next /64 still has its tries');
+    } finally {
+      await b.cleanup();
+    }
   });
 });
 
@@ -636,6 +744,10 @@ describe('account data is never cached, and the data folder is private', () => {
       ])
         replies.push([path, await c.get(path)]);
       replies.push(['401', await new Client(b.server.url).get('/api/m/me')]);
+      // The router decodes the path: this is /api/m/me.
+      const encoded = await c.get('/%61pi/m/me');
+      assert.equal(asRecord(encoded.body.me).email, 'private@example.com');
+      replies.push(['/%61pi/m/me', encoded]);
       for (const [name, r] of replies) assert.equal(r.headers.get('cache-control'), 'no-store', name);
     } finally {
       await b.cleanup();
@@ -651,7 +763,13 @@ describe('account data is never cached, and the data folder is private', () => {
       const mode = (f: string) => (statSync(join(dir, f)).mode & 0o777).toString(8);
       assert.equal(mode('.'), '700');
       assert.equal(mode('outbox'), '700');
-      for (const f of ['kestrova.db', 'kestrova.db-wal', 'kestrova.db-shm', 'demo-login.json'])
+      for (const f of [
+        'kestrova.db',
+        'kestrova.db-wal',
+        'kestrova.db-shm',
+        'kestrova.lock',
+        'demo-login.json',
+      ])
         assert.equal(mode(f), '600', f);
       await b.stop();
       // A folder made by an older version is tightened on start.
@@ -663,6 +781,66 @@ describe('account data is never cached, and the data folder is private', () => {
       await again.stop();
     } finally {
       rmSync(parent, { recursive: true, force: true });
+    }
+  });
+});
+
+describe('a full disk', () => {
+  test('a log-in that cannot be saved says so plainly, and a wrong password is still answered', async () => {
+    const b = await boot();
+    try {
+      await signUp(b.server, 'full@example.com', 'full-password');
+      const db = b.server.db;
+      db.pragma(`max_page_count = ${db.pragma('page_count', { simple: true })}`);
+      const event = db.prepare(
+        "INSERT INTO throttle_events (kind, key, at, expires_at) VALUES ('filler', ?, 0, 9e15)",
+      );
+      const session = db.prepare(
+        'INSERT INTO sessions (token_hash, user_id, created_at, last_seen) VALUES (?, NULL, ?, ?)',
+      );
+      // Takes the room left in the pages a log-in writes to (a session's id lands anywhere in its index).
+      const fill = () => {
+        for (;;) {
+          try {
+            event.run(randomBytes(8).toString('hex'));
+          } catch {
+            break;
+          }
+        }
+        for (let misses = 0; misses < 200; ) {
+          try {
+            session.run(randomBytes(32).toString('hex'), Date.now(), Date.now());
+            misses = 0;
+          } catch {
+            misses++;
+          }
+        }
+      };
+      const answers: string[] = [];
+      while (answers.length < 20 && !answers.some((a) => a.startsWith('503'))) {
+        fill();
+        const r = await new Client(b.server.url).post('/api/m/login', {
+          email: 'full@example.com',
+          password: 'full-password',
+        });
+        answers.push(`${r.status} ${r.body.message ?? ''}`.trim());
+      }
+      assert.equal(
+        answers.at(-1),
+        '503 The service cannot save anything just now: its disk is full. Please try again later.',
+      );
+      assert.ok(
+        answers.slice(0, -1).every((a) => a === '200'),
+        `before the disk is full a log-in gets in: ${answers.join(', ')}`,
+      );
+      // A wrong password needs no write to be answered.
+      const wrong = await new Client(b.server.url).post('/api/m/login', {
+        email: 'full@example.com',
+        password: 'wrong-password',
+      });
+      assert.equal(`${wrong.status} ${wrong.body.message}`, '401 Incorrect email or password.');
+    } finally {
+      await b.cleanup();
     }
   });
 });

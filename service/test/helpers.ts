@@ -4,11 +4,20 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { type RunningServer, type ServerOptions, startServer } from '../src/server.ts';
 
-/** A wall clock the test moves by hand. */
+/** A wall clock the test moves by hand, with the monotonic clock beside it (`elapsed`). */
 export class FakeClock {
+  /** Milliseconds the monotonic clock has counted. */
+  e = 0;
   constructor(public t = Date.parse('2025-01-06T05:00:00Z')) {}
   now = () => this.t;
+  elapsed = () => this.e;
+  /** Time passes: both clocks move on. */
   advance(ms: number): void {
+    this.t += ms;
+    this.e += ms;
+  }
+  /** The wall clock is set (by hand, or by a time server), and only it moves. */
+  step(ms: number): void {
     this.t += ms;
   }
 }

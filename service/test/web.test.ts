@@ -67,3 +67,49 @@ test('a missing file answers 404 while an app link still gets the page; only nam
     await b.cleanup();
   }
 });
+
+test('the web app manifest and the service worker are served as browsers require, and asked for again on every visit', async () => {
+  const web = tempDir();
+  writeFileSync(join(web, 'index.html'), '<!doctype html><title>Kestrova</title>');
+  writeFileSync(join(web, 'manifest.webmanifest'), JSON.stringify({ name: 'Kestrova', icons: [] }));
+  writeFileSync(join(web, 'service-worker.js'), "self.addEventListener('fetch', () => {});");
+  const b = await boot({ webDir: web });
+  try {
+    // A browser refuses a worker that is not JavaScript, and reads a manifest by its type; both
+    // name the build, so neither may be kept past a visit.
+    const cases: [string, RegExp][] = [
+      ['/manifest.webmanifest', /^application\/manifest\+json(;|$)/],
+      ['/service-worker.js', /^(application|text)\/javascript(;|$)/],
+    ];
+    for (const [path, type] of cases) {
+      const r = await fetch(`${b.server.url}${path}`);
+      assert.equal(r.status, 200, path);
+      assert.match(String(r.headers.get('content-type')), type, path);
+      assert.equal(r.headers.get('cache-control'), 'no-cache', path);
+      assert.equal(r.headers.get('x-content-type-options'), 'nosniff', path);
+    }
+  } finally {
+    await b.cleanup();
+  }
+});
+
+test('hidden files of the web folder are never served, however the path is written', async () => {
+  const web = tempDir();
+  mkdirSync(join(web, '.git'), { recursive: true });
+  mkdirSync(join(web, 'assets'), { recursive: true });
+  writeFileSync(join(web, 'index.html'), '<!doctype html><title>Kestrova</title>');
+  writeFileSync(join(web, '.env'), 'SECRET=hidden-value');
+  writeFileSync(join(web, '.git', 'config'), '[core] hidden-value');
+  writeFileSync(join(web, 'assets', '.secret.json'), '{"hidden-value":1}');
+  const b = await boot({ webDir: web });
+  try {
+    for (const path of ['/.env', '/%2eenv', '/.git/config', '/.git/', '/assets/.secret.json', '/x/../.env']) {
+      const r = await fetch(`${b.server.url}${path}`);
+      const text = await r.text();
+      assert.equal(r.status, 404, path);
+      assert.doesNotMatch(text, /hidden-value|<title>Kestrova/, path);
+    }
+  } finally {
+    await b.cleanup();
+  }
+});

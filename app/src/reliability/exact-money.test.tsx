@@ -107,7 +107,10 @@ describe('3 lots of 65 at ₹16.90 cost exactly ₹3,295.50, shown as ₹3,296',
     expect(screen.getByText('Estimated cost ≈ ₹3,296')).toBeTruthy();
     expect(screen.getByText('₹3,296')).toBeTruthy();
     fireEvent.press(screen.getByTestId('buy'));
-    expect(within(screen.getByLabelText('Confirm Buy')).getByText('₹3,296')).toBeTruthy();
+    const sheet = within(screen.getByLabelText('Confirm Buy'));
+    expect(sheet.getByText('₹3,296')).toBeTruthy();
+    // The most it can lose, which is all that is held after it.
+    expect(await sheet.findByTestId('impact-maxLoss-after')).toHaveTextContent('₹3,296');
   });
 
   test('on the order ticket', async () => {

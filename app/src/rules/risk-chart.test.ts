@@ -2,7 +2,7 @@ import { fmtInr, type Json } from '../format';
 import { readPositionRow } from '../readers/position-row';
 import { held, NOW, riskMarket } from '../testing/risk-kit';
 import { expiryPl, expiryProfile, readBook, todayPl } from './risk';
-import { bookChart } from './risk-chart';
+import { bookChart, impactChart } from './risk-chart';
 
 const chain: Json[] = [
   { strike: 24500, ce: { vol: 13 }, pe: { vol: 13 } },
@@ -99,5 +99,48 @@ describe('bookChart', () => {
     expect(chart).toMatchObject({ today: null, todayPoints: null, spot: { todayY: null } });
     expect(chart?.expirySegs.length).toBeGreaterThan(90);
     expect(chartOf([]).chart).toBeNull();
+  });
+});
+
+describe('impactChart', () => {
+  const market = riskMarket({ chain, spot: 24540 });
+  function impactOf(before: Json[], order: Json) {
+    const b = readBook(before.map(readPositionRow), market, NOW);
+    const a = readBook([...before, order].map(readPositionRow), market, NOW);
+    const bp = expiryProfile(b);
+    const ap = expiryProfile(a);
+    if (ap === null) throw new Error('nothing after');
+    return { b, a, bp, ap, chart: impactChart(b, bp, a, ap, W, H) };
+  }
+
+  test('a put bought beside a call: both lines on one scale, exact at the strikes and breakevens', () => {
+    const { a, ap, chart } = impactOf([held(24500, 'CE', 100, 65)], held(24500, 'PE', 90, 65));
+    if (!chart?.before) throw new Error('no line before');
+    // The straddle's 24310 and 24690 and the call's 24600 lie inside, padded by 600.
+    expect(chart).toMatchObject({ low: 23710, high: 25290 });
+    expect(chart.breakevenXs).toHaveLength(ap.breakevens.length);
+    const x = (p: number) => ((p - 23710) / 1580) * (W - 20) + 10;
+    const at = (level: number) => chart.before?.find((p) => Math.abs(p.x - x(level)) < 1e-9);
+    // The call alone loses ₹6,500 at 24500 and breaks even at 24600; the straddle's worst is lower.
+    const y = (v: number) =>
+      H -
+      10 -
+      ((v - Number(chart.labels.min)) / (Number(chart.labels.max) - Number(chart.labels.min))) * (H - 20);
+    expect(at(24500)?.y).toBeCloseTo(y(-6500), 9);
+    expect(at(24600)?.y).toBeCloseTo(chart.zeroY, 9);
+    expect(String(chart.labels.min)).toBe('-12350');
+    // The top is the call alone's at 25290, (25290 − 24500 − 100) × 65, above the straddle's
+    // 600 × 65 there: the line before the order makes it, and it is written exactly.
+    expect(String(chart.labels.max)).toBe('44850');
+    expect(expiryPl(a.legs, 25290)).toBe(39000);
+    for (const s of chart.afterSegs) expect(s.gain).toBe((s.y1 + s.y2) / 2 <= chart.zeroY + 1e-9);
+  });
+
+  test('nothing held before: the order alone, with no line before it', () => {
+    const { chart } = impactOf([], held(24500, 'CE', 100, 65));
+    expect(chart?.before).toBeNull();
+    expect(String(chart?.labels.min)).toBe('-6500');
+    // The strike and breakeven 24600, padded by 600: 23900 to 25200.
+    expect(chart?.spotX).toBeCloseTo(((24540 - 23900) / 1300) * (W - 20) + 10, 9);
   });
 });

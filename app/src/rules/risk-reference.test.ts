@@ -1,7 +1,10 @@
 import { blackScholes, bsPrice, optionFigures, RATE } from '../greeks';
 import { readPositionRow } from '../readers/position-row';
+import { orderImpact } from '../screens/trade/impact-reading';
 import { expiryIn, held, NOW, riskMarket } from '../testing/risk-kit';
-import { expiryPl, expiryProfile, positionGreeks, readBook, todayPl } from './risk';
+import { type Charges, heldRoundTrips } from './charges';
+import { Decimal } from './money';
+import { type Extreme, expiryPl, expiryProfile, positionGreeks, readBook, todayPl } from './risk';
 import reference from './risk-reference.json';
 
 // Figures computed with scipy's normal distribution by scripts/risk-reference.py.
@@ -80,5 +83,49 @@ describe.each(reference.portfolios)('$name against scipy', (p) => {
       expect(b).toBeCloseTo(p.breakevens[i], 6);
     });
     near(profile?.probabilityOfProfit, p.pop, 2 * N_ERR * (profile?.profitZones.length ?? 0) + ROUNDING);
+  });
+});
+
+describe.each(reference.orders)('$name against scipy and exact decimals', (o) => {
+  const market = riskMarket({
+    spot: o.spot,
+    atm: o.atm,
+    lotSize: o.lot_size,
+    expiry: expiryIn(o.days),
+    chain: o.chain,
+  });
+  const positions = o.positions.map((h) => readPositionRow(held(h.strike, h.side, h.buy, h.qty)));
+  const { strike, side, buy, qty } = o.order;
+  // The book the buy confirmation shows after the order, and the order's charges at ₹20 an order.
+  const impact = orderImpact(positions, market, { strike, side, premium: buy, qty }, 20, NOW);
+  const units = [...o.positions, o.order].reduce((s, h) => s + Math.abs(h.qty), 0);
+
+  test('the book after it: net delta, breakevens, extremes and the chance of profit', () => {
+    const g = positionGreeks(impact.after);
+    expect(g).toMatchObject({ priced: o.positions.length + 1, unpriced: 0 });
+    near(g.delta, o.delta, units * N_ERR + ROUNDING);
+    const profile = impact.afterProfile;
+    expect(profile?.breakevens).toHaveLength(o.breakevens.length);
+    profile?.breakevens.forEach((b, i) => {
+      expect(b).toBeCloseTo(o.breakevens[i], 6);
+    });
+    const exact = (e: Extreme | undefined) => (e && !e.unbounded ? e.rupees.toNumber() : null);
+    expect(exact(profile?.maxProfit)).toBe(o.max_profit);
+    expect(exact(profile?.maxLoss)).toBeCloseTo(o.max_loss ?? Number.NaN, 9);
+    near(profile?.probabilityOfProfit, o.pop, 2 * N_ERR * (profile?.profitZones.length ?? 0) + ROUNDING);
+  });
+
+  test("the order's charges, to the last decimal, and the breakevens once every round trip is paid", () => {
+    const written = (c: Charges | undefined) =>
+      c && Object.fromEntries(Object.entries(c).map(([k, v]) => [k, v.toString()]));
+    expect(written(impact.charges?.buy)).toEqual(o.charges.order);
+    expect(written(impact.charges?.both)).toEqual(o.charges.round_trip);
+    const trips = heldRoundTrips(impact.afterRows, market, Decimal.int(20));
+    expect(trips.toString()).toBe(o.held_round_trips);
+    const after = expiryProfile(impact.after, trips)?.breakevens ?? [];
+    expect(after).toHaveLength(o.breakevens_after_charges.length);
+    after.forEach((b, i) => {
+      expect(b).toBeCloseTo(o.breakevens_after_charges[i], 6);
+    });
   });
 });

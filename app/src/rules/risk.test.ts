@@ -3,6 +3,7 @@ import { _cdf, optionFigures, RATE } from '../greeks';
 import { readPositionRow } from '../readers/position-row';
 import type { MarketState } from '../state/market-state';
 import { expiryIn, held, NOW, riskMarket } from '../testing/risk-kit';
+import { Decimal } from './money';
 import {
   type Book,
   type Extreme,
@@ -151,6 +152,43 @@ describe('payoff at expiry, worked by hand', () => {
     expect(profile && written(profile.maxLoss)).toEqual(upTo(12873.25));
     expect(profile?.breakevens).toEqual([24000.975]);
     expect(String(expiryValue(bookOf([held(24100, 'PE', 99.025, 130)]).legs, 24000.5))).toBe('61.75');
+  });
+});
+
+describe('payoff at expiry less charges', () => {
+  test.each([
+    {
+      // ₹59.283942 of charges over 65 units lift the call's breakeven 0.912060646… points.
+      name: 'a call: the breakeven moves up by the charges a unit, the loss grows by them',
+      positions: [held(24500, 'CE', 100, 65)],
+      charges: '59.283942',
+      breakevens: [24600.91206064615],
+      maxLoss: upTo(6559.283942),
+    },
+    {
+      // ₹118.57 over the straddle's 65 units a side: 1.824153846… points out on each side.
+      name: 'a straddle: both breakevens move out',
+      positions: [held(24500, 'CE', 100, 65), held(24500, 'PE', 90, 65)],
+      charges: '118.57',
+      breakevens: [24308.17584615385, 24691.82415384615],
+      maxLoss: upTo(12468.57),
+    },
+    {
+      // The spread's most is ₹7,150; charges of ₹7,150 leave no level in profit.
+      name: 'a spread whose gain the charges eat whole',
+      positions: [held(24400, 'CE', 150, 65), held(24600, 'CE', 60, -65)],
+      charges: '7150',
+      breakevens: [],
+      maxLoss: upTo(13000),
+    },
+  ])('$name', ({ positions, charges, breakevens, maxLoss }) => {
+    const profile = expiryProfile(bookOf(positions), Decimal.of(Number(charges)) ?? Decimal.ZERO);
+    // Worked to 12 places and cut there.
+    expect(profile?.breakevens).toHaveLength(breakevens.length);
+    profile?.breakevens.forEach((b, i) => {
+      expect(b).toBeCloseTo(breakevens[i], 9);
+    });
+    expect(profile && written(profile.maxLoss)).toEqual(maxLoss);
   });
 });
 

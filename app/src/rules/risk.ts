@@ -207,15 +207,15 @@ export interface ExpiryProfile {
 const ROOT_PLACES = 12;
 
 /**
- * The exact shape of the expiry payoff. It is linear between strikes, so its values at 0 and at each
- * strike and the slope past the highest strike decide it; the index cannot fall below 0, so only a
- * rising end can be unbounded.
+ * The exact shape of the expiry payoff, less `charges` rupees when given. It is linear between
+ * strikes, so its values at 0 and at each strike and the slope past the highest strike decide it;
+ * the index cannot fall below 0, so only a rising end can be unbounded.
  */
-export function expiryProfile(book: Book): ExpiryProfile | null {
+export function expiryProfile(book: Book, charges: Decimal = Decimal.ZERO): ExpiryProfile | null {
   const legs = book.legs;
   if (legs.length === 0) return null;
   const knots = [0, ...new Set(legs.map((h) => h.strike).filter((k) => k > 0))].sort((a, b) => a - b);
-  const values = knots.map((k) => expiryExact(legs, Decimal.int(k)));
+  const values = knots.map((k) => expiryExact(legs, Decimal.int(k)).minus(charges));
   // Past the highest strike every put is worthless and every call gains a rupee a point a unit.
   const slope = Decimal.int(legs.reduce((s, h) => s + (h.side === 'CE' ? h.qty : 0), 0));
   // Where the line from (a, va) that rises by `rise` over `run` points crosses zero: a − va × run / rise.

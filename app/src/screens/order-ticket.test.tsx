@@ -174,6 +174,33 @@ describe('order ticket', () => {
     expect(screen.getByTestId('ticket-strike-24400')).toHaveTextContent('24400₹210.50');
   });
 
+  test('"What it does" works the order at the premium of its moment; a poll leaves it, a new order redoes it', async () => {
+    const feedAt = (ce: number) =>
+      marketReply({ lot_size: 65, chain: [{ strike: 24500, ce: leg(ce), pe: leg(140.25) }] });
+    const { poll } = await openTicket('CE', 24500, { market: feedAt(160) });
+    fireEvent.press(screen.getByRole('tab', { name: 'What it does' }));
+    expect(await screen.findByTestId('order-impact')).toHaveTextContent(
+      /You hold nothing yet.*at ₹160\.00 a unit/,
+    );
+    expect(screen.getByTestId('impact-breakevens-after')).toHaveTextContent('24660');
+    // 65 × ₹160 = ₹10,400: ₹28.2231536 to buy, ₹66.5343072 for the round trip.
+    expect(screen.getByTestId('charge-total')).toHaveTextContent('Total₹28.22₹66.53');
+    // Kept, hidden, so it comes back where the user left it.
+    expect(screen.queryByTestId('ticket-strikes')).toBeNull();
+    expect(screen.getByTestId('ticket-strikes', { includeHiddenElements: true })).toBeTruthy();
+
+    await poll(feedAt(170));
+    expect(buyButton()).toHaveAccessibleName('Buy NIFTY 24500 CE @ ₹170.00');
+    expect(screen.getByTestId('impact-breakevens-after')).toHaveTextContent('24660');
+    fireEvent.press(screen.getByRole('button', { name: 'More lots' }));
+    expect(screen.getByTestId('order-impact')).toHaveTextContent(/at ₹170\.00 a unit/);
+    expect(screen.getByTestId('impact-maxLoss-after')).toHaveTextContent('₹22,100');
+
+    fireEvent.press(screen.getByRole('tab', { name: 'Strikes' }));
+    expect(screen.queryByTestId('order-impact')).toBeNull();
+    expect(screen.getByTestId('ticket-strikes')).toBeVisible();
+  });
+
   test.each([
     // rows' offset, list height, content height: where the list scrolls to
     ['in the middle of the list', 504, 300, 1050, 504 + 22 - 150],

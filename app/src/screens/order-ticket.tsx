@@ -8,7 +8,7 @@ import type { MarketState } from '../state/market-state';
 import { useStore } from '../state/notifier';
 import { useServices } from '../state/services';
 import { C, T, withAlpha } from '../theme';
-import { Pill } from '../widgets/common';
+import { Pill, SegTabs } from '../widgets/common';
 import { FilledButton, Spinner, StepButton } from '../widgets/controls';
 import { LiveText } from '../widgets/live-text';
 import { useOneFlight } from '../widgets/one-flight';
@@ -16,6 +16,7 @@ import { Radio, RadioGroup } from '../widgets/radio';
 import { showSheet } from '../widgets/sheet';
 import { useMounted } from '../widgets/use-mounted';
 import { useServiceLoad } from '../widgets/use-service-load';
+import { LazyOrderImpact } from './trade/lazy-order-impact';
 import {
   EMPTY_CHAIN,
   livePremium,
@@ -26,6 +27,8 @@ import {
 } from './trade/ticket-reading';
 
 const TITLE = 'Follow this signal';
+/** The strike list, or what the order does to everything held and its charges. */
+const VIEWS: readonly string[] = ['Strikes', 'What it does'];
 const TYPES: readonly string[] = ['CE', 'PE'];
 
 /**
@@ -76,6 +79,7 @@ const _OrderTicket = memo(function _OrderTicket({
   const [lots, setLots] = useState(1);
   const [busy, setBusy] = useState(false);
   const [orderError, setOrderError] = useState<string | null>(null);
+  const [view, setView] = useState(0);
 
   // A failed load, a lost session included, shows its message; the sheet then has no prices.
   const _load = useServiceLoad(
@@ -116,6 +120,15 @@ const _OrderTicket = memo(function _OrderTicket({
   const onBuy = useCallback(() => void flight.run(() => latestBuy.current()), [flight]);
   const pick = useCallback((k: number) => setStrike(k), []);
   const strikes = useMemo(() => chain.rows.map((r) => r.strike), [chain]);
+  // Worked when the view is shown and when the order changes, at the premium of that moment; a
+  // poll leaves it as it is.
+  const impactOrder = useMemo(() => {
+    if (view !== 1 || strike === null) return null;
+    const qty = lots * chain.lotSize;
+    // The price alone: the balance plays no part in it.
+    const { price } = ticketFigures(chain, strike, type, lots, 0, livePremium(market, strike, type));
+    return price === null ? null : { strike, side: type, premium: price, qty };
+  }, [view, chain, strike, type, lots, market]);
 
   if (!_load.settled) {
     return (
@@ -146,9 +159,23 @@ const _OrderTicket = memo(function _OrderTicket({
         <_TypeButton type="PE" label="Put (PE) · bearish" color={C.red} chosen={type === 'PE'} />
       </RadioGroup>
 
+      <View style={styles.views}>
+        <SegTabs captions={VIEWS} selected={view} onSelect={setView} />
+      </View>
+
+      {view === 1 && (
+        <ScrollView style={styles.list} bounces={false} focusable testID="ticket-impact">
+          {impactOrder === null ? (
+            <Text style={styles.muted}>Pick a strike with a price to see what the order does.</Text>
+          ) : (
+            <LazyOrderImpact {...impactOrder} />
+          )}
+        </ScrollView>
+      )}
+      {/* Kept while hidden, so the list comes back where the user left it. */}
       <ScrollView
         ref={scroll.ref}
-        style={styles.list}
+        style={[styles.list, view === 1 && styles.hidden]}
         bounces={false}
         onLayout={scroll.onListLayout}
         onContentSizeChange={scroll.onContentSize}
@@ -431,6 +458,8 @@ const styles = StyleSheet.create({
   },
   typeText: T.body(13, { w: 700 }),
   list: { flexGrow: 0, flexShrink: 1 },
+  hidden: { display: 'none' },
+  views: { marginBottom: 10 },
   listContent: { gap: 6 },
   strikeRow: {
     flexDirection: 'row',

@@ -188,6 +188,27 @@ describe('buying', () => {
     expect(s.fns.buy).not.toHaveBeenCalled();
   });
 
+  test('the sheet shows beside the order what it does to everything held and its charges, as it opened', async () => {
+    const s = await openSheet();
+    const sheet = within(screen.getByLabelText('Confirm Buy'));
+    // The sheet's first frame holds the order alone; what it does comes in the next.
+    expect(sheet.queryByTestId('order-impact')).toBeNull();
+    await sheet.findByTestId('order-impact');
+    // 150 units at ₹101.27 with nothing held: breakeven 24601.27, ₹15,190.50 of premium at stake.
+    expect(sheet.getByTestId('impact-breakevens-before')).toHaveTextContent('—');
+    expect(sheet.getByTestId('impact-breakevens-after')).toHaveTextContent('24601');
+    expect(sheet.getByTestId('impact-maxProfit-after')).toHaveTextContent('Unlimited');
+    // ₹30.352693727 to buy, ₹75.440172454 for the round trip.
+    expect(sheet.getByTestId('charge-total')).toHaveTextContent('Total₹30.35₹75.44');
+    expect(
+      sheet.getByLabelText('Payoff at expiry of everything held, before and after this order'),
+    ).toBeTruthy();
+    // A poll that moves the premium leaves the confirmation as it was asked for.
+    await feed(s, marketReply({ chain: [{ strike: 24500, ce: leg(120), pe: leg(80) }] }));
+    expect(sheet.getByTestId('impact-breakevens-after')).toHaveTextContent('24601');
+    expect(sheet.getByText('₹101.27')).toBeTruthy();
+  });
+
   test('confirming buys with the selection the feed holds, applies the reply at once and says so', async () => {
     const s = await openSheet();
     const reply = deferred<Record<string, unknown>>();

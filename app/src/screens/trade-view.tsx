@@ -1,5 +1,5 @@
 import { memo, useCallback, useEffect, useRef, useState } from 'react';
-import { Animated, StyleSheet, Text, View } from 'react-native';
+import { Animated, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { ApiException, isSessionLost } from '../api';
 import { fmtInr, fmtNum } from '../format';
 import { readOrderReply } from '../readers/order-reply';
@@ -26,6 +26,7 @@ import { useMounted } from '../widgets/use-mounted';
 import { type AlertPreset, alertPreset } from './alerts/alert-preset';
 import { PositionsList } from './positions-list';
 import { _GreeksRow } from './trade/greeks-row';
+import { LazyOrderImpact } from './trade/lazy-order-impact';
 import { StrikeStrip } from './trade/strike-strip';
 import {
   bellLabel,
@@ -190,15 +191,19 @@ interface OrderSummary {
 
 function _ConfirmBuy({ order, onAnswer }: { order: OrderSummary; onAnswer: (yes: boolean) => void }) {
   return (
-    <View>
-      <Text style={styles.sheetTitle} accessibilityRole="header">
-        Confirm Buy
-      </Text>
-      <_SheetRow label="Instrument" value={`NIFTY ${order.strike} ${order.side}`} />
-      <_SheetRow label="Side" value="BUY" />
-      <_SheetRow label="Qty" value={`${fmtNum(order.qty, { dp: 0 })} (${lotsText(order.lots)})`} />
-      <_SheetRow label="LTP" value={`₹${fmtNum(order.ltp)}`} />
-      <_SheetRow label="Est. value" value={fmtInr(amountOf(order.ltp, order.qty))} />
+    <View style={styles.confirm}>
+      {/* The order and what it does scroll, by keyboard too; the answers stay in view below them. */}
+      <ScrollView style={styles.confirmScroll} bounces={false} focusable testID="confirm-buy-details">
+        <Text style={styles.sheetTitle} accessibilityRole="header">
+          Confirm Buy
+        </Text>
+        <_SheetRow label="Instrument" value={`NIFTY ${order.strike} ${order.side}`} />
+        <_SheetRow label="Side" value="BUY" />
+        <_SheetRow label="Qty" value={`${fmtNum(order.qty, { dp: 0 })} (${lotsText(order.lots)})`} />
+        <_SheetRow label="LTP" value={`₹${fmtNum(order.ltp)}`} />
+        <_SheetRow label="Est. value" value={fmtInr(amountOf(order.ltp, order.qty))} />
+        <LazyOrderImpact strike={order.strike} side={order.side} premium={order.ltp} qty={order.qty} />
+      </ScrollView>
       <View style={styles.sheetButtons}>
         <OutlinedButton
           label="Cancel"
@@ -231,6 +236,7 @@ async function _confirmBuy(s: Services, market: MarketState, ltp: number, mounte
   const order = { strike, side: market.side, lots: market.lots, qty: market.lots * market.lotSize, ltp };
   const yes = await showSheet<boolean>((close) => <_ConfirmBuy order={order} onAnswer={close} />, {
     label: 'Confirm Buy',
+    scroll: false,
   });
   if (yes !== true || !mounted()) return;
   try {
@@ -460,5 +466,7 @@ const styles = StyleSheet.create({
     borderBottomWidth: StyleSheet.hairlineWidth,
     borderBottomColor: C.line,
   },
-  sheetButtons: { flexDirection: 'row', gap: 10, marginTop: 18 },
+  sheetButtons: { flexDirection: 'row', gap: 10, marginTop: 12 },
+  confirm: { flexShrink: 1 },
+  confirmScroll: { flexGrow: 0, flexShrink: 1 },
 });

@@ -209,11 +209,13 @@ export interface PageBodyProps {
   onRefresh?: () => unknown;
   /** Space between the blocks; none unless given. */
   gap?: number;
+  /** A page of figures alone, with no control to reach by keyboard: the page itself takes focus to scroll. */
+  focusable?: boolean;
   testID?: string;
 }
 
 /** The scrolling page of a tab or screen, always draggable, content at most 532 wide and centred. */
-export function PageBody({ children, onRefresh, gap = 0, testID }: PageBodyProps) {
+export function PageBody({ children, onRefresh, gap = 0, focusable, testID }: PageBodyProps) {
   const window = useWindowDimensions();
   const [width, onLayout] = useMeasuredWidth(window.width);
   const [refreshing, setRefreshing] = useState(false);
@@ -253,6 +255,7 @@ export function PageBody({ children, onRefresh, gap = 0, testID }: PageBodyProps
   return (
     <ScrollView
       testID={testID}
+      focusable={focusable}
       style={styles.page}
       onLayout={onFrame}
       onContentSizeChange={reflowed}

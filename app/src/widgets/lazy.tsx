@@ -119,16 +119,26 @@ function LazyHost<P extends object>({
   );
 }
 
+/** A lazily loaded screen, whose code can also be asked for ahead of its first use. */
+export type LazyScreen<P extends object> = ComponentType<P> & {
+  /**
+   * Fetches and runs the code now. A screen whose code is there when it is first drawn shows at
+   * once; one drawn while it waits shows its fallback, which React keeps up for at least 300 ms.
+   */
+  preload(): void;
+};
+
 /**
- * A screen whose code comes in a chunk of its own, fetched and run on first use. Once there, it
- * renders at once, like any other screen.
+ * A screen whose code comes in a chunk of its own, fetched and run on first use (or when
+ * preloaded). Once there, it renders at once, like any other screen.
  */
 export function lazyScreen<P extends object>(
   load: () => Promise<ComponentType<P>>,
   opts: LazyScreenOptions,
-): ComponentType<P> {
+): LazyScreen<P> {
   const code = once(load);
-  return (props: P) => <LazyHost code={code} opts={opts} props={props} />;
+  const screen = (props: P) => <LazyHost code={code} opts={opts} props={props} />;
+  return Object.assign(screen, { preload: () => void code.get().catch(() => {}) });
 }
 
 /**

@@ -21,10 +21,11 @@ function renderStarts(starts: Record<string, StartSummary>): string {
     const load = (l: string): Load | undefined => starts[l]?.[key];
     const add = (name: string, get: (x: Load) => string) =>
       rows.push([`${when}: ${name}`, (l) => (load(l) ? get(load(l) as Load) : null)]);
+    add('page from the service worker', (x) => (x.fromWorker ? 'yes' : 'no'));
     add('first contentful paint', (x) => s(x.fcp));
     add('live NIFTY', (x) => s(x.live));
     add('bytes, all', (x) => kb(total(x.bytes)));
-    for (const kind of ['html', 'js', 'fonts', 'images', 'api', 'other'] as const)
+    for (const kind of ['html', 'js', 'fonts', 'images', 'api', 'other', 'worker'] as const)
       add(`bytes, ${kind}`, (x) => kb(x.bytes[kind] ?? 0));
   }
   return renderColumns(Object.keys(starts), rows);
@@ -87,7 +88,7 @@ export const startupGroup: Group = {
             1.8,
           ),
           seconds('start-live', `Phone start: live NIFTY, median of ${starts}`, after.cold.live, 3.5),
-          seconds('start-warm', 'Second visit: live NIFTY', after.warm.live, 1.5),
+          seconds('start-warm', `Second visit: live NIFTY, median of ${starts}`, after.warm.live, 0.6),
           {
             id: 'start-bytes',
             figure: 'Phone start: bytes transferred',

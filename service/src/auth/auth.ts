@@ -1,5 +1,6 @@
 import { randomBytes } from 'node:crypto';
 import type { FastifyBaseLogger, FastifyReply, FastifyRequest } from 'fastify';
+import { clientKey } from '../clients.ts';
 import { type Db, getMeta, setMeta, statements } from '../db.ts';
 import { badRequest, HttpError, isHttps, parseCookies, setCookie } from '../http.ts';
 import { KeyedPace } from '../keyed-pace.ts';
@@ -17,7 +18,7 @@ import {
   tokenHash,
 } from './secrets.ts';
 import { Slowdown } from './slowdown.ts';
-import { isDiskFull, sweepThrottles, Throttle } from './throttle.ts';
+import { sweepThrottles, Throttle } from './throttle.ts';
 import { Turns } from './turns.ts';
 
 export const SESSION_COOKIE = 'kestrova_session';
@@ -136,7 +137,6 @@ function waitText(ms: number): string {
 }
 
 const INCORRECT = 'Incorrect email or password.';
-const CANNOT_SAVE = 'The service cannot save anything just now (its disk is full). Please try again later.';
 
 function lockedOut(ms: number): HttpError {
   return new HttpError(429, `Too many failed log-in attempts. Try again in ${waitText(ms)}.`);
@@ -148,9 +148,9 @@ function triesLeftText(left: number): string {
   return `That code is not right. ${left} ${left === 1 ? 'try' : 'tries'} left.`;
 }
 
-/** Throttles count per caller address (the proxy's client when a proxy is trusted). */
+/** Throttles count per client (the proxy's client when a proxy is trusted; an IPv6 /64 as one). */
 function clientOf(request: FastifyRequest): string {
-  return `ip:${request.ip}`;
+  return `ip:${clientKey(request.ip)}`;
 }
 
 const EXPIRED = 'This code has expired. Ask for a new one.';
@@ -466,26 +466,19 @@ export class Auth {
     }
     if (!user || !ok) throw new HttpError(401, INCORRECT);
     const checked = user;
-    try {
-      this.db.transaction(() => {
-        // The session opens only for the password that was checked: a reset since then wins.
-        const current = this.q('SELECT pw_salt, pw_hash FROM users WHERE id = ?').get(checked.id) as
-          | { pw_salt: Buffer; pw_hash: Buffer }
-          | undefined;
-        if (!current?.pw_salt.equals(checked.pw_salt) || !current.pw_hash.equals(checked.pw_hash))
-          throw new HttpError(401, INCORRECT);
-        this.byPair.clear(pair);
-        const old = this.session(request, reply);
-        if (old) this.q('DELETE FROM sessions WHERE token_hash = ?').run(old.hash);
-        this.openSession(request, reply, checked.id);
-      })();
-    } catch (err) {
-      if (isDiskFull(err)) {
-        this.log.error({ err }, 'a log-in could not be saved');
-        throw new HttpError(503, CANNOT_SAVE);
-      }
-      throw err;
-    }
+    // With the disk full this fails, and the service answers its plain 503.
+    this.db.transaction(() => {
+      // The session opens only for the password that was checked: a reset since then wins.
+      const current = this.q('SELECT pw_salt, pw_hash FROM users WHERE id = ?').get(checked.id) as
+        | { pw_salt: Buffer; pw_hash: Buffer }
+        | undefined;
+      if (!current?.pw_salt.equals(checked.pw_salt) || !current.pw_hash.equals(checked.pw_hash))
+        throw new HttpError(401, INCORRECT);
+      this.byPair.clear(pair);
+      const old = this.session(request, reply);
+      if (old) this.q('DELETE FROM sessions WHERE token_hash = ?').run(old.hash);
+      this.openSession(request, reply, checked.id);
+    })();
     this.loginPace.spend(email);
     return { me: this.me(checked.id) };
   }

@@ -1,4 +1,4 @@
-import { type Db, statements } from '../db.ts';
+import { type Db, isDiskFull, statements } from '../db.ts';
 
 /** Events kept in memory at most, per kind, when the database cannot take them. */
 const UNSAVED_MAX = 100_000;
@@ -7,12 +7,6 @@ interface Unsaved {
   id: number;
   key: string;
   at: number;
-}
-
-/** Whether SQLite refused a write for want of space (a full disk, or the database at its size limit). */
-export function isDiskFull(err: unknown): boolean {
-  const code = (err as { code?: unknown } | null)?.code;
-  return code === 'SQLITE_FULL' || (typeof code === 'string' && code.startsWith('SQLITE_IOERR'));
 }
 
 /**

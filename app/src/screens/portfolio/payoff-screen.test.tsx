@@ -16,7 +16,10 @@ function book(name: string): Portfolio {
 }
 
 /** A book of the reference grid, shown on the page; the expiry lies half a minute past its days. */
-async function shown(p: Portfolio, positions: Json[] = positionsOf(p)) {
+async function shown(
+  p: Pick<Portfolio, 'spot' | 'atm' | 'lot_size' | 'days' | 'positions'> & { chain: Json[] },
+  positions: Json[] = positionsOf(p),
+) {
   const s = kit();
   renderScreen(s.services, <PayoffScreen />, { page: true });
   const market = marketReply({
@@ -30,7 +33,7 @@ async function shown(p: Portfolio, positions: Json[] = positionsOf(p)) {
   return s;
 }
 
-function positionsOf(p: Portfolio): Json[] {
+function positionsOf(p: Pick<Portfolio, 'positions'>): Json[] {
   return p.positions.map((h) =>
     position({ strike: h.strike, option_type: h.side, buy_price: h.buy, qty: h.qty }),
   );
@@ -84,11 +87,21 @@ describe('the payoff page', () => {
     );
   });
 
+  test("the breakevens once each position is bought and sold again at today's premium", async () => {
+    // scipy's 24193.007 and 24668.998, for ₹178.2964350025 of charges in all: three round trips.
+    const o = reference.orders.find((q) => q.name === 'a straddle, then a call above it');
+    if (!o) throw new Error('no such order');
+    await shown(o, positionsOf({ positions: [...o.positions, o.order] }));
+    expect(tile('after-charges').getByText('24193 · 24669')).toBeTruthy();
+    expect(tile('after-charges').getByText(/to cover about ₹178 of charges as well/)).toBeTruthy();
+  });
+
   test('nothing held: the empty state of the positions list', async () => {
     const s = kit();
     renderScreen(s.services, <PayoffScreen />, { page: true });
     await feed(s, marketReply(), account({ positions: [] }));
     expect(screen.getByText('No open positions yet')).toBeTruthy();
     expect(screen.queryByTestId('payoff-breakevens')).toBeNull();
+    expect(screen.queryByTestId('payoff-after-charges')).toBeNull();
   });
 });

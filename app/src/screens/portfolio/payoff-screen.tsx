@@ -10,6 +10,7 @@ import { BookPayoffChart } from '../../widgets/book-chart';
 import { Disclaimer, EmptyState, PageBody, Panel, StatGrid, StatTile } from '../../widgets/common';
 import { Spinner } from '../../widgets/controls';
 import { type Figure, payoffFigures, sameBook } from './book-reading';
+import { BreakevensAfterCharges } from './charges-breakevens';
 
 const PAYOFF_DISCLAIMER =
   'Valued before brokerage, STT and other charges. The chance of profit comes from a model of the ' +
@@ -32,7 +33,7 @@ export function PayoffScreen() {
     );
   }
   return (
-    <PageBody onRefresh={refresh} testID="payoff-screen">
+    <PageBody onRefresh={refresh} focusable testID="payoff-screen">
       <_Book positions={positions} market={market} />
     </PageBody>
   );
@@ -72,6 +73,7 @@ const _Book = memo(function _Book({
         <_Tile label="Max loss" figure={figures.maxLoss} testID="payoff-max-loss" />
         <_Tile label="Chance of profit" figure={figures.chance} testID="payoff-chance" />
       </StatGrid>
+      <BreakevensAfterCharges positions={positions} market={market} />
       <Disclaimer text={PAYOFF_DISCLAIMER} />
     </>
   );
