@@ -1,6 +1,5 @@
 import { writeFileSync } from 'node:fs';
-import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { plainContext } from './browser.ts';
+import { CdpBrowser, CdpPage } from './cdp.ts';
 import { type LoadSpan, watchLoad } from './load.ts';
 import { type LongFrame, type PollFigures, pollFigures, readTrace, type TraceEvent } from './trace.ts';
 
@@ -15,6 +14,10 @@ export const MARKET_PATH = '/api/m/market';
 const LONG_FRAME_MS = 50;
 /** Only what the reading uses: every category recorded costs the page time of its own. */
 const CATEGORIES = ['toplevel', 'devtools.timeline'];
+/** The phone's screen, as the app is looked at. */
+export const SCREEN = { width: 390, height: 844 };
+/** The app's market poll: 2 s after the last reply, which takes a few ms on loopback. */
+const POLL_PERIOD_MS = 2_050;
 
 export interface FrameRun extends PollFigures {
   /** The view, or the floor page, measured. */
@@ -55,75 +58,79 @@ const KIND: [RegExp, string][] = [
 ];
 const kindOf = (name: string) => KIND.find(([re]) => re.test(name))?.[1] ?? 'other';
 
-/** Counts the page's finished market replies from the browser's own network events, never asking the page. */
-class Replies {
-  count = 0;
-  private waiters: { n: number; done: () => void }[] = [];
-
-  constructor(page: Page) {
-    page.on('requestfinished', (r) => {
-      if (new URL(r.url()).pathname !== MARKET_PATH) return;
-      this.count++;
-      const due = this.waiters.filter((w) => this.count >= w.n);
-      this.waiters = this.waiters.filter((w) => this.count < w.n);
-      for (const w of due) w.done();
-    });
-  }
-
-  until(n: number, timeoutMs: number): Promise<void> {
-    if (this.count >= n) return Promise.resolve();
-    return new Promise((resolve, reject) => {
-      const timer = setTimeout(
-        () => reject(new Error(`timed out waiting for market reply ${n} (${this.count} came)`)),
-        timeoutMs,
-      );
-      this.waiters.push({
-        n,
-        done: () => {
-          clearTimeout(timer);
-          resolve();
-        },
-      });
-    });
-  }
+/** A Chromium for the poll frames: the pipe driver, so that nothing but the trace runs beside the page. */
+export function launchFramesBrowser(): CdpBrowser {
+  return CdpBrowser.launch(SCREEN);
 }
 
-function watchErrors(page: Page): string[] {
-  const errors: string[] = [];
-  page.on('pageerror', (e) => errors.push(e.message));
-  page.on('console', (m) => {
-    if (m.type() === 'error') errors.push(m.text());
+const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
+
+/** A page of the phone's size in a fresh context holding `cookie` (a Cookie header) for `url`. */
+async function openPage(browser: CdpBrowser, url: string, cookie = ''): Promise<CdpPage> {
+  const cookies = cookie
+    .split(';')
+    .map((c) => c.trim())
+    .filter((c) => c.includes('='))
+    .map((c) => {
+      const at = c.indexOf('=');
+      return { name: c.slice(0, at), value: c.slice(at + 1), url, httpOnly: true, sameSite: 'Lax' };
+    });
+  const page = await CdpPage.open(browser, cookies);
+  await page.send('Emulation.setDeviceMetricsOverride', {
+    ...SCREEN,
+    deviceScaleFactor: 1,
+    mobile: false,
   });
+  return page;
+}
+
+/**
+ * The page's errors so far: the debugger keeps the console's messages and replays them when its
+ * Runtime domain is switched on, so it is switched on only after the trace, never during it.
+ */
+async function pageErrors(page: CdpPage): Promise<string[]> {
+  const errors: string[] = [];
+  const offThrown = page.browser.on('Runtime.exceptionThrown', (p, session) => {
+    if (session !== page.session) return;
+    const d = p.exceptionDetails as { text?: string; exception?: { description?: string } } | undefined;
+    errors.push(d?.exception?.description ?? d?.text ?? 'exception');
+  });
+  const offConsole = page.browser.on('Runtime.consoleAPICalled', (p, session) => {
+    if (session !== page.session || p.type !== 'error') return;
+    const args = (p.args as { value?: unknown; description?: string }[] | undefined) ?? [];
+    errors.push(args.map((a) => String(a.value ?? a.description ?? '')).join(' '));
+  });
+  await page.send('Runtime.enable');
+  await sleep(200);
+  await page.send('Runtime.disable');
+  offThrown();
+  offConsole();
   return errors;
 }
 
 /**
  * Slows the CPU, lets `warmup` polls pass, then traces the renderer over `polls` market polls and
- * reads the trace. While the trace runs the bench only waits for the browser's network events.
+ * reads the trace. While the trace runs nothing is sent to the page: no domain of its session is
+ * on, and the bench only waits out the polls' time.
  */
 async function measure(
-  browser: Browser,
-  context: BrowserContext,
-  page: Page,
-  replies: Replies,
+  browser: CdpBrowser,
+  page: CdpPage,
   name: string,
   opts: FrameOptions,
 ): Promise<Omit<FrameRun, 'pageErrors'>> {
-  const cdp = await context.newCDPSession(page);
-  await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
-  await replies.until(replies.count + opts.warmup, 60_000);
+  await page.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
+  await sleep(opts.warmup * POLL_PERIOD_MS);
   const watch = watchLoad();
-  await browser.startTracing(page, { categories: CATEGORIES });
-  // One poll more than kept: a request on its way when the trace started has no window in it.
-  await replies.until(replies.count + opts.polls + 1, (opts.polls + 1) * 2_000 * 3 + 30_000);
-  // The last reply's window closes before the trace does.
-  await new Promise((r) => setTimeout(r, WINDOW_MS + 300));
-  const buffer = await browser.stopTracing();
+  // One poll more than kept: a request on its way when the trace started has no window in it; the
+  // last reply's window closes before the trace does.
+  const { events } = await browser.trace(CATEGORIES, () =>
+    sleep((opts.polls + 1) * POLL_PERIOD_MS + WINDOW_MS + 300),
+  );
   const load = watch.stop();
-  await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
-  await cdp.detach();
-  if (opts.trace) writeFileSync(opts.trace, buffer);
-  const { traceEvents } = JSON.parse(buffer.toString('utf8')) as { traceEvents: TraceEvent[] };
+  await page.send('Emulation.setCPUThrottlingRate', { rate: 1 });
+  const traceEvents = events as TraceEvent[];
+  if (opts.trace) writeFileSync(opts.trace, JSON.stringify({ traceEvents }));
   const read = readTrace(traceEvents, { path: MARKET_PATH, windowMs: WINDOW_MS, longFrameMs: LONG_FRAME_MS });
   const reading = { ...read, polls: read.polls.slice(0, opts.polls) };
   const figures = pollFigures(reading);
@@ -146,85 +153,104 @@ async function measure(
   };
 }
 
+const visible = (testId: string) =>
+  `(() => { const e = document.querySelector('[data-testid="${testId}"]'); if (!e) return false; const r = e.getBoundingClientRect(); return r.width > 0 && r.height > 0; })()`;
+
 /** Opens the order ticket the way the app does: the strategy pane's follow button. */
-async function openTicket(page: Page, url: string): Promise<string> {
-  const follow = page.getByTestId('strategy-follow');
-  if (await follow.isVisible().catch(() => false)) {
-    await follow.click();
-    await page.getByTestId('order-ticket').waitFor({ timeout: 30_000 });
+async function openTicket(browser: CdpBrowser, page: CdpPage, url: string, cookie: string): Promise<string> {
+  if (await page.evaluate<boolean>(visible('strategy-follow'))) {
+    await page.press('strategy-follow');
+    await page.waitFor(visible('order-ticket'), 30_000);
     return "the strategy's open signal, through its follow button";
   }
   // No signal open: the next live reply carries one at the at-the-money strike, so the pane shows a
   // follow button and the ticket opens through it, preset as the app presets it.
-  const market = (await (
-    await page.request.get(`${url}${MARKET_PATH}`, { headers: { 'X-Requested-With': 'XMLHttpRequest' } })
-  ).json()) as Record<string, unknown>;
-  const atm = Number(market.atm) || 24_000;
-  await page.route('**/api/m/live', async (route) => {
-    const res = await route.fetch();
-    const body = (await res.json()) as Record<string, unknown>;
-    if (!body.position) {
-      body.position = {
-        side: 'BUY',
-        option_type: 'CE',
-        strike: atm,
-        move_pts: 0,
-        be_moved: false,
-        entry_time: new Date().toISOString(),
-      };
-    }
-    await route.fulfill({ response: res, json: body });
+  const reply = await fetch(`${url}${MARKET_PATH}`, {
+    headers: { Cookie: cookie, 'X-Requested-With': 'XMLHttpRequest' },
   });
-  await follow.waitFor({ timeout: 30_000 });
-  await follow.click();
-  await page.getByTestId('order-ticket').waitFor({ timeout: 30_000 });
-  await page.unroute('**/api/m/live');
+  const market = (await reply.json()) as Record<string, unknown>;
+  const atm = Number(market.atm) || 24_000;
+  const off = browser.on('Fetch.requestPaused', (p, session) => {
+    if (session !== page.session) return;
+    void (async () => {
+      const id = String(p.requestId);
+      const { body, base64Encoded } = await page.send<{ body: string; base64Encoded: boolean }>(
+        'Fetch.getResponseBody',
+        { requestId: id },
+      );
+      const live = JSON.parse(base64Encoded ? Buffer.from(body, 'base64').toString('utf8') : body) as Record<
+        string,
+        unknown
+      >;
+      if (!live.position) {
+        live.position = {
+          side: 'BUY',
+          option_type: 'CE',
+          strike: atm,
+          move_pts: 0,
+          be_moved: false,
+          entry_time: new Date().toISOString(),
+        };
+      }
+      await page.send('Fetch.fulfillRequest', {
+        requestId: id,
+        responseCode: Number(p.responseStatusCode) || 200,
+        responseHeaders: ((p.responseHeaders as { name: string; value: string }[]) ?? []).filter(
+          (h) => !/^(content-length|content-encoding|etag)$/i.test(h.name),
+        ),
+        body: Buffer.from(JSON.stringify(live)).toString('base64'),
+      });
+    })().catch(() => undefined);
+  });
+  await page.send('Fetch.enable', { patterns: [{ urlPattern: '*/api/m/live*', requestStage: 'Response' }] });
+  try {
+    await page.waitFor(visible('strategy-follow'), 30_000);
+    await page.press('strategy-follow');
+    await page.waitFor(visible('order-ticket'), 30_000);
+  } finally {
+    await page.send('Fetch.disable');
+    off();
+  }
   return `no signal was open: the live reply was given one (BUY ${atm} CE) so the follow button showed, and pressed`;
 }
 
 /** One view of the signed-in shell at the app's own cadences, measured over `polls` market polls. */
 export async function viewFrames(
-  browser: Browser,
+  browser: CdpBrowser,
   url: string,
-  storage: string,
+  cookie: string,
   view: View,
   opts: FrameOptions,
 ): Promise<FrameRun> {
-  const context = await plainContext(browser, storage);
+  const page = await openPage(browser, url, cookie);
   try {
-    const page = await context.newPage();
-    const replies = new Replies(page);
-    const pageErrors = watchErrors(page);
-    await page.goto(url);
-    await page.getByTestId('trade-view').waitFor({ timeout: 60_000 });
+    await page.send('Page.navigate', { url });
+    await page.waitFor(visible('trade-view'), 60_000);
     const tab = view === 'Ticket' ? 'Signals' : view;
-    if (tab !== 'Trade') await page.getByTestId(`tab-${tab}`).click();
-    await replies.until(2, 60_000);
-    const opened = view === 'Ticket' ? await openTicket(page, url) : undefined;
-    const run = await measure(browser, context, page, replies, view, opts);
-    return { ...run, ...(opened ? { opened } : {}), pageErrors };
+    if (tab !== 'Trade') await page.press(`tab-${tab}`);
+    await sleep(2 * POLL_PERIOD_MS);
+    const opened = view === 'Ticket' ? await openTicket(browser, page, url, cookie) : undefined;
+    const run = await measure(browser, page, view, opts);
+    return { ...run, ...(opened ? { opened } : {}), pageErrors: await pageErrors(page) };
   } finally {
-    await context.close();
+    await page.close();
   }
 }
 
 /** A page of the bench's own that polls the market as the app does, measured the same way. */
 export async function pageFrames(
-  browser: Browser,
+  browser: CdpBrowser,
   url: string,
   name: string,
   opts: FrameOptions,
 ): Promise<FrameRun> {
-  const context = await plainContext(browser);
+  const page = await openPage(browser, url);
   try {
-    const page = await context.newPage();
-    const replies = new Replies(page);
-    const pageErrors = watchErrors(page);
-    await page.goto(url);
-    await replies.until(2, 60_000);
-    const run = await measure(browser, context, page, replies, name, opts);
-    return { ...run, pageErrors };
+    await page.send('Page.navigate', { url });
+    await sleep(2 * POLL_PERIOD_MS);
+    const run = await measure(browser, page, name, opts);
+    return { ...run, pageErrors: await pageErrors(page) };
   } finally {
-    await context.close();
+    await page.close();
   }
 }

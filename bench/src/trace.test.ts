@@ -60,6 +60,26 @@ test('a poll counts every task from the one that sends the request to 400 ms aft
   assert.ok(Math.abs(p.longestTaskMs - 8) < 0.01, `longest ${p.longestTaskMs}`);
 });
 
+test("a poll's window ends where the page sends its next request after the reply, whose work is its own", () => {
+  const events = [
+    ...request('1', MARKET, 1000, 10),
+    task(1100, 4),
+    ...request('2', 'api/m/live', 1300, 5), // the tab's own poll, 290 ms after the market reply
+    task(1305, 6),
+    ...request('3', MARKET, 3000, 10),
+    task(3100, 4),
+    task(3500, 1),
+  ];
+  const { polls } = read(events);
+  assert.deepEqual(
+    polls.map((p) => [p.endMs, p.busyMs]),
+    [
+      [1300, 6],
+      [3410, 6],
+    ],
+  );
+});
+
 test('idle windows lie between requests of any path, as long as a poll, and net is gross less their median', () => {
   const events = [
     ...request('1', MARKET, 1000, 10),

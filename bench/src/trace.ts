@@ -14,7 +14,10 @@ export interface TraceEvent {
   args?: Record<string, unknown>;
 }
 
-/** One poll: from the start of the task that sent the request to `windowMs` after the reply. */
+/**
+ * One poll: from the start of the task that sent the request to `windowMs` after the reply, or to the
+ * start of the task that sends the page's next request, when that comes sooner.
+ */
 export interface PollWindow {
   startMs: number;
   replyMs: number;
@@ -171,7 +174,8 @@ function selfTimes(events: readonly TraceEvent[], windows: readonly Span[]): Map
 
 /**
  * Finds each request to `path` in the trace (the renderer's own ResourceSendRequest and
- * ResourceFinish) and measures its window on the thread that sent it. Only polls whose window
+ * ResourceFinish) and measures its window on the thread that sent it, up to the next request sent
+ * after its reply, if that comes within the window. Only polls whose window
  * lies wholly inside the trace count. The reply-free windows are laid in the gaps between any
  * request's window (every path), evenly spaced in each gap.
  */
@@ -209,10 +213,19 @@ export function readTrace(
     ),
   );
 
+  // A window closes early where the page sends its next request of any kind after the reply (a
+  // tab's own poll, the portfolio's): that request's work is its own, not the market poll's.
+  const sendsAfter = requests.map((r) => r.start).sort((a, b) => a - b);
   const windows: { start: number; reply: number; end: number }[] = [];
   for (const r of requests) {
     if (r.path !== opts.path || r.reply === undefined || r.reply + windowUs > traceEnd) continue;
-    windows.push({ start: r.start, reply: r.reply, end: r.reply + windowUs });
+    const reply = r.reply;
+    const next = sendsAfter.find((t) => t > reply);
+    windows.push({
+      start: r.start,
+      reply,
+      end: Math.min(reply + windowUs, next ?? Number.POSITIVE_INFINITY),
+    });
   }
   windows.sort((a, b) => a.start - b.start);
   const polls = windows.map((w): PollWindow => {

@@ -1,5 +1,5 @@
 import { memo, useCallback } from 'react';
-import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { Pressable, StyleSheet, Text, type TextStyle, View } from 'react-native';
 import { fmtNum } from '../format';
 import { isAssistivePress } from '../platform/assistive-press';
 import { type ChainRow, readChainRow, readLeg } from '../readers/leg';
@@ -88,27 +88,38 @@ const rowAt = (m: MarketState, index: number): ChainRow | null => {
   return r === undefined ? null : readChainRow(r);
 };
 
+type Figure = 'oi' | 'ltp';
+
 /**
- * The four figures of one strike. They follow the market themselves, so a poll redraws the figures
- * whose words changed and not the row around them.
+ * One figure of a strike. It follows the market itself, so a poll redraws the figures whose words
+ * changed and neither the row around them nor its strike.
  */
+const _ChainFigure = memo(function _ChainFigure(
+  props: Pick<RowProps, 'market' | 'index'> & { side: Side; figure: Figure; style: TextStyle },
+) {
+  const { market, index, side, figure, style } = props;
+  const text = useStore(market, (m) => {
+    const leg = rowAt(m, index)?.[side === 'CE' ? 'ce' : 'pe'];
+    return figure === 'oi' ? oiText(leg?.oi ?? null) : ltpText(leg?.ltp ?? null);
+  });
+  return <LiveText text={text} style={style} numberOfLines={1} />;
+});
+
+/** The four figures of one strike about its strike, which no poll changes. */
 const _ChainFigures = memo(function _ChainFigures({
   market,
   index,
   strike,
 }: Pick<RowProps, 'market' | 'index' | 'strike'>) {
-  const row = useStore(market, (m) => rowAt(m, index));
-  const ce = row?.ce;
-  const pe = row?.pe;
   return (
     <>
-      <LiveText text={oiText(ce?.oi ?? null)} style={styles.c1oi} numberOfLines={1} />
-      <LiveText text={ltpText(ce?.ltp ?? null)} style={styles.c2ce} numberOfLines={1} />
+      <_ChainFigure market={market} index={index} side="CE" figure="oi" style={styles.c1oi} />
+      <_ChainFigure market={market} index={index} side="CE" figure="ltp" style={styles.c2ce} />
       <Text style={styles.c3strike} numberOfLines={1}>
         {strike}
       </Text>
-      <LiveText text={ltpText(pe?.ltp ?? null)} style={styles.c4pe} numberOfLines={1} />
-      <LiveText text={oiText(pe?.oi ?? null)} style={styles.c5oi} numberOfLines={1} />
+      <_ChainFigure market={market} index={index} side="PE" figure="ltp" style={styles.c4pe} />
+      <_ChainFigure market={market} index={index} side="PE" figure="oi" style={styles.c5oi} />
     </>
   );
 });

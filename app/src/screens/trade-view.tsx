@@ -15,6 +15,7 @@ import { PayoffChart, SpotSparkline } from '../widgets/charts';
 import { ErrorRetry, Grid2, PageBody, Panel, SectionTitle, Stat } from '../widgets/common';
 import { FilledButton, OutlinedButton, Spinner, StepButton, TextButton } from '../widgets/controls';
 import { Icon } from '../widgets/icons';
+import { InViewGate } from '../widgets/in-view-gate';
 import { lazyAction } from '../widgets/lazy';
 import { useOneFlight } from '../widgets/one-flight';
 import { Radio, RadioGroup } from '../widgets/radio';
@@ -372,9 +373,12 @@ const _TradeBody = memo(function _TradeBody({ market }: MarketProps) {
         }
       />
       {payoffShown && (
-        <Panel>
-          <_Payoff market={market} />
-        </Panel>
+        // Below the fold on a phone: it follows the market only while it is in sight.
+        <InViewGate>
+          <Panel>
+            <_Payoff market={market} />
+          </Panel>
+        </InViewGate>
       )}
 
       <SectionTitle title="Open positions" />

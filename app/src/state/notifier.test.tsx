@@ -56,6 +56,32 @@ describe('a gate in front of a screen', () => {
     expect(screen.getByTestId('n')).toHaveTextContent('4');
   });
 
+  test.each([
+    ['the inner opens first', ['inner', 'outer']],
+    ['the outer opens first', ['outer', 'inner']],
+  ])('a gate inside another passes a change on only once both are open: %s', (_case, order) => {
+    const counter = new Counter();
+    const outer = new Gate(false);
+    const gates = { outer, inner: new Gate(false, outer) };
+    const { unmount } = render(
+      <GateProvider value={gates.inner}>
+        <Shown counter={counter} />
+      </GateProvider>,
+    );
+    act(() => counter.bump());
+    act(() => gates[order[0] as 'inner' | 'outer'].setOpen(true));
+    expect(renders).toBe(1);
+    act(() => gates[order[1] as 'inner' | 'outer'].setOpen(true));
+    expect(renders).toBe(2);
+    expect(screen.getByTestId('n')).toHaveTextContent('1');
+    // Gone while held back, a screen is forgotten by both gates and hears nothing more.
+    act(() => gates.outer.setOpen(false));
+    act(() => counter.bump());
+    unmount();
+    expect(() => act(() => gates.outer.setOpen(true))).not.toThrow();
+    expect(renders).toBe(2);
+  });
+
   test('without a gate every change of the selection re-renders', () => {
     const counter = new Counter();
     render(<Shown counter={counter} />);

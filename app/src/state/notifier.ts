@@ -39,16 +39,22 @@ export class Notifier {
 }
 
 /**
- * Holds back the notifications meant for the screens below it while it is shut (a hidden tab),
- * so a tick costs them nothing, not even a check; opened again, it passes on once each
- * notification its screens missed.
+ * Holds back the notifications meant for the screens below it while it is shut (a hidden tab, a
+ * panel scrolled out of sight), so a tick costs them nothing, not even a check; opened again, it
+ * passes on once each notification its screens missed. A gate inside another passes a notification
+ * on only while both are open.
  */
 export class Gate {
   private _open: boolean;
   private readonly _missed = new Set<Listener>();
+  /** What each listener was handed to the outer gate as, so it can be forgotten there too. */
+  private readonly _inner = new Map<Listener, Listener>();
 
-  constructor(open = true) {
+  private readonly _outer: Gate | null;
+
+  constructor(open = true, outer: Gate | null = null) {
     this._open = open;
+    this._outer = outer;
   }
 
   setOpen(open: boolean): void {
@@ -62,14 +68,21 @@ export class Gate {
 
   /** `l` as it should be subscribed below this gate; `forget` it when it unsubscribes. */
   guard(l: Listener): Listener {
-    return () => {
+    const own = () => {
       if (this._open) l();
       else this._missed.add(l);
     };
+    if (this._outer === null) return own;
+    this._inner.set(l, own);
+    return this._outer.guard(own);
   }
 
   forget(l: Listener): void {
     this._missed.delete(l);
+    const own = this._inner.get(l);
+    if (own === undefined) return;
+    this._inner.delete(l);
+    this._outer?.forget(own);
   }
 }
 

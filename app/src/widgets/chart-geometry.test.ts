@@ -222,4 +222,38 @@ describe('payoff', () => {
     expect(b.labels.bottom.text).toBe('\u2212₹6,000');
     expect(a.labels.bottom.text).toBe('\u2212₹3,000');
   });
+
+  test.each([
+    [
+      'the premium and the index move (premium above 50)',
+      { premium: 120.4, spot: 24510 },
+      { premium: 121.9, spot: 24530 },
+    ],
+    [
+      'the premium moves within one sample (premium under 50)',
+      { premium: 40, spot: 24480 },
+      { premium: 41, spot: 24470 },
+    ],
+    ['the quantity changes', { quantity: 75 }, { quantity: 150 }],
+  ])('keeps the drawn curve and its paths while %s', (_case, before, after) => {
+    const a = payoffGeometry({ ...base, ...before }, 300, 130);
+    const b = payoffGeometry({ ...base, ...after }, 300, 130, a);
+    expect(b.curve).toBe(a.curve);
+    expect(b.runs).toBe(a.runs);
+    // What does move is worked afresh, as without the chart before.
+    const fresh = payoffGeometry({ ...base, ...after }, 300, 130);
+    expect({ ...b, curve: null, runs: null }).toEqual({ ...fresh, curve: null, runs: null });
+    expect(b.runs).toEqual(fresh.runs);
+  });
+
+  test.each([
+    ['a put instead of a call', { isCall: false }, 300],
+    ['the colours split at another sample', { premium: 20 }, 300],
+    ['a wider box', {}, 320],
+  ])('draws the curve anew for %s', (_case, change, width) => {
+    const a = payoffGeometry(base, 300, 130);
+    const b = payoffGeometry({ ...base, ...change }, width, 130, a);
+    expect(b.curve).not.toBe(a.curve);
+    expect(b.runs).toEqual(payoffGeometry({ ...base, ...change }, width, 130).runs);
+  });
 });

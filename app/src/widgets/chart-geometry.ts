@@ -14,6 +14,12 @@ export interface Seg {
   y2: number;
 }
 
+/** Line segments as an SVG path, each point to the hundredth. */
+export function segmentsPath(segs: readonly Seg[]): string {
+  const r = (v: number) => Math.round(v * 100) / 100;
+  return segs.map((s) => `M${r(s.x1)} ${r(s.y1)} L${r(s.x2)} ${r(s.y2)}`).join(' ');
+}
+
 export interface AreaFill {
   /** The vertical gradient spans the whole box, top to bottom. */
   color: string;
@@ -182,6 +188,8 @@ export interface PayoffGeometry {
   spotDashes: Seg[];
   spotColor: string;
   curve: Array<Seg & { color: string }>;
+  /** The curve as one path per run of equally coloured segments. */
+  runs: Array<{ color: string; d: string }>;
   curveWidth: number;
   marker: Pt & { r: number; color: string };
   labels: { top: ChartLabel; bottom: ChartLabel };
@@ -198,7 +206,50 @@ const LABEL_LINE = 8.5 * 1.2;
  */
 const LABEL_BAND = 16;
 
-export function payoffGeometry(p: PayoffInput, w: number, h: number): PayoffGeometry {
+/** Runs of equally coloured curve segments, so each colour is one path. */
+export function colourRuns(
+  curve: ReadonlyArray<Seg & { color: string }>,
+): Array<{ color: string; d: string }> {
+  const runs: Array<{ color: string; segs: Seg[] }> = [];
+  for (const s of curve) {
+    const last = runs[runs.length - 1];
+    if (last && last.color === s.color) last.segs.push(s);
+    else runs.push({ color: s.color, segs: [s] });
+  }
+  return runs.map((r) => ({ color: r.color, d: segmentsPath(r.segs) }));
+}
+
+/** Whether two curves draw the same: the same segments to the hundredth, in the same colours. */
+function sameCurve(a: PayoffGeometry['curve'], b: PayoffGeometry['curve']): boolean {
+  if (a.length !== b.length) return false;
+  const r = (v: number) => Math.round(v * 100);
+  for (let i = 0; i < a.length; i++) {
+    const s = a[i];
+    const t = b[i];
+    if (
+      s.color !== t.color ||
+      r(s.x1) !== r(t.x1) ||
+      r(s.y1) !== r(t.y1) ||
+      r(s.x2) !== r(t.x2) ||
+      r(s.y2) !== r(t.y2)
+    )
+      return false;
+  }
+  return true;
+}
+
+/**
+ * The chart of a long option's P&L at expiry in a box `w` × `h`. Given the chart drawn before, its
+ * curve and paths are kept when they would come out the same: scaled to its box, a long option's
+ * curve keeps its shape as the premium and the index move, so a poll moves only the zero line, the
+ * spot marker and the labels (and now and then the colours' split).
+ */
+export function payoffGeometry(
+  p: PayoffInput,
+  w: number,
+  h: number,
+  previous: PayoffGeometry | null = null,
+): PayoffGeometry {
   const half = Math.max(300, 6 * p.premium);
   const low = p.strike - half;
   const high = p.strike + half;
@@ -220,9 +271,9 @@ export function payoffGeometry(p: PayoffInput, w: number, h: number): PayoffGeom
   const zeroY = y(0);
   const spot = Math.min(high, Math.max(low, p.spot));
   const spotX = x(spot);
-  const curve: PayoffGeometry['curve'] = [];
+  const fresh: PayoffGeometry['curve'] = [];
   for (let i = 1; i < SAMPLES; i++) {
-    curve.push({
+    fresh.push({
       x1: x(prices[i - 1]),
       y1: y(pls[i - 1]),
       x2: x(prices[i]),
@@ -230,6 +281,8 @@ export function payoffGeometry(p: PayoffInput, w: number, h: number): PayoffGeom
       color: (pls[i - 1] + pls[i]) / 2 >= 0 ? C.green : C.red,
     });
   }
+  const kept = previous !== null && sameCurve(previous.curve, fresh);
+  const curve = kept ? previous.curve : fresh;
   return {
     low,
     high,
@@ -244,6 +297,7 @@ export function payoffGeometry(p: PayoffInput, w: number, h: number): PayoffGeom
     spotDashes: dashedSegments({ x: spotX, y: LABEL_BAND }, { x: spotX, y: h - LABEL_BAND }),
     spotColor: C.gold,
     curve,
+    runs: kept ? previous.runs : colourRuns(curve),
     curveWidth: 2,
     marker: { x: spotX, y: y(payoffAt(p, spot)), r: 3.2, color: C.gold },
     labels: {

@@ -1,17 +1,22 @@
-import { memo, useCallback, useId, useState } from 'react';
+import { memo, useCallback, useId, useRef, useState } from 'react';
 import { type LayoutChangeEvent, StyleSheet, Text, View } from 'react-native';
 import Svg, { Circle, Defs, LinearGradient, Path, Stop } from 'react-native-svg';
 import { CONTAINED } from '../platform/web-styles';
 import { C, T } from '../theme';
 import {
   type AreaFill,
+  colourRuns,
   equityGeometry,
   type LineChartGeometry,
+  type PayoffGeometry,
   type PayoffInput,
   payoffGeometry,
   type Seg,
+  segmentsPath,
   sparkGeometry,
 } from './chart-geometry';
+
+export { colourRuns, segmentsPath };
 
 /** The box's measured width; 0 until the first layout. */
 export function useWidth(): [number, (e: LayoutChangeEvent) => void] {
@@ -29,11 +34,6 @@ const _Path = memo(Path);
 /** SVG ids are global on the web page, so each chart gets its own. */
 function useSvgId(prefix: string): string {
   return `${prefix}${useId().replace(/[^a-zA-Z0-9_-]/g, '')}`;
-}
-
-export function segmentsPath(segs: readonly Seg[]): string {
-  const r = (v: number) => Math.round(v * 100) / 100;
-  return segs.map((s) => `M${r(s.x1)} ${r(s.y1)} L${r(s.x2)} ${r(s.y2)}`).join(' ');
 }
 
 // Memo with the fill's plain parts: the gradient changes only when the curve's colour does, so
@@ -138,23 +138,13 @@ export const EquityChart = memo(function EquityChart({ points }: { points: reado
 
 const PAYOFF_H = 130;
 
-/** Runs of equally coloured curve segments, so each colour is one path. */
-export function colourRuns(
-  curve: ReadonlyArray<Seg & { color: string }>,
-): Array<{ color: string; d: string }> {
-  const runs: Array<{ color: string; segs: Seg[] }> = [];
-  for (const s of curve) {
-    const last = runs[runs.length - 1];
-    if (last && last.color === s.color) last.segs.push(s);
-    else runs.push({ color: s.color, segs: [s] });
-  }
-  return runs.map((r) => ({ color: r.color, d: segmentsPath(r.segs) }));
-}
-
 /** P&L at expiry of a single long option against the index level. */
 export const PayoffChart = memo(function PayoffChart(props: PayoffInput) {
   const [width, onLayout] = useWidth();
-  const full = width > 0 ? payoffGeometry(props, width, PAYOFF_H) : null;
+  // The chart drawn last: its curve's paths are kept while the curve's shape holds.
+  const last = useRef<PayoffGeometry | null>(null);
+  const full = width > 0 ? payoffGeometry(props, width, PAYOFF_H, last.current) : null;
+  last.current = full;
   // A premium or quantity near the largest double overflows the P&L; such a chart has no scale.
   const g = full && Number.isFinite(full.minPL) && Number.isFinite(full.maxPL) ? full : null;
   return (
@@ -169,7 +159,7 @@ export const PayoffChart = memo(function PayoffChart(props: PayoffInput) {
           <Svg width={width} height={PAYOFF_H}>
             <_Path d={segmentsPath(g.zeroDashes)} stroke={g.zeroColor} strokeWidth={1} />
             <_Path d={segmentsPath(g.spotDashes)} stroke={g.spotColor} strokeWidth={1} />
-            {colourRuns(g.curve).map((run, i) => (
+            {g.runs.map((run, i) => (
               <_Path
                 // biome-ignore lint/suspicious/noArrayIndexKey: runs are positional and rebuilt on every paint
                 key={i}

@@ -30,9 +30,12 @@ type Place = (testID: string) => [x: number, y: number] | null;
 
 /** Where the control with a testID lies now; the stand-in the platform's measuring answers from. */
 let mockPlace: Place = () => null;
+/** The controls measured, in order. */
+const mockMeasured: string[] = [];
 jest.mock('../platform/window-rect', () => ({
   measureInWindow(node: { props?: { testID?: unknown } } | null, done: (r: object) => void) {
     const id = node?.props?.testID;
+    if (typeof id === 'string') mockMeasured.push(id);
     const at = typeof id === 'string' ? mockPlace(id) : null;
     if (at) done({ x: at[0], y: at[1], width: 30, height: 30 });
   },
@@ -108,6 +111,23 @@ describe('a control that moved under the finger takes no press for a moment', ()
     act(() => jest.advanceTimersByTime(250));
     del(id);
     expect(remaining()).not.toContain(id);
+  });
+
+  test('a redraw with no finger down lately measures nothing; the next finger to come down finds the controls where they are', () => {
+    const { ids, remaining, add } = alertsPage();
+    // The last finger came down long ago, off the page.
+    noteTouch(-100, -100, performance.now() - 10_000);
+    mockMeasured.length = 0;
+    // A new row from elsewhere (a poll, another tab) redraws the page.
+    add();
+    const old = (id: string) => ids.some((k) => id.endsWith(k));
+    expect(mockMeasured.filter(old)).toEqual([]);
+    noteTouch(0, 0, performance.now());
+    expect(mockMeasured.filter(old).length).toBeGreaterThan(0);
+    // And a tap meant for a control still takes it.
+    act(() => jest.advanceTimersByTime(600));
+    del(ids[0]);
+    expect(remaining()).not.toContain(ids[0]);
   });
 
   test("a row above the removed one did not move and takes the tap; the user's own scroll moves nothing", () => {

@@ -27,10 +27,22 @@ const SAME_TOUCH_MS = 5;
 /** The last few places where a finger (or the mouse) came down, anywhere in the app. */
 const touches: Array<{ x: number; y: number; at: number }> = [];
 
+/** The pages whose controls are watched now. */
+const scopes = new Set<MotionScope>();
+
 /** A touch began at (`x`, `y`) in the window at `at` (a `performance.now()` time). */
 export function noteTouch(x: number, y: number, at: number): void {
   touches.push({ x, y, at });
   if (touches.length > 8) touches.shift();
+  for (const scope of scopes) scope.touched();
+}
+
+/** Whether a finger came down so lately that a control moving now could move under it. */
+function touchedLately(): boolean {
+  const t = touches[touches.length - 1];
+  if (t === undefined) return false;
+  const ago = now() - t.at;
+  return ago >= 0 && ago < durations.reflowGuardMs;
 }
 
 function apart(a: WindowRect, b: WindowRect): boolean {
@@ -41,15 +53,19 @@ function apart(a: WindowRect, b: WindowRect): boolean {
 class Spot {
   rect: WindowRect | null = null;
   movedAt = Number.NEGATIVE_INFINITY;
+  /** The page may have changed since the control was last looked at, with no finger down to matter. */
+  stale = false;
 
   constructor(readonly node: object) {}
 
   /** Looks where the control is now; with `moves`, a new place counts as a move under the finger. */
   look(moves: boolean): void {
+    const known = !this.stale;
+    this.stale = false;
     measureInWindow(this.node, (r) => {
       // A control of a hidden tab has no size; it is where it was once the tab shows again.
       if (r.width === 0 && r.height === 0) return;
-      if (moves && this.rect !== null && apart(this.rect, r)) this.movedAt = now();
+      if (moves && known && this.rect !== null && apart(this.rect, r)) this.movedAt = now();
       this.rect = r;
     });
   }
@@ -115,11 +131,23 @@ export class MotionScope {
   /** The page has been drawn with its first content. */
   drawn(): void {
     this._drawn = true;
+    scopes.add(this);
   }
 
-  /** The page's content or frame may have changed: whatever sits elsewhere now has moved. */
+  /**
+   * The page's content or frame may have changed: whatever sits elsewhere now has moved. Only a
+   * move soon after a finger came down can take a tap meant for another control, so with none
+   * lately (a poll redrawing the page's figures) nothing is measured: each control is looked at
+   * afresh when the next finger comes down.
+   */
   reflowed(): void {
-    for (const s of this._spots) s.look(true);
+    if (touchedLately()) for (const s of this._spots) s.look(true);
+    else for (const s of this._spots) s.stale = true;
+  }
+
+  /** A finger came down: the controls the page may have moved since are where it sees them now. */
+  touched(): void {
+    for (const s of this._spots) if (s.stale) s.look(false);
   }
 
   /** The page scrolled; once it rests, every control is where the user scrolled it. */
@@ -132,6 +160,7 @@ export class MotionScope {
   }
 
   dispose(): void {
+    scopes.delete(this);
     if (this._scrollTimer !== null) clearTimeout(this._scrollTimer);
     this._scrollTimer = null;
     this._spots.clear();

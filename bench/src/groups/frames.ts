@@ -3,12 +3,12 @@
 // the same run: the same poll writing 20 figures into plain DOM text, and re-rendering them with
 // react-native-web.
 import { join } from 'node:path';
-import { launchChromium } from '../browser.ts';
 import { buildRnwFloor, serveFloors } from '../floors.ts';
 import {
   CPU_SLOWDOWN,
   type FrameOptions,
   type FrameRun,
+  launchFramesBrowser,
   pageFrames,
   VIEWS,
   type View,
@@ -31,7 +31,7 @@ const plan = (quick: boolean) =>
     ? { polls: 3, warmup: 1, views: ['Trade', 'Ticket'] as readonly View[] }
     : { polls: 60, warmup: 3, views: VIEWS };
 
-const HOW = `Chromium, CPU ×${CPU_SLOWDOWN}, 390 × 844, the app's own 2 s poll against a sandbox ticking every second; a trace of toplevel and devtools.timeline only, nothing asked of the page while it runs; each poll's window runs from the task that sends the market request to ${WINDOW_MS} ms after the reply, and its busy time is every top-level task in it (script, style, layout, paint, collections); net is that less the median of windows of the same length with no request in them`;
+const HOW = `Chromium, CPU ×${CPU_SLOWDOWN}, 390 × 844, the app's own 2 s poll against a sandbox ticking every second; Chromium driven over its DevTools pipe with no domain of the page's session on (Playwright's network instrumentation costs the page time on every request), a trace of toplevel and devtools.timeline only, nothing sent to the page while it runs; each poll's window runs from the task that sends the market request to ${WINDOW_MS} ms after the reply (or to the next request the page sends after the reply, if sooner), and its busy time is every top-level task in it (script, style, layout, paint, collections); net is that less the median of windows of the same length with no request in them`;
 
 /** The figures kept of one page's run, for the report's details and the side-by-side table. */
 function summary(r: FrameRun) {
@@ -115,11 +115,11 @@ export const framesGroup: Group = {
       trace: profile ? join(suite.results, `frames-${file}.trace.json`) : undefined,
     });
     const rnwDir = buildRnwFloor();
-    const browser = await launchChromium();
+    const browser = launchFramesBrowser();
     let served: Served[] = [];
     let floorPages: Awaited<ReturnType<typeof serveFloors>> | null = null;
     try {
-      served = await suite.serveVariants('frames', browser);
+      served = await suite.serveVariants('frames', null);
       const after = served[served.length - 1];
       floorPages = await serveFloors(rnwDir, after.sandbox.info.url, after.cookie);
       const log = (label: string, r: FrameRun) =>
@@ -145,7 +145,7 @@ export const framesGroup: Group = {
           const run = await viewFrames(
             browser,
             s.sandbox.info.url,
-            s.storage,
+            s.cookie,
             view,
             opts(`${s.variant.label}-${view}`),
           );
