@@ -380,8 +380,11 @@ async function serve(opts: ServerOptions, started: Started): Promise<RunningServ
       cacheControl: false,
       // Hidden files (.env, .git) of the web folder are never served.
       dotfiles: 'ignore',
+      // The build writes each text file's brotli and gzip forms beside it (app/scripts/web-page.mjs).
+      preCompressed: true,
       setHeaders(res, path) {
         res.setHeader('cache-control', cacheControlFor(path));
+        res.setHeader('vary', 'accept-encoding');
       },
     });
   }
