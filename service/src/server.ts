@@ -8,36 +8,36 @@ import fastifyStatic from '@fastify/static';
 import Fastify, { type FastifyError, type FastifyReply, type FastifyRequest, LogController } from 'fastify';
 import type { DestinationStream } from 'pino';
 import { Auth, type AuthLimits, DEFAULT_LIMITS } from './auth/auth.ts';
+import { Mailer } from './auth/mail.ts';
 import { randomPassword } from './auth/secrets.ts';
-import { SHARED_REPLY, SharedJson } from './cached.ts';
 import { DEFAULTS } from './config.ts';
+import { type DataLock, lockDataDir } from './data-lock.ts';
+import { DamagedDataError, type Db, getMeta, isDamage, isDiskFull, openDb, setMeta } from './db.ts';
+import { SHARED_REPLY, SharedJson } from './http/cached.ts';
 import {
   BACKLOG,
   ConnectionGuard,
   type ConnectionLimits,
   defaultConnectionLimits,
   type Trust,
-} from './connections.ts';
-import { type DataLock, lockDataDir } from './data-lock.ts';
-import { DamagedDataError, type Db, getMeta, isDamage, isDiskFull, openDb, setMeta } from './db.ts';
-import { StrategyDesk } from './desk.ts';
-import { type ClockMode, MarketEngine } from './engine.ts';
-import { Participants, SignalExtras } from './extras.ts';
-import { isApiRequest, securityHeaders, setSecurityHeaders } from './headers.ts';
-import { HttpError } from './http.ts';
-import type { KeyedPaceLimits } from './keyed-pace.ts';
-import { Mailer } from './mail.ts';
-import { DEFAULT_PACE, type PaceLimits, Pacer } from './pacer.ts';
-import { PaperAccounts } from './paper.ts';
-import { chainReply, marketReply } from './replies.ts';
+} from './http/connections.ts';
+import { isApiRequest, securityHeaders, setSecurityHeaders } from './http/headers.ts';
+import { HttpError } from './http/http.ts';
+import { cacheControlFor, isAppLink } from './http/web-files.ts';
+import type { KeyedPaceLimits } from './limits/keyed-pace.ts';
+import { DEFAULT_PACE, type PaceLimits, Pacer } from './limits/pacer.ts';
 import { accountRoutes } from './routes/account-routes.ts';
 import { ORDER_PACE, paperRoutes } from './routes/paper-routes.ts';
 import { signalRoutes } from './routes/signal-routes.ts';
 import { strategyRoutes } from './routes/strategy-routes.ts';
 import { Analyst } from './sim/analytics.ts';
-import { StatementCache } from './statement-cache.ts';
+import { type ClockMode, MarketEngine } from './sim/engine.ts';
+import { Participants, SignalExtras } from './sim/extras.ts';
+import { chainReply, marketReply } from './sim/replies.ts';
 import { istIso, serviceClock } from './time.ts';
-import { cacheControlFor, isAppLink } from './web-files.ts';
+import { StrategyDesk } from './trading/desk.ts';
+import { PaperAccounts } from './trading/paper.ts';
+import { StatementCache } from './trading/statement-cache.ts';
 
 export const DEMO_EMAIL = 'demo@kestrova.app';
 

@@ -1,13 +1,13 @@
 import type { FastifyInstance } from 'fastify';
 import type { Auth } from '../auth/auth.ts';
-import { jsonBody } from '../bodies.ts';
-import { SHARED_REPLY } from '../cached.ts';
-import { bodyOf, HttpError } from '../http.ts';
-import { KeyedPace, type KeyedPaceLimits } from '../keyed-pace.ts';
-import { MAX_LOTS, type PaperAccounts, RESET_CHOICES } from '../paper.ts';
-import { queryText } from '../queries.ts';
-import { DATES, statementRange } from '../statement.ts';
-import type { StatementCache } from '../statement-cache.ts';
+import { jsonBody } from '../http/bodies.ts';
+import { SHARED_REPLY } from '../http/cached.ts';
+import { bodyOf, HttpError } from '../http/http.ts';
+import { queryText } from '../http/queries.ts';
+import { KeyedPace, type KeyedPaceLimits } from '../limits/keyed-pace.ts';
+import { MAX_LOTS, type PaperAccounts, RESET_CHOICES } from '../trading/paper.ts';
+import { DATES, statementRange } from '../trading/statement.ts';
+import type { StatementCache } from '../trading/statement-cache.ts';
 
 /**
  * Orders per account: a fast person places about one a second (each goes through a confirmation), and
