@@ -30,8 +30,8 @@ export function paperRoutes(
     paper.trade(auth.requireUser(req, reply), bodyOf(req)),
   );
 
-  // The three resets a day count only the resets that happen, in the same write: that limit stays in
-  // PaperAccounts.reset.
+  // Three resets a day count only resets that happen, in the reset's own write, so that limit stays in
+  // PaperAccounts.reset rather than in a preHandler.
   app.post('/api/m/reset', RESET, async (req, reply) =>
     paper.reset(auth.requireUser(req, reply), bodyOf(req).amount),
   );
