@@ -26,6 +26,8 @@ export interface UsersOptions {
   holdSeconds: number;
   /** Processes the users are spread over. */
   workers: number;
+  /** Users sharing one address, as a home's phones do behind its router (default 1: each its own). */
+  perAddress?: number;
   /** The service's limit on open files (default: this process's own, as `npm start` gets). */
   fileLimit?: number;
   /** A folder for the service's CPU profile (`node --cpu-prof`), summarised at the end. */
@@ -161,7 +163,7 @@ function send(
 }
 
 /** Every user buys one lot, so their portfolio holds a position and the app polls it every 5 s. */
-async function openPositions(base: string, cookies: string[]): Promise<void> {
+async function openPositions(base: string, cookies: string[], perAddress: number): Promise<void> {
   const market = await send(base, userAddress(0), cookies[0], 'GET', '/api/m/market');
   const atm = Number((JSON.parse(market.text) as { atm?: unknown }).atm);
   let next = 0;
@@ -169,12 +171,19 @@ async function openPositions(base: string, cookies: string[]): Promise<void> {
     Array.from({ length: 32 }, async () => {
       while (next < cookies.length) {
         const i = next++;
-        const r = await send(base, userAddress(i), cookies[i], 'POST', '/api/m/trade', {
-          action: 'BUY',
-          strike: atm + 50 * ((i % 7) - 3),
-          option_type: i % 2 ? 'CE' : 'PE',
-          lots: 1,
-        });
+        const r = await send(
+          base,
+          userAddress(Math.floor(i / perAddress)),
+          cookies[i],
+          'POST',
+          '/api/m/trade',
+          {
+            action: 'BUY',
+            strike: atm + 50 * ((i % 7) - 3),
+            option_type: i % 2 ? 'CE' : 'PE',
+            lots: 1,
+          },
+        );
         if (r.status !== 200) throw new Error(`user ${i}'s buy: ${r.status} ${r.text}`);
       }
     }),
@@ -252,6 +261,7 @@ export function summariseProfile(file: string, top = 15): string[] {
 export async function runUsers(opts: UsersOptions): Promise<UsersRun> {
   const log = opts.log ?? (() => {});
   const max = Math.max(...opts.steps);
+  const perAddress = Math.max(1, opts.perAddress ?? 1);
   const dir = mkdtempSync(join(tmpdir(), 'kestrova-users-'));
   const nodeArgs = opts.profileDir ? ['--cpu-prof', `--cpu-prof-dir=${opts.profileDir}`] : [];
   const service = await startService(dir, {}, { fileLimit: opts.fileLimit, nodeArgs });
@@ -260,13 +270,18 @@ export async function runUsers(opts: UsersOptions): Promise<UsersRun> {
   const steps: UsersStep[] = [];
   try {
     const cookies = await seedUsers(join(dir, 'kestrova.db'), max);
-    await openPositions(service.url, cookies);
-    log(`${max} accounts seeded, each holding a position; ${opts.workers} generator processes`);
+    await openPositions(service.url, cookies, perAddress);
+    log(
+      `${max} accounts seeded, each holding a position; ${perAddress} user(s) per address; ${opts.workers} generator processes`,
+    );
     let started = 0;
     for (const users of opts.steps) {
       const added: WorkerUser[][] = workers.map(() => []);
       for (let i = started; i < users; i++)
-        added[i % workers.length].push({ cookie: cookies[i], address: userAddress(i) });
+        added[i % workers.length].push({
+          cookie: cookies[i],
+          address: userAddress(Math.floor(i / perAddress)),
+        });
       started = users;
       await Promise.all(
         workers.map((w, k) => {
