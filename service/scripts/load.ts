@@ -12,7 +12,7 @@ import { parseArgs } from 'node:util';
 import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 import { type AbuseTally, ATTACK_NAMES, type AttackName } from './abuse.ts';
 import { startService } from './child.ts';
-import { DEFAULT_STEPS, P99_MS, runUsers } from './users.ts';
+import { DEFAULT_STEPS, P99_MS, runUsers, USERS_TARGET } from './users.ts';
 
 /** The app's polls: the market every 2 s, the portfolio every 5 s with open positions, else every 10 s. */
 const MARKET_MS = 2_000;
@@ -412,7 +412,13 @@ if (import.meta.url === `file://${process.argv[1]}`) {
     for (const s of ramp.steps)
       for (const e of s.errorSamples) console.log(`[load] error at ${s.users}: ${e}`);
     console.log(`[load] users held at p99 <= ${P99_MS} ms with no error: ${ramp.held}`);
-    process.exit(ramp.held > 0 ? 0 : 1);
+    const met = ramp.held >= USERS_TARGET;
+    console.log(
+      met
+        ? `[load] PASS: at least ${USERS_TARGET} users held`
+        : `[load] FAIL: fewer than ${USERS_TARGET} users held`,
+    );
+    process.exit(met ? 0 : 1);
   }
   const run = await runLoad({
     clients: Number(values.clients),

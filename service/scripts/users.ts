@@ -17,6 +17,8 @@ import type { ToWorker, WorkerUser, WorkerWindow } from './users-worker.ts';
 export const DEFAULT_STEPS = [250, 500, 1000, 2000, 4000, 6000, 8000, 10000, 12000];
 /** The p99 a step must stay within to count as held. */
 export const P99_MS = 50;
+/** The users one service is meant to hold; the ramp fails below it. */
+export const USERS_TARGET = 2_000;
 const WARM_MS = 5_000;
 const CLOCK_TICKS = 100;
 
