@@ -192,19 +192,21 @@ export function writeServiceWorker(distDir) {
 }
 
 /** Text the service sends compressed; below a packet's size compression gains nothing. */
-const COMPRESSIBLE = /\.(html|js|css|json|webmanifest|svg|txt|ico)$/;
+const COMPRESSIBLE = /\.(js|css|json|svg)$/;
 const COMPRESS_FROM_BYTES = 1024;
 
 /**
- * Writes each text file's smallest brotli (.br) and gzip (.gz) forms beside it, which the service
- * sends in place of compressing on the fly at its quick settings (a fifth fewer bytes for the
- * main bundle, a quarter second on a phone network).
+ * Writes the brotli (.br) and gzip (.gz) forms, at their best settings, of each script the export
+ * names by its content, which the service sends in place of compressing on the fly at its quick
+ * settings (a fifth fewer bytes for the main bundle, a fifth of a second on a phone network). Only
+ * those: a file named by its content never changes, while the page and the worker are written
+ * again under the same name by each build, and a twin left from an earlier one would go stale.
  */
 export function precompress(distDir) {
   let plain = 0;
   let br = 0;
   for (const address of addressesIn(distDir)) {
-    if (!COMPRESSIBLE.test(address)) continue;
+    if (!address.startsWith('/_expo/static/') || !COMPRESSIBLE.test(address)) continue;
     const file = join(distDir, address);
     const data = readFileSync(file);
     if (data.length < COMPRESS_FROM_BYTES) continue;
