@@ -63,32 +63,37 @@ interface MarketProps {
   market: MarketState;
 }
 
-/** The change chip; a poll redraws only its words, and its look when the sign turns. */
-const _Chip = memo(function _Chip({ up, text }: { up: boolean; text: string }) {
+const spotText = (m: MarketState) => (m.spot === null ? '--' : fmtNum(m.spot));
+const changeText = (m: MarketState) =>
+  m.change === null ? '' : `${fmtPts(m.change, { dp: 2 })} (${fmtPts(m.changePct, { dp: 2 })}%)`;
+
+/** The change chip; a poll rewrites only its words, and redraws its look when the sign turns. */
+const _Chip = memo(function _Chip({ market, up }: MarketProps & { up: boolean }) {
   return (
     <View style={up ? styles.chipBoxUp : styles.chipBoxDown}>
-      <LiveText text={text} style={up ? styles.chipTextUp : styles.chipTextDown} numberOfLines={1} />
+      <StoreText
+        store={market}
+        select={changeText}
+        style={up ? styles.chipTextUp : styles.chipTextDown}
+        numberOfLines={1}
+      />
     </View>
   );
 });
 
 /** The NIFTY level and its change chip. */
 const _TickerFigures = memo(function _TickerFigures({ market }: MarketProps) {
-  const spot = useStore(market, (m) => m.spot);
-  const change = useStore(market, (m) => m.change);
-  const changePct = useStore(market, (m) => m.changePct);
-  const up = change !== null && change >= 0;
+  const sign = useStore(market, (m) => (m.change === null ? null : m.change >= 0));
   return (
     <>
-      <LiveText
-        text={spot === null ? '--' : fmtNum(spot)}
+      <StoreText
+        store={market}
+        select={spotText}
         style={styles.spot}
         testID="ticker-spot"
         numberOfLines={1}
       />
-      {change !== null && (
-        <_Chip up={up} text={`${fmtPts(change, { dp: 2 })} (${fmtPts(changePct, { dp: 2 })}%)`} />
-      )}
+      {sign !== null && <_Chip market={market} up={sign} />}
     </>
   );
 });
