@@ -51,15 +51,39 @@ export class Gate {
   private readonly _inner = new Map<Listener, Listener>();
 
   private readonly _outer: Gate | null;
+  private readonly _turns = new Set<Listener>();
 
   constructor(open = true, outer: Gate | null = null) {
     this._open = open;
     this._outer = outer;
   }
 
+  /** Whether notifications pass: this gate and every gate around it open. */
+  get isOpen(): boolean {
+    return this._open && (this._outer?.isOpen ?? true);
+  }
+
+  /** Tells `l` each time `isOpen` turns; returns the stop. */
+  watchOpen(l: (open: boolean) => void): () => void {
+    let last = this.isOpen;
+    const check = () => {
+      const now = this.isOpen;
+      if (now === last) return;
+      last = now;
+      l(now);
+    };
+    this._turns.add(check);
+    const offOuter = this._outer?.watchOpen(check);
+    return () => {
+      this._turns.delete(check);
+      offOuter?.();
+    };
+  }
+
   setOpen(open: boolean): void {
     if (open === this._open) return;
     this._open = open;
+    for (const l of [...this._turns]) l();
     if (!open) return;
     const missed = [...this._missed];
     this._missed.clear();
