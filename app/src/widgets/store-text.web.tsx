@@ -1,16 +1,17 @@
 import { memo, useLayoutEffect, useMemo, useRef } from 'react';
 import { Text } from 'react-native';
-import { type Notifier, useGate, useStore } from '../state/notifier';
-import { followText } from './follow-text';
+import { followText, type Notifier, useGate, useStore } from '../state/notifier';
 import { useSteadyStyle } from './live-text.web';
 import type { StoreTextProps } from './store-text';
 
 export type { StoreTextProps } from './store-text';
 
-function StoreTextLine<T extends Notifier>(props: StoreTextProps<T>) {
-  const { store, select, selectStyle, style, numberOfLines, testID } = props;
-  const picked = useStore(store, (s) => (selectStyle ? selectStyle(s) : style));
-  const steady = useSteadyStyle(picked);
+type LineProps<T extends Notifier> = Omit<StoreTextProps<T>, 'selectStyle' | 'style'> & {
+  style: StoreTextProps<T>['style'];
+};
+
+function Line<T extends Notifier>({ store, select, style, numberOfLines, testID }: LineProps<T>) {
+  const steady = useSteadyStyle(style);
   const gate = useGate();
   const node = useRef<HTMLElement | null>(null);
   const element = useMemo(
@@ -36,6 +37,25 @@ function StoreTextLine<T extends Notifier>(props: StoreTextProps<T>) {
     [store, select, gate, element],
   );
   return element;
+}
+
+/** A line whose look follows the store too: it re-renders when the look changes. */
+function StyledLine<T extends Notifier>(
+  props: StoreTextProps<T> & { selectStyle: (store: T) => StoreTextProps<T>['style'] },
+) {
+  const { selectStyle, style: _unused, ...rest } = props;
+  const style = useStore(props.store, selectStyle);
+  return <Line {...rest} style={style} />;
+}
+
+function StoreTextLine<T extends Notifier>(props: StoreTextProps<T>) {
+  const { selectStyle, ...rest } = props;
+  // A fixed look needs no subscription of its own: only the words follow the store.
+  return selectStyle ? (
+    <StyledLine {...props} selectStyle={selectStyle} />
+  ) : (
+    <Line {...rest} style={props.style} />
+  );
 }
 
 /**

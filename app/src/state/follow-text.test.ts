@@ -1,5 +1,4 @@
-import { Gate, Notifier } from '../state/notifier';
-import { followText } from './follow-text';
+import { followText, Gate, Notifier } from './notifier';
 
 class Level extends Notifier {
   value = 100;
