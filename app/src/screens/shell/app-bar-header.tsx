@@ -1,8 +1,7 @@
-import { memo, useEffect, useId, useState } from 'react';
+import { memo, useEffect, useId, useMemo, useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import Svg, { Defs, LinearGradient, Rect, Stop } from 'react-native-svg';
 import { bySign, fmtInr, fmtNum, fmtPts } from '../../format';
-import { sameAmount } from '../../rules/money';
 import { _runningPl } from '../../rules/running-pl';
 import type { MarketState } from '../../state/market-state';
 import { shallowEqual, useStore } from '../../state/notifier';
@@ -203,14 +202,17 @@ const _RunningPl = memo(function _RunningPl({
   market,
 }: MarketProps & { portfolio: PortfolioState }) {
   const positions = useStore(portfolio, (p) => (p.hasData ? p.positions : null));
-  const pl = useStore(market, (m) => (positions === null ? null : _runningPl(positions, m)), sameAmount);
-  return (
-    <LiveText
-      text={pl === null ? '—' : fmtInr(pl, { sign: true })}
-      style={bySign(pl, styles.plUp, styles.plDown, styles.figureDim)}
-      testID="header-pl"
-    />
-  );
+  const { select, selectStyle } = useMemo(() => {
+    const plOf = (m: MarketState) => (positions === null ? null : _runningPl(positions, m));
+    return {
+      select: (m: MarketState) => {
+        const pl = plOf(m);
+        return pl === null ? '—' : fmtInr(pl, { sign: true });
+      },
+      selectStyle: (m: MarketState) => bySign(plOf(m), styles.plUp, styles.plDown, styles.figureDim),
+    };
+  }, [positions]);
+  return <StoreText store={market} select={select} selectStyle={selectStyle} testID="header-pl" />;
 });
 
 // ---- The strip ----------------------------------------------------------------------------------
