@@ -133,6 +133,22 @@ export function watchPageErrors(page: Page): string[] {
   return errors;
 }
 
+/**
+ * A new account logged in on the page, its errors watched from before the first load: hand what it
+ * gives back to `unexpectedPageErrors` at the test's end.
+ */
+export async function logInNew(page: Page, tag: string): Promise<string[]> {
+  const errors = watchPageErrors(page);
+  await logIn(page, await createAccount(tag));
+  return errors;
+}
+
+/** Opens a tab of the shell, or of a screen's own tab row, and waits until it reads as selected. */
+export async function openTab(page: Page, name: string, within: Page | Locator = page): Promise<void> {
+  await within.getByRole('tab', { name, exact: true }).click();
+  await expect(within.getByRole('tab', { name, exact: true })).toHaveAttribute('aria-selected', 'true');
+}
+
 /** The logged errors, less the browser's note on the 401 that a signed-out session check answers. */
 export function unexpectedPageErrors(errors: string[]): string[] {
   return errors.filter((e) => !(e.startsWith('Failed to load resource') && e.includes('status of 401')));

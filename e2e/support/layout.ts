@@ -1,5 +1,8 @@
 import type { Page } from '@playwright/test';
 
+/** For `cutTexts` on a screen where no text may be cut. */
+export const NOTHING_MAY_CUT = /^$/;
+
 /**
  * The texts on the page that are cut: wider than the box that clips them (a one-line text ends in
  * an ellipsis), leaving out those inside a testID that `mayCut` matches, which the layout shortens

@@ -1,8 +1,9 @@
-import { expect, type Locator, type Page, test } from '@playwright/test';
+import { expect, test } from '@playwright/test';
 import {
   appUrl,
   createAccount,
   logIn,
+  openTab,
   unexpectedPageErrors,
   untilReady,
   watchPageErrors,
@@ -12,11 +13,6 @@ import { cutTexts } from '../support/layout';
 // Texts the layout cuts with an ellipsis on purpose when they run long: the signed-in name, the
 // ticker's signal summary, the account's address and the last closed signal's line.
 const MAY_CUT = /^(header-name|ticker-signal|account-email|strategy-last-trade)$/;
-
-async function tab(page: Page, name: string, within: Page | Locator = page) {
-  await within.getByRole('tab', { name, exact: true }).click();
-  await expect(within.getByRole('tab', { name, exact: true })).toHaveAttribute('aria-selected', 'true');
-}
 
 for (const width of [390, 360]) {
   test(`at ${width} points wide no label or figure loses letters`, async ({ page }) => {
@@ -51,21 +47,21 @@ for (const width of [390, 360]) {
     await expect(trade.locator('[data-testid^="position-"]')).toBeVisible();
     await look('trade tab with a position');
 
-    await tab(page, 'Chain');
+    await openTab(page, 'Chain');
     await look('chain tab');
-    await tab(page, 'Signals');
+    await openTab(page, 'Signals');
     await expect(page.getByTestId('strategy-pane')).toBeVisible();
     await look('signals tab, strategy');
     const signals = page.getByTestId('signals-view');
     for (const section of ['Signal', 'Structure', 'Risk']) {
-      await tab(page, section, signals);
+      await openTab(page, section, signals);
       await look(`signals tab, ${section.toLowerCase()}`);
     }
     // The two labels that were cut at 390: whole, each on as many lines as it needs.
     const sl = page.getByTestId('risk-sl');
     await expect(sl).toContainText('SUPPORT SL-HUNT ZONE');
     await expect(sl).toContainText('RESISTANCE SL-HUNT ZONE');
-    await tab(page, 'Strategy', signals);
+    await openTab(page, 'Strategy', signals);
     await page.getByTestId('strategy-accuracy').click();
     await expect(page.getByTestId('performance-screen')).toContainText('Every signal');
     await look('track record page');
@@ -78,7 +74,7 @@ for (const width of [390, 360]) {
     await page.keyboard.press('Escape');
     await page.getByRole('button', { name: 'Back', exact: true }).click();
 
-    await tab(page, 'Alerts');
+    await openTab(page, 'Alerts');
     await look('alerts tab');
     await page.getByRole('button', { name: 'New alert' }).click();
     const sheet = page.getByRole('dialog', { name: 'New alert' });
@@ -88,9 +84,9 @@ for (const width of [390, 360]) {
     await look('new alert sheet, signal');
     await sheet.getByRole('button', { name: 'Cancel' }).click();
 
-    await tab(page, 'Portfolio');
+    await openTab(page, 'Portfolio');
     await look('portfolio tab');
-    await tab(page, 'History', page.getByTestId('portfolio-view'));
+    await openTab(page, 'History', page.getByTestId('portfolio-view'));
     await expect(page.getByTestId('portfolio-history')).toBeVisible();
     await look('portfolio tab, history');
     await page.getByTestId('reset-account').click();

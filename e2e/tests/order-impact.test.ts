@@ -1,17 +1,7 @@
 import { expect, type Locator, type Page, test } from '@playwright/test';
-import {
-  createAccount,
-  dismissBanner,
-  logIn,
-  rupees,
-  unexpectedPageErrors,
-  untilReady,
-  watchPageErrors,
-} from '../support/app';
+import { dismissBanner, logInNew, rupees, unexpectedPageErrors, untilReady } from '../support/app';
 import { axeFindings } from '../support/axe';
-import { cutTexts } from '../support/layout';
-
-const NOTHING_MAY_CUT = /^$/;
+import { cutTexts, NOTHING_MAY_CUT } from '../support/layout';
 
 /** "₹26.49" or "₹1,234.50" in rupees. */
 function paise(text: string | null | undefined): number {
@@ -62,8 +52,7 @@ for (const size of [
   }) => {
     test.setTimeout(150_000);
     await page.setViewportSize(size);
-    const errors = watchPageErrors(page);
-    await logIn(page, await createAccount('impact'));
+    const errors = await logInNew(page, 'impact');
     const trade = page.getByTestId('trade-view');
     const sheet = page.getByRole('dialog', { name: 'Confirm Buy' });
     const premiumOf = async () =>

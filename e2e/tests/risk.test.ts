@@ -1,58 +1,28 @@
-import { expect, type Locator, type Page, test } from '@playwright/test';
+import { expect, test } from '@playwright/test';
 import {
-  createAccount,
+  buyOnTradeTab,
   dismissBanner,
-  logIn,
+  logInNew,
+  openTab,
   rupees,
   unexpectedPageErrors,
   untilReady,
-  watchPageErrors,
 } from '../support/app';
 import { axeFindings } from '../support/axe';
-import { cutTexts } from '../support/layout';
+import { cutTexts, NOTHING_MAY_CUT } from '../support/layout';
 import { centreOf, DOUBLE_TAPS, doubleTap } from '../support/taps';
-
-const NOTHING_MAY_CUT = /^$/;
-
-async function tab(page: Page, name: string, within: Page | Locator = page) {
-  await within.getByRole('tab', { name, exact: true }).click();
-  await expect(within.getByRole('tab', { name, exact: true })).toHaveAttribute('aria-selected', 'true');
-}
-
-/** Buys one lot of the side on the trade tab's selected strike; gives back what the card says. */
-async function buyOne(page: Page, side: 'CE' | 'PE'): Promise<{ strike: number; buy: number; qty: number }> {
-  const trade = page.getByTestId('trade-view');
-  await trade.getByTestId(`side-${side}`).click();
-  await expect(trade.getByTestId(`side-${side}`)).toHaveAttribute('aria-checked', 'true');
-  await expect(trade.getByTestId('trade-ltp')).toHaveText(/^₹\d+\.\d\d$/);
-  const strike = Number(
-    /Strike (\d+)/.exec((await trade.getByText(/^Strike \d+ · /).textContent()) ?? '')?.[1],
-  );
-  await trade.getByTestId('buy').click();
-  const confirm = page.getByRole('dialog', { name: 'Confirm Buy' });
-  await expect(confirm).toContainText(`NIFTY ${strike} ${side}`);
-  await untilReady(confirm);
-  await confirm.getByTestId('confirm-buy').click();
-  const banner = page.getByTestId('banner');
-  await expect(banner).toContainText('Order filled');
-  await dismissBanner(page);
-  const card = trade.getByTestId(`position-${strike}${side}`);
-  const line = /Qty (\d+) · Buy ₹([\d.]+)/.exec((await card.textContent()) ?? '');
-  return { strike, buy: Number(line?.[2]), qty: Number(line?.[1]) };
-}
 
 test('a straddle bought on the sandbox reads right in the position Greeks and on the payoff page', async ({
   page,
 }) => {
   test.setTimeout(120_000);
-  const errors = watchPageErrors(page);
-  await logIn(page, await createAccount('risk'));
-  const call = await buyOne(page, 'CE');
-  const put = await buyOne(page, 'PE');
+  const errors = await logInNew(page, 'risk');
+  const call = await buyOnTradeTab(page, 'CE');
+  const put = await buyOnTradeTab(page, 'PE');
   expect(put.strike).toBe(call.strike);
 
   // The panel over the Positions cards: long options gain from a rise of IV and lose with time.
-  await tab(page, 'Portfolio');
+  await openTab(page, 'Portfolio');
   const panel = page.getByTestId('position-greeks');
   await expect(panel).toContainText('Position Greeks');
   // Figures beside rupee amounts take their minus sign.
@@ -112,9 +82,8 @@ test('a straddle bought on the sandbox reads right in the position Greeks and on
 test('a long press on a chain premium opens a price alert at that premium; a tap still trades it', async ({
   page,
 }) => {
-  const errors = watchPageErrors(page);
-  await logIn(page, await createAccount('alert-press'));
-  await tab(page, 'Chain');
+  const errors = await logInNew(page, 'alert-press');
+  await openTab(page, 'Chain');
   const rows = page.getByTestId('chain-view').locator('[data-testid^="chain-row-"]');
   await expect(rows.first()).toBeVisible();
   const row = rows.nth(Math.floor((await rows.count()) / 2));

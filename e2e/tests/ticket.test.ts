@@ -4,13 +4,14 @@ import {
   buyAtTheMoney,
   createAccount,
   logIn,
+  logInNew,
   rupees,
   unexpectedPageErrors,
   untilReady,
   watchPageErrors,
 } from '../support/app';
 import { axeFindings } from '../support/axe';
-import { cutTexts } from '../support/layout';
+import { cutTexts, NOTHING_MAY_CUT } from '../support/layout';
 
 // The order ticket, opened the way the app opens it: the strategy pane's follow button. The next
 // live reply is given an open position at the at-the-money strike, so the ticket opens preset to
@@ -52,8 +53,7 @@ for (const size of [
     page,
   }) => {
     await page.setViewportSize(size);
-    const errors = watchPageErrors(page);
-    await logIn(page, await createAccount('ticket'));
+    const errors = await logInNew(page, 'ticket');
     const market = (await (await page.request.get(`${appUrl()}/api/m/market`, { headers: XRW })).json()) as {
       atm: number;
       lot_size: number;
@@ -140,7 +140,7 @@ for (const size of [
     // The buy button stays below the view, offering the live premium.
     await expect(page.getByTestId('ticket-buy')).toBeInViewport();
     expect(await axeFindings(page, "the ticket's order view")).toEqual([]);
-    expect(await cutTexts(page, /^$/)).toEqual([]);
+    expect(await cutTexts(page, NOTHING_MAY_CUT)).toEqual([]);
     await page.screenshot({ path: test.info().outputPath(`ticket-impact-${size.width}.png`) });
     await dialog.getByRole('tab', { name: 'Strikes' }).click();
     await expect(page.getByTestId(`ticket-strike-${market.atm}`)).toBeVisible();

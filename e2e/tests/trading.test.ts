@@ -1,21 +1,12 @@
 import { expect, test } from '@playwright/test';
-import {
-  createAccount,
-  dismissBanner,
-  logIn,
-  rupees,
-  unexpectedPageErrors,
-  untilReady,
-  watchPageErrors,
-} from '../support/app';
+import { dismissBanner, logInNew, rupees, unexpectedPageErrors, untilReady } from '../support/app';
 
 const LEVEL = /^\d{4,5}\.\d\d$/;
 const INDIAN_RUPEES = /^₹\d{1,2}(,\d\d)*,\d{3}$/;
 const AMOUNT = /[+−]?₹[\d,]+/;
 
 test('buying 2 lots from the chain and closing them books the P&L in the history', async ({ page }) => {
-  const errors = watchPageErrors(page);
-  await logIn(page, await createAccount('trade'));
+  const errors = await logInNew(page, 'trade');
 
   // The header: the new account's balance and an index level that moves with the polls.
   const balance = page.getByTestId('header-balance');

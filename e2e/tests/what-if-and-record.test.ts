@@ -2,24 +2,16 @@ import { expect, type Locator, type Page, test } from '@playwright/test';
 import {
   appUrl,
   buyOnTradeTab,
-  createAccount,
   dismissBanner,
-  logIn,
+  logInNew,
+  openTab,
   rupees,
   unexpectedPageErrors,
   untilReady,
-  watchPageErrors,
 } from '../support/app';
 import { axeFindings } from '../support/axe';
-import { cutTexts } from '../support/layout';
+import { cutTexts, NOTHING_MAY_CUT } from '../support/layout';
 import { centreOf, touchDrag } from '../support/taps';
-
-const NOTHING_MAY_CUT = /^$/;
-
-async function tab(page: Page, name: string, within: Page | Locator = page) {
-  await within.getByRole('tab', { name, exact: true }).click();
-  await expect(within.getByRole('tab', { name, exact: true })).toHaveAttribute('aria-selected', 'true');
-}
 
 /** How far the page's own scroller has scrolled: a drag on the chart must leave it where it was. */
 function scrolled(page: Page): Promise<number> {
@@ -37,11 +29,10 @@ test('a straddle tried in What if by mouse, finger and keys, then closed and rea
   page,
 }) => {
   test.setTimeout(180_000);
-  const errors = watchPageErrors(page);
-  await logIn(page, await createAccount('what-if'));
+  const errors = await logInNew(page, 'what-if');
   const call = await buyOnTradeTab(page, 'CE');
   await buyOnTradeTab(page, 'PE');
-  await tab(page, 'Portfolio');
+  await openTab(page, 'Portfolio');
   await page.getByRole('button', { name: 'Payoff at expiry of all open positions' }).click();
   const payoff = page.getByTestId('payoff-screen');
   await expect(payoff.getByTestId('what-if')).toBeVisible();
@@ -158,7 +149,7 @@ test('a straddle tried in What if by mouse, finger and keys, then closed and rea
     await dismissBanner(page);
     await expect(portfolio.getByTestId(`position-${call.strike}${side}`)).toHaveCount(0);
   }
-  await tab(page, 'History', portfolio);
+  await openTab(page, 'History', portfolio);
   const history = page.getByTestId('portfolio-history');
   await expect(history.getByTestId('closed-trade')).toHaveCount(2);
   const booked = (await history.getByTestId('closed-trade').allTextContents()).map((t) =>

@@ -20,6 +20,8 @@ export interface StartOptions {
    * the hard limit are set, since node raises its soft limit to the hard one as it starts.
    */
   fileLimit?: number;
+  /** More options for node, before the script (e.g. `--cpu-prof`). */
+  nodeArgs?: string[];
 }
 
 /**
@@ -31,7 +33,7 @@ export function startService(
   env: Record<string, string> = {},
   opts: StartOptions = {},
 ): Promise<ServiceProcess> {
-  const node = [process.execPath, '--import', 'tsx', 'src/main.ts'];
+  const node = [process.execPath, ...(opts.nodeArgs ?? []), '--import', 'tsx', 'src/main.ts'];
   const [cmd, ...args] = opts.fileLimit
     ? ['/bin/sh', '-c', `ulimit -n ${Math.floor(opts.fileLimit)} && exec "$@"`, 'sh', ...node]
     : node;

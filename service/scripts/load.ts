@@ -12,6 +12,7 @@ import { parseArgs } from 'node:util';
 import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 import { type AbuseTally, ATTACK_NAMES, type AttackName } from './abuse.ts';
 import { startService } from './child.ts';
+import { DEFAULT_STEPS, P99_MS, runUsers, USERS_TARGET } from './users.ts';
 
 /** The app's polls: the market every 2 s, the portfolio every 5 s with open positions, else every 10 s. */
 const MARKET_MS = 2_000;
@@ -381,8 +382,44 @@ if (import.meta.url === `file://${process.argv[1]}`) {
       seconds: { type: 'string', default: '120' },
       abuse: { type: 'string', default: 'on' },
       focus: { type: 'string' },
+      users: { type: 'boolean', default: false },
+      steps: { type: 'string', default: DEFAULT_STEPS.join(',') },
+      hold: { type: 'string', default: '30' },
+      workers: { type: 'string', default: '6' },
+      'per-address': { type: 'string', default: '1' },
+      files: { type: 'string' },
+      profile: { type: 'string' },
     },
   });
+  if (values.users) {
+    const ramp = await runUsers({
+      steps: values.steps.split(',').map(Number),
+      holdSeconds: Number(values.hold),
+      workers: Number(values.workers),
+      perAddress: Number(values['per-address']),
+      fileLimit: values.files === undefined ? undefined : Number(values.files),
+      profileDir: values.profile,
+      log: (line) => console.log(`[load] ${line}`),
+    });
+    for (const line of ramp.profile ?? []) console.log(`[load] ${line}`);
+    console.log(
+      '[load] | users | requests | p50 ms | p95 ms | p99 ms | max ms | errors | service CPU | busiest generator | connections | service memory | load |',
+    );
+    for (const s of ramp.steps)
+      console.log(
+        `[load] | ${s.users} | ${s.requests} | ${s.p50} | ${s.p95} | ${s.p99} | ${s.max} | ${s.errors} | ${s.serviceCpu} % | ${s.generatorCpu} % | ${s.connections} | ${s.rssMb} MB | ${s.loadBefore} to ${s.loadAfter} |`,
+      );
+    for (const s of ramp.steps)
+      for (const e of s.errorSamples) console.log(`[load] error at ${s.users}: ${e}`);
+    console.log(`[load] users held at p99 <= ${P99_MS} ms with no error: ${ramp.held}`);
+    const met = ramp.held >= USERS_TARGET;
+    console.log(
+      met
+        ? `[load] PASS: at least ${USERS_TARGET} users held`
+        : `[load] FAIL: fewer than ${USERS_TARGET} users held`,
+    );
+    process.exit(met ? 0 : 1);
+  }
   const run = await runLoad({
     clients: Number(values.clients),
     seconds: Number(values.seconds),

@@ -2,7 +2,7 @@ import { existsSync } from 'node:fs';
 import { isIP } from 'node:net';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import type { ClockMode } from './engine.ts';
+import type { ClockMode } from './sim/engine.ts';
 import { isIsoDate } from './time.ts';
 
 export const SERVICE_DIR = resolve(dirname(fileURLToPath(import.meta.url)), '..');

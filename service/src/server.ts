@@ -4,40 +4,39 @@ import type { Socket } from 'node:net';
 import { join } from 'node:path';
 import compress from '@fastify/compress';
 import proxyAddr from '@fastify/proxy-addr';
-import fastifyStatic from '@fastify/static';
 import Fastify, { type FastifyError, type FastifyReply, type FastifyRequest, LogController } from 'fastify';
 import type { DestinationStream } from 'pino';
 import { Auth, type AuthLimits, DEFAULT_LIMITS } from './auth/auth.ts';
+import { Mailer } from './auth/mail.ts';
 import { randomPassword } from './auth/secrets.ts';
-import { SHARED_REPLY, SharedJson } from './cached.ts';
 import { DEFAULTS } from './config.ts';
+import { type DataLock, lockDataDir } from './data-lock.ts';
+import { DamagedDataError, type Db, getMeta, isDamage, isDiskFull, openDb, setMeta } from './db.ts';
 import {
   BACKLOG,
   ConnectionGuard,
   type ConnectionLimits,
   defaultConnectionLimits,
   type Trust,
-} from './connections.ts';
-import { type DataLock, lockDataDir } from './data-lock.ts';
-import { DamagedDataError, type Db, getMeta, isDamage, isDiskFull, openDb, setMeta } from './db.ts';
-import { StrategyDesk } from './desk.ts';
-import { type ClockMode, MarketEngine } from './engine.ts';
-import { Participants, SignalExtras } from './extras.ts';
-import { isApiRequest, securityHeaders, setSecurityHeaders } from './headers.ts';
-import { HttpError } from './http.ts';
-import type { KeyedPaceLimits } from './keyed-pace.ts';
-import { Mailer } from './mail.ts';
-import { DEFAULT_PACE, type PaceLimits, Pacer } from './pacer.ts';
-import { PaperAccounts } from './paper.ts';
-import { chainReply, marketReply } from './replies.ts';
+} from './http/connections.ts';
+import { securityHeaders, setSecurityHeaders } from './http/headers.ts';
+import { HttpError } from './http/http.ts';
+import type { KeyedPaceLimits } from './limits/keyed-pace.ts';
+import { declareLimits } from './limits/limit.ts';
+import { DEFAULT_PACE, type PaceLimits, Pacer } from './limits/pacer.ts';
 import { accountRoutes } from './routes/account-routes.ts';
-import { ORDER_PACE, paperRoutes } from './routes/paper-routes.ts';
+import { marketRoutes } from './routes/market-routes.ts';
+import { paperRoutes } from './routes/paper-routes.ts';
 import { signalRoutes } from './routes/signal-routes.ts';
 import { strategyRoutes } from './routes/strategy-routes.ts';
+import { webRoutes } from './routes/web-routes.ts';
 import { Analyst } from './sim/analytics.ts';
-import { StatementCache } from './statement-cache.ts';
-import { istIso, serviceClock } from './time.ts';
-import { cacheControlFor, isAppLink } from './web-files.ts';
+import { type ClockMode, MarketEngine } from './sim/engine.ts';
+import { Participants, SignalExtras } from './sim/extras.ts';
+import { serviceClock } from './time.ts';
+import { StrategyDesk } from './trading/desk.ts';
+import { PaperAccounts } from './trading/paper.ts';
+import { StatementCache } from './trading/statement-cache.ts';
 
 export const DEMO_EMAIL = 'demo@kestrova.app';
 
@@ -87,7 +86,7 @@ export interface ServerOptions {
   connections?: Partial<ConnectionLimits>;
   /** How fast one client address is served past its burst (see PaceLimits). */
   pace?: Partial<PaceLimits>;
-  /** How many orders one account may send in a row, and how fast after that (see ORDER_PACE). */
+  /** How many orders one account may send in a row, and how fast after that (see ROUTE_LIMITS.orders). */
   orderPace?: Partial<KeyedPaceLimits>;
   /** Create the demo account with a random password kept in the data folder (default true). */
   demo?: boolean;
@@ -344,69 +343,19 @@ async function serve(opts: ServerOptions, started: Started): Promise<RunningServ
     return reply.code(500).send({ message: GENERIC_500 });
   });
 
-  const market = new SharedJson(() => {
-    const reading = analyst.reading();
-    return marketReply(engine, { pro: analyst.pro(reading), golden: analyst.golden(reading) });
-  });
-  const chain = new SharedJson(() => chainReply(engine));
   // A close or an open passed since the last tick is reached before anything reads the market.
   app.addHook('preHandler', async () => engine.reachClock());
 
-  app.get('/api/health', async () => ({
-    status: 'ok',
-    clock,
-    market_open: engine.marketOpen,
-    market_time: istIso(engine.sim.t),
-  }));
+  declareLimits(app, auth, { orders: opts.orderPace });
+  marketRoutes(app, auth, engine, analyst);
   accountRoutes(app, auth);
-  app.get('/api/m/market', SHARED_REPLY, async (req, reply) => {
-    auth.requireUser(req, reply);
-    return market.send(req, reply, engine.version);
-  });
-  app.get('/api/m/chain', SHARED_REPLY, async (req, reply) => {
-    auth.requireUser(req, reply);
-    return chain.send(req, reply, engine.version);
-  });
   const statements = new StatementCache(db);
-  paperRoutes(app, auth, paper, statements, { ...ORDER_PACE, ...opts.orderPace });
+  paperRoutes(app, auth, paper, statements);
   strategyRoutes(app, auth, engine, desk);
   signalRoutes(app, auth, engine, new SignalExtras(db, engine, analyst), paper);
 
   const webDir = opts.webDir && existsSync(join(opts.webDir, 'index.html')) ? opts.webDir : null;
-  if (webDir) {
-    await app.register(fastifyStatic, {
-      root: webDir,
-      prefix: '/',
-      cacheControl: false,
-      // Hidden files (.env, .git) of the web folder are never served.
-      dotfiles: 'ignore',
-      setHeaders(res, path) {
-        res.setHeader('cache-control', cacheControlFor(path));
-      },
-    });
-  }
-  app.setNotFoundHandler((req, reply) => {
-    const path = req.url.split('?')[0];
-    if (isApiRequest(req.url, null) || (req.method !== 'GET' && req.method !== 'HEAD')) {
-      return reply.code(404).send({ message: 'Not found.' });
-    }
-    if (webDir && !isAppLink(path)) {
-      return reply
-        .code(404)
-        .header('cache-control', 'no-cache')
-        .type('text/plain; charset=utf-8')
-        .send('Not found.');
-    }
-    if (webDir) return reply.header('cache-control', 'no-cache').sendFile('index.html');
-    return reply
-      .code(404)
-      .type('text/html; charset=utf-8')
-      .send(
-        '<!doctype html><meta charset="utf-8"><title>Kestrova sandbox</title>' +
-          '<p>The Kestrova sandbox service is running, but the web app has not been built.' +
-          ' Run <code>npm start</code> at the repository root to build and serve it.</p>',
-      );
-  });
+  await webRoutes(app, webDir);
 
   await app.ready();
   if (!router) throw new Error('the router was not built');

@@ -10,8 +10,8 @@ import { monitorEventLoopDelay } from 'node:perf_hooks';
 import { describe, test } from 'node:test';
 import Database from 'better-sqlite3';
 import { startService } from '../scripts/child.ts';
-import type { HttpError } from '../src/http.ts';
-import { Pacer, TOO_FAST } from '../src/pacer.ts';
+import type { HttpError } from '../src/http/http.ts';
+import { Pacer, TOO_FAST } from '../src/limits/pacer.ts';
 import {
   asList,
   boot,

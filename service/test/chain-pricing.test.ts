@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
-import type { ClockMode } from '../src/engine.ts';
-import { marketReply } from '../src/replies.ts';
+import type { ClockMode } from '../src/sim/engine.ts';
+import { marketReply } from '../src/sim/replies.ts';
 import { asList, asRecord, type Booted, boot, type Client, FakeClock, signUp } from './helpers.ts';
 
 // The app's side of the sums: its time to expiry from the expiry text and its own clock, and

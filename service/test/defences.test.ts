@@ -6,11 +6,11 @@ import { join } from 'node:path';
 import { after, before, describe, test } from 'node:test';
 import { SESSION_COOKIE } from '../src/auth/auth.ts';
 import { checkPassword, hashPassword, sameHash } from '../src/auth/secrets.ts';
-import { NOT_AN_OBJECT } from '../src/bodies.ts';
-import { clientKey } from '../src/clients.ts';
 import { settingsFromEnv } from '../src/config.ts';
-import { API_CSP, APP_CSP } from '../src/headers.ts';
-import { RESET_CHOICES } from '../src/paper.ts';
+import { NOT_AN_OBJECT } from '../src/http/bodies.ts';
+import { clientKey } from '../src/http/clients.ts';
+import { API_CSP, APP_CSP } from '../src/http/headers.ts';
+import { RESET_CHOICES } from '../src/trading/paper.ts';
 import {
   asList,
   asRecord,

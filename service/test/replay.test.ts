@@ -1,6 +1,6 @@
 import assert from 'node:assert/strict';
 import { describe, test } from 'node:test';
-import type { ClockMode } from '../src/engine.ts';
+import type { ClockMode } from '../src/sim/engine.ts';
 import { asList, asRecord, boot, signUp } from './helpers.ts';
 
 async function record(seed: string, replayDays: number, clock: ClockMode = 'demo') {

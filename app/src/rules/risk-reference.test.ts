@@ -24,6 +24,23 @@ const weights = (strike: number, days: number) => {
   return { carry: (disc * RATE) / 365, disc };
 };
 
+type Portfolio = (typeof reference.portfolios)[number];
+
+/** A reference portfolio's book on its market, with its units held and its weights for `near`. */
+function portfolioBook(p: Portfolio) {
+  const positions = p.positions.map((h) => held(h.strike, h.side, h.buy, h.qty));
+  const market = riskMarket({
+    spot: p.spot,
+    atm: p.atm,
+    lotSize: p.lot_size,
+    expiry: expiryIn(p.days),
+    chain: p.chain,
+  });
+  const book = readBook(positions.map(readPositionRow), market, NOW);
+  const units = p.positions.reduce((s, h) => s + Math.abs(h.qty), 0);
+  return { book, units, ...weights(Math.max(...p.positions.map((h) => h.strike)), p.days) };
+}
+
 test('the rate is the one the reference used', () => {
   expect(reference.rate).toBe(RATE);
 });
@@ -47,17 +64,7 @@ describe.each([true, false])('Black-Scholes against scipy, call %p', (call) => {
 });
 
 describe.each(reference.portfolios)('$name against scipy', (p) => {
-  const positions = p.positions.map((h) => held(h.strike, h.side, h.buy, h.qty));
-  const market = riskMarket({
-    spot: p.spot,
-    atm: p.atm,
-    lotSize: p.lot_size,
-    expiry: expiryIn(p.days),
-    chain: p.chain,
-  });
-  const book = readBook(positions.map(readPositionRow), market, NOW);
-  const units = p.positions.reduce((s, h) => s + Math.abs(h.qty), 0);
-  const { carry, disc } = weights(Math.max(...p.positions.map((h) => h.strike)), p.days);
+  const { book, units, carry, disc } = portfolioBook(p);
   const halfPaise = 0.005 * p.positions.length;
 
   test('position Greeks', () => {
@@ -90,17 +97,7 @@ describe.each(reference.portfolios)('$name against scipy', (p) => {
 describe.each(reference.what_if)('$name at other levels, moments and IVs, against scipy', (w) => {
   const p = reference.portfolios.find((q) => q.name === w.name);
   if (!p) throw new Error(w.name);
-  const positions = p.positions.map((h) => held(h.strike, h.side, h.buy, h.qty));
-  const market = riskMarket({
-    spot: p.spot,
-    atm: p.atm,
-    lotSize: p.lot_size,
-    expiry: expiryIn(p.days),
-    chain: p.chain,
-  });
-  const book = readBook(positions.map(readPositionRow), market, NOW);
-  const units = p.positions.reduce((s, h) => s + Math.abs(h.qty), 0);
-  const { carry, disc } = weights(Math.max(...p.positions.map((h) => h.strike)), p.days);
+  const { book, units, carry, disc } = portfolioBook(p);
 
   test('the model value now, which every change is counted from', () => {
     near(plNow(book), w.now, units * N_ERR * (p.spot + disc) + ROUNDING);

@@ -31,10 +31,9 @@ import {
   Stat,
 } from '../widgets/common';
 import { FilledButton, OutlinedButton, Spinner } from '../widgets/controls';
-import { Icon } from '../widgets/icons';
 import { lazyAction } from '../widgets/lazy';
 import { useOneFlight } from '../widgets/one-flight';
-import { SteadyPressable } from '../widgets/steady';
+import { OpenRow } from '../widgets/open-row';
 import { useMounted } from '../widgets/use-mounted';
 import { useServiceLoad } from '../widgets/use-service-load';
 import { PositionGreeksPanel } from './portfolio/position-greeks';
@@ -271,20 +270,10 @@ const _Record = memo(function _Record({ record, today }: { record: Statement; to
   const pillLook = PILL_LOOK[pill.tone];
   return (
     <View style={styles.history} testID="portfolio-history">
-      <SteadyPressable
-        onPress={openRecord}
-        accessibilityRole="button"
-        // Named by the words it shows, as a voice command of what is seen expects.
-        testID="open-record"
-        style={({ pressed }) => [styles.open, pressed && styles.pressed]}
-      >
-        <Icon name="bar-chart" size={18} color={C.gold} />
-        <View style={styles.flex}>
-          <Text style={styles.openText}>Your record</Text>
-          <Text style={styles.openSub}>Win rate, profit factor and drawdown, beside the strategy's</Text>
-        </View>
-        <Icon name="chevron-right" size={18} color={C.textDim} />
-      </SteadyPressable>
+      <OpenRow icon="bar-chart" onPress={openRecord} testID="open-record" style={styles.open}>
+        <Text style={styles.openText}>Your record</Text>
+        <Text style={styles.openSub}>Win rate, profit factor and drawdown, beside the strategy's</Text>
+      </OpenRow>
       <Panel>
         <Text style={styles.accuracy}>{`${fmtNum(record.accuracy, { dp: 1 })}%`}</Text>
         <Text style={T.label()}>OVERALL WIN ACCURACY · ALL-TIME</Text>
@@ -396,20 +385,7 @@ const styles = StyleSheet.create({
   tradeTitle: T.body(12.5),
   tradeDate: T.mono(10.5, { color: C.textDim, w: 400 }),
   tradePl: T.mono(13, { w: 700 }),
-  open: {
-    flexDirection: 'row',
-    alignItems: 'center',
-    gap: 10,
-    minHeight: 44,
-    paddingHorizontal: 12,
-    paddingVertical: 10,
-    marginBottom: 10,
-    borderRadius: 10,
-    borderWidth: 1,
-    borderColor: C.line,
-    backgroundColor: C.raised,
-  },
-  pressed: { opacity: 0.7 },
+  open: { marginBottom: 10 },
   openText: T.disp(14, { w: 600 }),
   openSub: T.body(11.5, { color: C.textDim, height: 1.35 }),
   resetText: { ...T.body(13, { color: C.textDim, height: 1.4 }), marginBottom: 12 },

@@ -7,9 +7,8 @@ import { C } from '../theme';
 const THUMB = 22;
 const ACTIONS = [{ name: 'increment' }, { name: 'decrement' }] as const;
 
-export interface StepSliderProps {
-  /** The control's name for screen readers: "Index level". */
-  label: string;
+/** Where a slider stands: its stops, its thumb, its reset point, and its value for screen readers. */
+export interface SliderPlace {
   /** Stops 0 … count − 1, left to right. */
   count: number;
   /** Where the thumb sits: on a stop, or between two when the value came from elsewhere. */
@@ -21,6 +20,11 @@ export interface StepSliderProps {
   max: number;
   now: number;
   valueText: string;
+}
+
+export interface StepSliderProps extends SliderPlace {
+  /** The control's name for screen readers: "Index level". */
+  label: string;
   /** A stop chosen by a tap or a drag along the track, or by Home and End. */
   onStop(i: number): void;
   /** The next stop up (1) or down (−1) from the value: arrow keys and a screen reader's swipes. */

@@ -1,11 +1,14 @@
 import { randomBytes } from 'node:crypto';
 import type { FastifyBaseLogger, FastifyReply, FastifyRequest } from 'fastify';
-import { clientKey } from '../clients.ts';
 import { type Db, getMeta, setMeta, statements } from '../db.ts';
-import { badRequest, HttpError, isHttps, parseCookies, setCookie } from '../http.ts';
-import { KeyedPace } from '../keyed-pace.ts';
-import type { Mailer } from '../mail.ts';
+import { clientKey } from '../http/clients.ts';
+import { badRequest, HttpError, isHttps, parseCookies, setCookie } from '../http/http.ts';
+import { KeyedPace } from '../limits/keyed-pace.ts';
+import { Slowdown } from '../limits/slowdown.ts';
+import { sweepThrottles, Throttle } from '../limits/throttle.ts';
+import { Turns } from '../limits/turns.ts';
 import { BUSY, HashQueue } from './hash-queue.ts';
+import type { Mailer } from './mail.ts';
 import {
   checkPassword,
   codeHash,
@@ -17,9 +20,6 @@ import {
   sameHash,
   tokenHash,
 } from './secrets.ts';
-import { Slowdown } from './slowdown.ts';
-import { sweepThrottles, Throttle } from './throttle.ts';
-import { Turns } from './turns.ts';
 
 export const SESSION_COOKIE = 'kestrova_session';
 export const STARTING_BALANCE_PAISE = 100_000 * 100;

@@ -1,4 +1,4 @@
-import { HttpError } from '../http.ts';
+import { HttpError } from '../http/http.ts';
 
 export const BUSY = 'The service is busy right now. Please try again in a few seconds.';
 

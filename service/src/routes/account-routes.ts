@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import type { Auth } from '../auth/auth.ts';
-import { type Field, jsonBody } from '../bodies.ts';
-import { bodyOf, HttpError } from '../http.ts';
+import { type Field, jsonBody } from '../http/bodies.ts';
+import { bodyOf, HttpError } from '../http/http.ts';
 
 const EMAIL: Field = { type: 'string', message: 'Enter a valid email address.' };
 const PASSWORD: Field = { type: 'string', message: 'The password must be text.' };

@@ -1,20 +1,12 @@
 import type { FastifyInstance } from 'fastify';
 import type { Auth } from '../auth/auth.ts';
-import { jsonBody } from '../bodies.ts';
-import { SHARED_REPLY } from '../cached.ts';
-import { bodyOf, HttpError } from '../http.ts';
-import { KeyedPace, type KeyedPaceLimits } from '../keyed-pace.ts';
-import { MAX_LOTS, type PaperAccounts, RESET_CHOICES } from '../paper.ts';
-import { queryText } from '../queries.ts';
-import { DATES, statementRange } from '../statement.ts';
-import type { StatementCache } from '../statement-cache.ts';
-
-/**
- * Orders per account: a fast person places about one a second (each goes through a confirmation), and
- * the burst lets them close several positions in a row.
- */
-export const ORDER_PACE: KeyedPaceLimits = { burst: 20, everyMs: 1000 };
-export const TOO_MANY_ORDERS = 'Too many orders in a row. Please wait a second before the next one.';
+import { jsonBody } from '../http/bodies.ts';
+import { SHARED_REPLY } from '../http/cached.ts';
+import { bodyOf } from '../http/http.ts';
+import { queryText } from '../http/queries.ts';
+import { MAX_LOTS, type PaperAccounts, RESET_CHOICES } from '../trading/paper.ts';
+import { DATES, statementRange } from '../trading/statement.ts';
+import type { StatementCache } from '../trading/statement-cache.ts';
 
 const TRADE = jsonBody({
   action: { type: 'string', message: 'Choose BUY or SELL.' },
@@ -29,22 +21,17 @@ export function paperRoutes(
   auth: Auth,
   paper: PaperAccounts,
   statements: StatementCache,
-  orderPace: KeyedPaceLimits = ORDER_PACE,
 ): void {
-  const orders = new KeyedPace<number>(orderPace);
-  const paced = (userId: number) => {
-    if (orders.take(userId) > 0) throw new HttpError(429, TOO_MANY_ORDERS);
-    return userId;
-  };
-
   app.get('/api/m/portfolio', async (req, reply) => ({
     portfolio: paper.portfolio(auth.requireUser(req, reply)),
   }));
 
-  app.post('/api/m/trade', TRADE, async (req, reply) =>
-    paper.trade(paced(auth.requireUser(req, reply)), bodyOf(req)),
+  app.post('/api/m/trade', { ...TRADE, preHandler: app.limit('orders') }, async (req, reply) =>
+    paper.trade(auth.requireUser(req, reply), bodyOf(req)),
   );
 
+  // Three resets a day count only resets that happen, in the reset's own write, so that limit stays in
+  // PaperAccounts.reset rather than in a preHandler.
   app.post('/api/m/reset', RESET, async (req, reply) =>
     paper.reset(auth.requireUser(req, reply), bodyOf(req).amount),
   );

@@ -1,9 +1,9 @@
 import type { FastifyInstance } from 'fastify';
 import type { Auth } from '../auth/auth.ts';
-import { SHARED_REPLY, SharedJson } from '../cached.ts';
-import type { MarketEngine } from '../engine.ts';
-import type { SignalExtras } from '../extras.ts';
-import type { PaperAccounts } from '../paper.ts';
+import { SHARED_REPLY, SharedJson } from '../http/cached.ts';
+import type { MarketEngine } from '../sim/engine.ts';
+import type { SignalExtras } from '../sim/extras.ts';
+import type { PaperAccounts } from '../trading/paper.ts';
 
 export function signalRoutes(
   app: FastifyInstance,

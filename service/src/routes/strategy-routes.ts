@@ -1,9 +1,9 @@
 import type { FastifyInstance } from 'fastify';
 import type { Auth } from '../auth/auth.ts';
-import { SharedJson } from '../cached.ts';
-import type { StrategyDesk } from '../desk.ts';
-import type { MarketEngine } from '../engine.ts';
-import { queryInt } from '../queries.ts';
+import { SharedJson } from '../http/cached.ts';
+import { queryInt } from '../http/queries.ts';
+import type { MarketEngine } from '../sim/engine.ts';
+import type { StrategyDesk } from '../trading/desk.ts';
 
 const OFFSET = {
   min: 0,

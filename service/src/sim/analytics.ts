@@ -1,5 +1,5 @@
-import type { EnginePart } from '../engine.ts';
 import { MINUTE_MS } from '../time.ts';
+import type { EnginePart } from './engine.ts';
 import { atmOf, CHAIN_HALF_WIDTH, type MarketSim, STRIKE_STEP } from './market.ts';
 import { fmtLevel, fmtOi, signed } from './words.ts';
 

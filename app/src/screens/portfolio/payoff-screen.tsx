@@ -8,6 +8,7 @@ import { useServices } from '../../state/services';
 import { C, T } from '../../theme';
 import { Disclaimer, EmptyState, PageBody, Panel, StatGrid, StatTile } from '../../widgets/common';
 import { Spinner } from '../../widgets/controls';
+import { ChartKey } from '../../widgets/payoff-frame';
 import { type Figure, payoffFigures, sameBook } from './book-reading';
 import { BreakevensAfterCharges } from './charges-breakevens';
 import { WhatIfChart } from './what-if-chart';
@@ -65,10 +66,10 @@ const _Book = memo(function _Book({
       <Panel style={styles.chartPanel}>
         <WhatIfChart book={book} profile={profile} state={whatIf} strikes={strikes} />
         <View style={styles.legend}>
-          <_Key color={C.green} text="At expiry (red below zero)" />
-          <_Key color={C.blue} text="Today" />
-          <_Key color={C.text} text="What if: the chosen day and IV" />
-          <_Key color={C.gold} text="Spot" />
+          <ChartKey color={C.green} text="At expiry (red below zero)" />
+          <ChartKey color={C.blue} text="Today" />
+          <ChartKey color={C.text} text="What if: the chosen day and IV" />
+          <ChartKey color={C.gold} text="Spot" />
         </View>
         <Text style={styles.note} testID="payoff-today-note">
           {figures.todayNote}
@@ -95,22 +96,10 @@ function _Tile({ label, figure, testID }: { label: string; figure: Figure; testI
   );
 }
 
-function _Key({ color, text }: { color: string; text: string }) {
-  return (
-    <View style={styles.key}>
-      <View style={[styles.swatch, { backgroundColor: color }]} />
-      <Text style={styles.keyText}>{text}</Text>
-    </View>
-  );
-}
-
 const styles = StyleSheet.create({
   centre: { flex: 1, alignItems: 'center', justifyContent: 'center', backgroundColor: C.bg },
   intro: { ...T.body(13, { color: C.textDim, height: 1.4 }), marginBottom: 12 },
   chartPanel: { marginBottom: 10 },
   legend: { flexDirection: 'row', flexWrap: 'wrap', columnGap: 16, rowGap: 6, marginTop: 10 },
-  key: { flexDirection: 'row', alignItems: 'center', gap: 6 },
-  swatch: { width: 14, height: 3, borderRadius: 2 },
-  keyText: T.body(12, { color: C.textDim }),
   note: { ...T.body(12, { color: C.textDim, height: 1.4 }), marginTop: 8 },
 });

@@ -5,8 +5,7 @@ import type { MarketState } from '../../state/market-state';
 import { shallowEqual, useStore } from '../../state/notifier';
 import { C, T } from '../../theme';
 import { Grid2, LiveText, Panel, Stat } from '../../widgets/common';
-import { Icon } from '../../widgets/icons';
-import { SteadyPressable } from '../../widgets/steady';
+import { OpenRow } from '../../widgets/open-row';
 import { greeksFigures } from './book-reading';
 
 // Begins with the words it shows, as a voice command of what is seen expects.
@@ -44,17 +43,14 @@ export const PositionGreeksPanel = memo(function PositionGreeksPanel({
       {f.unpriced !== null && (
         <LiveText text={f.unpriced} style={styles.unpriced} testID="position-greeks-unpriced" />
       )}
-      <SteadyPressable
+      <OpenRow
+        icon="line-chart"
         onPress={onOpenPayoff}
-        accessibilityRole="button"
         accessibilityLabel={OPEN_PAYOFF_LABEL}
         testID="open-payoff"
-        style={({ pressed }) => [styles.open, pressed && styles.pressed]}
       >
-        <Icon name="line-chart" size={18} color={C.gold} />
         <Text style={styles.openText}>Payoff at expiry</Text>
-        <Icon name="chevron-right" size={18} color={C.textDim} />
-      </SteadyPressable>
+      </OpenRow>
     </Panel>
   );
 });
@@ -64,17 +60,5 @@ const styles = StyleSheet.create({
   title: T.disp(15),
   line: T.body(12, { color: C.textDim }),
   unpriced: T.body(12, { color: C.gold, height: 1.4 }),
-  open: {
-    flexDirection: 'row',
-    alignItems: 'center',
-    gap: 10,
-    minHeight: 44,
-    paddingHorizontal: 12,
-    borderRadius: 10,
-    borderWidth: 1,
-    borderColor: C.line,
-    backgroundColor: C.raised,
-  },
-  pressed: { opacity: 0.7 },
-  openText: { ...T.disp(14, { w: 600 }), flex: 1 },
+  openText: T.disp(14, { w: 600 }),
 });

@@ -5,8 +5,7 @@ import { C, T } from '../../theme';
 import { Disclaimer, EmptyState, ErrorRetry, PageBody, Panel, SectionTitle } from '../../widgets/common';
 import { Spinner } from '../../widgets/controls';
 import { FitText } from '../../widgets/fit-text';
-import { Icon } from '../../widgets/icons';
-import { SteadyPressable } from '../../widgets/steady';
+import { OpenRow } from '../../widgets/open-row';
 import { useMounted } from '../../widgets/use-mounted';
 import { useServiceLoad } from '../../widgets/use-service-load';
 import { openPage } from '../shell/routes';
@@ -66,19 +65,15 @@ export function RecordScreen() {
             ))}
           </Panel>
           {view.strategyNote !== null && <Text style={[styles.note, styles.block]}>{view.strategyNote}</Text>}
-          <SteadyPressable
+          <OpenRow
+            icon="chart"
             onPress={openTrackRecord}
-            accessibilityRole="button"
             accessibilityLabel="The strategy's track record, every signal since it began"
             testID="record-open-track-record"
-            style={({ pressed }) => [styles.open, pressed && styles.pressed]}
+            style={styles.open}
           >
-            <Icon name="chart" size={18} color={C.gold} />
-            <Text style={[styles.openText, styles.flex]}>
-              The strategy's track record, every signal since it began
-            </Text>
-            <Icon name="chevron-right" size={18} color={C.textDim} />
-          </SteadyPressable>
+            <Text style={styles.openText}>The strategy's track record, every signal since it began</Text>
+          </OpenRow>
           {view.months.length > 0 && (
             <>
               <SectionTitle title="Month by month" />
@@ -153,20 +148,7 @@ const styles = StyleSheet.create({
   who: T.body(11, { color: C.textDim }),
   value: T.mono(16, { w: 700 }),
   note: T.body(11, { color: C.textDim, height: 1.4 }),
-  open: {
-    flexDirection: 'row',
-    alignItems: 'center',
-    gap: 10,
-    minHeight: 44,
-    paddingHorizontal: 12,
-    paddingVertical: 10,
-    marginBottom: 4,
-    borderRadius: 10,
-    borderWidth: 1,
-    borderColor: C.line,
-    backgroundColor: C.raised,
-  },
-  pressed: { opacity: 0.7 },
+  open: { marginBottom: 4 },
   openText: T.body(13, { w: 600, height: 1.35 }),
   monthLine: { flexDirection: 'row', alignItems: 'center', gap: 10 },
   monthText: T.body(12, { color: C.textDim }),

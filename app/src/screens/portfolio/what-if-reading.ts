@@ -20,22 +20,21 @@ import {
   whatIfAt,
 } from '../../rules/what-if';
 import { C } from '../../theme';
+import type { SliderPlace } from '../../widgets/step-slider';
 import type { Figure } from './book-reading';
 
 const NONE = '--';
 
-/** Where a control stands, in the terms `StepSlider` takes. */
-export interface ControlView {
-  count: number;
-  position: number;
-  origin: number;
-  min: number;
-  max: number;
-  now: number;
-  /** The value in words, for screen readers and for the line above the control. */
-  valueText: string;
+/** Where a control stands, in the terms `StepSlider` takes; its value in words also heads it. */
+export interface ControlView extends SliderPlace {
   /** The control stands at its reset point. */
   atReset: boolean;
+}
+
+/** A control of `2 × reach / step + 1` stops, even either side of its reset point; `value` from it. */
+function evenStops(value: number, step: number, reach: number): Omit<SliderPlace, 'now' | 'valueText'> {
+  const steps = Math.round(reach / step);
+  return { count: 2 * steps + 1, position: value / step + steps, origin: steps, min: -reach, max: reach };
 }
 
 function plural(n: number, word: string): string {
@@ -79,11 +78,7 @@ export function levelControl(spot: number, level: number | null): ControlView {
   const at = chosenLevel(spot, level);
   const pct = levelPct(at, spot);
   return {
-    count: 2 * LEVEL_STEPS + 1,
-    position: pct / LEVEL_STEP_PCT + LEVEL_STEPS,
-    origin: LEVEL_STEPS,
-    min: -LEVEL_REACH_PCT,
-    max: LEVEL_REACH_PCT,
+    ...evenStops(pct, LEVEL_STEP_PCT, LEVEL_REACH_PCT),
     now: Math.round(pct * 100) / 100,
     valueText: levelWords(at, spot),
     atReset: level === null,
@@ -182,11 +177,7 @@ function ivWords(shift: number): string {
 
 export function ivControl(shift: number): ControlView {
   return {
-    count: 2 * IV_STEPS + 1,
-    position: shift / IV_STEP + IV_STEPS,
-    origin: IV_STEPS,
-    min: -IV_REACH,
-    max: IV_REACH,
+    ...evenStops(shift, IV_STEP, IV_REACH),
     now: shift,
     valueText: ivWords(shift),
     atReset: shift === 0,

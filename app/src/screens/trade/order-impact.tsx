@@ -5,6 +5,7 @@ import { useServices } from '../../state/services';
 import { C, T } from '../../theme';
 import { useAfterFirstPaint } from '../../widgets/after-paint';
 import { ImpactPayoffChart } from '../../widgets/impact-chart';
+import { ChartKey } from '../../widgets/payoff-frame';
 import {
   type ChargeLine,
   type ImpactOrder,
@@ -52,9 +53,9 @@ const _Impact = memo(function _Impact(props: ImpactOrder) {
             afterProfile={impact.afterProfile}
           />
           <View style={styles.legend}>
-            {impact.beforeProfile !== null && <_Key color={C.textDim} text="Before" />}
-            <_Key color={C.green} text="After (red below zero)" />
-            <_Key color={C.gold} text="Spot" />
+            {impact.beforeProfile !== null && <ChartKey color={C.textDim} text="Before" />}
+            <ChartKey color={C.green} text="After (red below zero)" />
+            <ChartKey color={C.gold} text="Spot" />
           </View>
         </View>
       )}
@@ -113,15 +114,6 @@ function _Charge({ line }: { line: ChargeLine }) {
   );
 }
 
-function _Key({ color, text }: { color: string; text: string }) {
-  return (
-    <View style={styles.key}>
-      <View style={[styles.swatch, { backgroundColor: color }]} />
-      <Text style={styles.keyText}>{text}</Text>
-    </View>
-  );
-}
-
 const styles = StyleSheet.create({
   body: { gap: 2 },
   waiting: { height: 120 },
@@ -140,9 +132,6 @@ const styles = StyleSheet.create({
   note: { ...T.body(11.5, { color: C.textDim, height: 1.4 }), marginTop: 3 },
   chart: { marginTop: 12 },
   legend: { flexDirection: 'row', flexWrap: 'wrap', columnGap: 16, rowGap: 6, marginTop: 8 },
-  key: { flexDirection: 'row', alignItems: 'center', gap: 6 },
-  swatch: { width: 14, height: 3, borderRadius: 2 },
-  keyText: T.body(12, { color: C.textDim }),
   chargeHead: { flexDirection: 'row', alignItems: 'flex-end', gap: 8, paddingBottom: 4 },
   columnHead: T.body(11, { color: C.textDim, w: 600 }),
   chargeRow: {

@@ -1,7 +1,7 @@
+import { istIso } from '../time.ts';
+import { MAX_LOTS } from '../trading/paper.ts';
 import type { MarketEngine } from './engine.ts';
-import { MAX_LOTS } from './paper.ts';
-import { LOT_SIZE } from './sim/market.ts';
-import { istIso } from './time.ts';
+import { LOT_SIZE } from './market.ts';
 
 /** The market poll: index, expiry and the chain of ATM ± 10 strikes, ascending. */
 export function marketReply(engine: MarketEngine, extra: Record<string, unknown> = {}) {

@@ -1,16 +1,15 @@
-import { type Db, statements } from './db.ts';
-import type { EnginePart, MarketEngine } from './engine.ts';
-import { badRequest } from './http.ts';
-import { toPaise } from './money.ts';
+import { type Db, statements } from '../db.ts';
+import { badRequest } from '../http/http.ts';
 import {
   type Analyst,
   BEARISH_FLOWS,
   BULLISH_FLOWS,
   type Reading,
   STRUCTURE_NAMES,
-} from './sim/analytics.ts';
-import { LOT_SIZE, type MarketSim, type OptionType } from './sim/market.ts';
-import { performanceOf } from './sim/performance.ts';
+} from '../sim/analytics.ts';
+import type { EnginePart, MarketEngine } from '../sim/engine.ts';
+import { LOT_SIZE, type MarketSim, type OptionType } from '../sim/market.ts';
+import { performanceOf } from '../sim/performance.ts';
 import {
   type ClosedSignal,
   type Meter,
@@ -20,9 +19,10 @@ import {
   StrategyMachine,
   type StrategyState,
   scheduleOf,
-} from './sim/strategy.ts';
-import { fmtLevel, signed } from './sim/words.ts';
-import { istClock, istIso } from './time.ts';
+} from '../sim/strategy.ts';
+import { fmtLevel, signed } from '../sim/words.ts';
+import { istClock, istIso } from '../time.ts';
+import { toPaise } from './money.ts';
 
 interface TradeRow {
   id: number;

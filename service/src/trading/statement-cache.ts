@@ -1,7 +1,7 @@
 import { Worker } from 'node:worker_threads';
 import type { FastifyReply, FastifyRequest } from 'fastify';
-import { type Encoding, encodingFor } from './cached.ts';
-import { type Db, statements } from './db.ts';
+import { type Db, statements } from '../db.ts';
+import { type Encoding, encodingFor } from '../http/cached.ts';
 import { type StatementRange, statementVersion } from './statement.ts';
 
 export interface StatementJob {

@@ -3,7 +3,7 @@
 import { parentPort } from 'node:worker_threads';
 import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
 import Database from 'better-sqlite3';
-import { statements } from './db.ts';
+import { statements } from '../db.ts';
 import { statementText } from './statement.ts';
 import type { StatementJob, StatementResult } from './statement-cache.ts';
 

@@ -1,8 +1,8 @@
 import type { FastifyBaseLogger } from 'fastify';
-import type { Db } from './db.ts';
-import { calendarOf, type MarketCalendar, nextTradingDay, prevTradingDay } from './sim/calendar.ts';
-import { type DaySummary, MarketSim, type SimState } from './sim/market.ts';
-import { istDate, MINUTE_MS } from './time.ts';
+import type { Db } from '../db.ts';
+import { istDate, MINUTE_MS } from '../time.ts';
+import { calendarOf, type MarketCalendar, nextTradingDay, prevTradingDay } from './calendar.ts';
+import { type DaySummary, MarketSim, type SimState } from './market.ts';
 
 export type ClockMode = 'demo' | 'ist';
 

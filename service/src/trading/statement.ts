@@ -1,7 +1,7 @@
 import type Database from 'better-sqlite3';
-import { badRequest } from './http.ts';
+import { badRequest } from '../http/http.ts';
+import { isIsoDate, istIso } from '../time.ts';
 import { toRupees } from './money.ts';
-import { isIsoDate, istIso } from './time.ts';
 
 type Prepare = (sql: string) => Database.Statement;
 

@@ -1,11 +1,11 @@
-import { type Db, statements } from './db.ts';
+import { type Db, statements } from '../db.ts';
+import { istIso, shortDay } from '../time.ts';
+import type { HeldPosition } from '../trading/paper.ts';
+import { type Analyst, BEARISH_FLOWS, BULLISH_FLOWS, type Dir, STRUCTURE_NAMES } from './analytics.ts';
 import type { EnginePart, MarketEngine } from './engine.ts';
-import type { HeldPosition } from './paper.ts';
-import { type Analyst, BEARISH_FLOWS, BULLISH_FLOWS, type Dir, STRUCTURE_NAMES } from './sim/analytics.ts';
-import type { DaySummary, MarketSim } from './sim/market.ts';
-import { Rng } from './sim/rng.ts';
-import { fmtLevel, fmtOi, signed } from './sim/words.ts';
-import { istIso, shortDay } from './time.ts';
+import type { DaySummary, MarketSim } from './market.ts';
+import { Rng } from './rng.ts';
+import { fmtLevel, fmtOi, signed } from './words.ts';
 
 const round5 = (x: number) => Math.round(x / 5) * 5;
 const clamp = (x: number, lo: number, hi: number) => Math.min(hi, Math.max(lo, x));

@@ -1,10 +1,10 @@
-import { type Db, statements } from './db.ts';
-import type { EnginePart, MarketEngine } from './engine.ts';
-import { badRequest, HttpError } from './http.ts';
+import { type Db, statements } from '../db.ts';
+import { badRequest, HttpError } from '../http/http.ts';
+import type { EnginePart, MarketEngine } from '../sim/engine.ts';
+import { LOT_SIZE, type MarketSim, type OptionType } from '../sim/market.ts';
+import { istDate, istIso } from '../time.ts';
 import { fmtPremium, fmtRupees, toPaise, toRupees } from './money.ts';
-import { LOT_SIZE, type MarketSim, type OptionType } from './sim/market.ts';
 import { accuracy, closedSums } from './statement.ts';
-import { istDate, istIso } from './time.ts';
 
 export const MAX_LOTS = 50;
 export const RESET_AMOUNTS = [100_000, 200_000, 500_000, 1_000_000];

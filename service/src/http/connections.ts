@@ -2,9 +2,9 @@ import { readFileSync } from 'node:fs';
 import type { IncomingMessage, RequestListener, Server, ServerResponse } from 'node:http';
 import type { Socket } from 'node:net';
 import proxyAddr from '@fastify/proxy-addr';
+import { type Pacer, TOO_FAST } from '../limits/pacer.ts';
 import { clientKey } from './clients.ts';
 import { securityHeaders } from './headers.ts';
-import { type Pacer, TOO_FAST } from './pacer.ts';
 
 export interface ConnectionLimits {
   /** Open connections one client may hold; further ones are closed at once. */

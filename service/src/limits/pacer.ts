@@ -1,4 +1,4 @@
-import { HttpError } from './http.ts';
+import { HttpError } from '../http/http.ts';
 
 export interface PaceLimits {
   /** Requests a second one client address is served at, once its burst is spent. */
