@@ -16,9 +16,6 @@ export const NO_FOCUS_RING: TextStyle = web ? ({ outlineStyle: 'none' } as unkno
  */
 export const CONTAINED: ViewStyle = web ? ({ contain: 'strict' } as unknown as ViewStyle) : {};
 
-/** `CONTAINED` for a line of text: give it a height (its line's) and a width that its words do not set. */
-export const CONTAINED_TEXT: TextStyle = web ? ({ contain: 'strict' } as unknown as TextStyle) : {};
-
 /** Fixed to the browser's window, over the page. */
 export const FIXED_LAYER: ViewStyle = web
   ? ({ position: 'fixed', zIndex: 1000 } as unknown as ViewStyle)

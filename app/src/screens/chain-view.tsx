@@ -2,7 +2,6 @@ import { memo, useCallback, useMemo } from 'react';
 import { Pressable, StyleSheet, Text, type TextStyle, View } from 'react-native';
 import { fmtNum } from '../format';
 import { isAssistivePress } from '../platform/assistive-press';
-import { CONTAINED_TEXT } from '../platform/web-styles';
 import { type ChainRow, readChainRow, readLeg } from '../readers/leg';
 import type { MarketState, Side } from '../state/market-state';
 import { shallowEqual, useStore } from '../state/notifier';
@@ -218,12 +217,6 @@ export function ChainView({ onPick }: { onPick: () => void }) {
   );
 }
 
-/** A figure's text, one line high, its width from the row's columns alone. */
-function figure(size: number, color: string, w?: number): TextStyle {
-  const text = T.mono(size, { color, w });
-  return { ...text, height: text.lineHeight, ...CONTAINED_TEXT };
-}
-
 const styles = StyleSheet.create({
   centre: { flex: 1, alignItems: 'center', justifyContent: 'center', backgroundColor: C.bg },
   row: {
@@ -260,11 +253,10 @@ const styles = StyleSheet.create({
   c3: { flex: 9, textAlign: 'center' },
   c4: { flex: 10, textAlign: 'left', paddingLeft: 6 },
   c5: { flex: 10, textAlign: 'right' },
-  // The four figures: each a fixed box, so a changed premium lays out that figure alone.
-  c1oi: { flex: 10, textAlign: 'left', ...figure(10.5, C.textFaint, 500) },
-  c2ce: { flex: 10, textAlign: 'right', paddingRight: 6, ...figure(12, C.green) },
+  c1oi: { flex: 10, textAlign: 'left', ...T.mono(10.5, { color: C.textFaint, w: 500 }) },
+  c2ce: { flex: 10, textAlign: 'right', paddingRight: 6, ...T.mono(12, { color: C.green }) },
   c3strike: { flex: 9, textAlign: 'center', ...T.mono(12, { color: C.gold, w: 700 }) },
-  c4pe: { flex: 10, textAlign: 'left', paddingLeft: 6, ...figure(12, C.red) },
-  c5oi: { flex: 10, textAlign: 'right', ...figure(10.5, C.textFaint, 500) },
+  c4pe: { flex: 10, textAlign: 'left', paddingLeft: 6, ...T.mono(12, { color: C.red }) },
+  c5oi: { flex: 10, textAlign: 'right', ...T.mono(10.5, { color: C.textFaint, w: 500 }) },
   hint: { ...T.body(11, { color: C.textFaint }), textAlign: 'center', marginTop: 10 },
 });
