@@ -49,6 +49,7 @@ for (const width of [390, 360]) {
 
     await openTab(page, 'Chain');
     await look('chain tab');
+    await page.screenshot({ path: test.info().outputPath(`chain-${width}.png`) });
     await openTab(page, 'Signals');
     await expect(page.getByTestId('strategy-pane')).toBeVisible();
     await look('signals tab, strategy');
