@@ -48,6 +48,8 @@ for (const width of [390, 360]) {
     await look('trade tab with a position');
 
     await openTab(page, 'Chain');
+    // The tab's code comes in its own chunk: look once its rows are drawn, not at an empty page.
+    await expect(page.getByTestId('chain-view')).toBeVisible();
     await look('chain tab');
     await page.screenshot({ path: test.info().outputPath(`chain-${width}.png`) });
     await openTab(page, 'Signals');
