@@ -48,7 +48,10 @@ for (const width of [390, 360]) {
     await look('trade tab with a position');
 
     await openTab(page, 'Chain');
+    // The tab's code comes in its own chunk: look once its rows are drawn, not at an empty page.
+    await expect(page.getByTestId('chain-view')).toBeVisible();
     await look('chain tab');
+    await page.screenshot({ path: test.info().outputPath(`chain-${width}.png`) });
     await openTab(page, 'Signals');
     await expect(page.getByTestId('strategy-pane')).toBeVisible();
     await look('signals tab, strategy');

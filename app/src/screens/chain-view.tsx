@@ -1,4 +1,4 @@
-import { memo, useCallback } from 'react';
+import { memo, useCallback, useMemo } from 'react';
 import { Pressable, StyleSheet, Text, type TextStyle, View } from 'react-native';
 import { fmtNum } from '../format';
 import { isAssistivePress } from '../platform/assistive-press';
@@ -10,8 +10,8 @@ import { C, T } from '../theme';
 import { PageBody, Panel, SectionTitle } from '../widgets/common';
 import { Spinner } from '../widgets/controls';
 import { lazyAction } from '../widgets/lazy';
-import { LiveText } from '../widgets/live-text';
 import { useOneFlight } from '../widgets/one-flight';
+import { StoreText } from '../widgets/store-text';
 import { type AlertPreset, alertLabel, alertPreset } from './alerts/alert-preset';
 
 const showNewAlertSheet = lazyAction<[AlertPreset?], void>(() =>
@@ -91,18 +91,21 @@ const rowAt = (m: MarketState, index: number): ChainRow | null => {
 type Figure = 'oi' | 'ltp';
 
 /**
- * One figure of a strike. It follows the market itself, so a poll redraws the figures whose words
+ * One figure of a strike. It follows the market itself, so a poll rewrites the figures whose words
  * changed and neither the row around them nor its strike.
  */
 const _ChainFigure = memo(function _ChainFigure(
   props: Pick<RowProps, 'market' | 'index'> & { side: Side; figure: Figure; style: TextStyle },
 ) {
   const { market, index, side, figure, style } = props;
-  const text = useStore(market, (m) => {
-    const leg = rowAt(m, index)?.[side === 'CE' ? 'ce' : 'pe'];
-    return figure === 'oi' ? oiText(leg?.oi ?? null) : ltpText(leg?.ltp ?? null);
-  });
-  return <LiveText text={text} style={style} numberOfLines={1} />;
+  const select = useMemo(
+    () => (m: MarketState) => {
+      const leg = rowAt(m, index)?.[side === 'CE' ? 'ce' : 'pe'];
+      return figure === 'oi' ? oiText(leg?.oi ?? null) : ltpText(leg?.ltp ?? null);
+    },
+    [index, side, figure],
+  );
+  return <StoreText store={market} select={select} style={style} numberOfLines={1} />;
 });
 
 /** The four figures of one strike about its strike, which no poll changes. */

@@ -14,6 +14,7 @@ import { LiveText } from '../widgets/live-text';
 import { useOneFlight } from '../widgets/one-flight';
 import { Radio, RadioGroup } from '../widgets/radio';
 import { showSheet } from '../widgets/sheet';
+import { StoreText } from '../widgets/store-text';
 import { useMounted } from '../widgets/use-mounted';
 import { useServiceLoad } from '../widgets/use-service-load';
 import { LazyOrderImpact } from './trade/lazy-order-impact';
@@ -431,13 +432,17 @@ const _RowPrice = memo(function _RowPrice(props: {
   loaded: number | null;
 }) {
   const { market, strike, type, loaded } = props;
-  const price = useStore(market, (m) => livePremium(m, strike, type) ?? loaded);
-  return (
-    <LiveText
-      text={price === null ? PLACEHOLDER : `₹${fmtNum(price)}`}
-      style={price === null ? styles.noPrice : styles.price}
-    />
-  );
+  const { select, selectStyle } = useMemo(() => {
+    const price = (m: MarketState) => livePremium(m, strike, type) ?? loaded;
+    return {
+      select: (m: MarketState) => {
+        const p = price(m);
+        return p === null ? PLACEHOLDER : `₹${fmtNum(p)}`;
+      },
+      selectStyle: (m: MarketState) => (price(m) === null ? styles.noPrice : styles.price),
+    };
+  }, [strike, type, loaded]);
+  return <StoreText store={market} select={select} selectStyle={selectStyle} />;
 });
 
 const styles = StyleSheet.create({

@@ -51,15 +51,39 @@ export class Gate {
   private readonly _inner = new Map<Listener, Listener>();
 
   private readonly _outer: Gate | null;
+  private readonly _turns = new Set<Listener>();
 
   constructor(open = true, outer: Gate | null = null) {
     this._open = open;
     this._outer = outer;
   }
 
+  /** Whether notifications pass: this gate and every gate around it open. */
+  get isOpen(): boolean {
+    return this._open && (this._outer?.isOpen ?? true);
+  }
+
+  /** Tells `l` each time `isOpen` turns; returns the stop. */
+  watchOpen(l: (open: boolean) => void): () => void {
+    let last = this.isOpen;
+    const check = () => {
+      const now = this.isOpen;
+      if (now === last) return;
+      last = now;
+      l(now);
+    };
+    this._turns.add(check);
+    const offOuter = this._outer?.watchOpen(check);
+    return () => {
+      this._turns.delete(check);
+      offOuter?.();
+    };
+  }
+
   setOpen(open: boolean): void {
     if (open === this._open) return;
     this._open = open;
+    for (const l of [...this._turns]) l();
     if (!open) return;
     const missed = [...this._missed];
     this._missed.clear();
@@ -148,4 +172,31 @@ export function useStore<T extends Notifier, S>(
   const version = useCallback(() => obj.version, [obj]);
   // The version stands in for the object's state: the object itself stays the same while it changes.
   return useSyncExternalStoreWithSelector(subscribe, version, version, () => select(obj), isEqual);
+}
+
+/**
+ * Hands `write` the words `select` picks from `store` now and after every notification that passes
+ * `gate` (all of them without one), but only when they differ from the words last handed on: a
+ * figure can then follow its state object without a render. Returns the unsubscribe.
+ */
+export function followText<T extends Notifier>(
+  store: T,
+  select: (store: T) => string,
+  gate: Gate | null,
+  write: (text: string) => void,
+): () => void {
+  let shown: string | null = null;
+  const update = () => {
+    const text = select(store);
+    if (text === shown) return;
+    shown = text;
+    write(text);
+  };
+  update();
+  if (gate === null) return store.subscribe(update);
+  const off = store.subscribe(gate.guard(update));
+  return () => {
+    off();
+    gate.forget(update);
+  };
 }

@@ -1,6 +1,6 @@
 import { act, render, screen } from '@testing-library/react-native';
 import { Text } from 'react-native';
-import { Notifier, useStore } from '../state/notifier';
+import { Gate, GateProvider, Notifier, useStore } from '../state/notifier';
 import { InViewGate } from './in-view-gate';
 
 // The platform's watch, driven by the test as the browser's scrolling would drive it.
@@ -62,4 +62,32 @@ test('a panel out of sight is not redrawn by the polls; coming into view it draw
   expect(screen.getByTestId('price')).toHaveTextContent('103');
   unmount();
   expect(watches[0].stopped).toBe(true);
+});
+
+test('a hidden tab stops the watch and starts it afresh when shown; the panel then follows the new watch', () => {
+  const quote = new Quote();
+  const tab = new Gate(true);
+  render(
+    <GateProvider value={tab}>
+      <InViewGate>
+        <Figure quote={quote} />
+      </InViewGate>
+    </GateProvider>,
+  );
+  act(() => watches[0].onChange(true));
+  act(() => tab.setOpen(false));
+  expect(watches[0].stopped).toBe(true);
+  expect(watches).toHaveLength(1);
+  act(() => quote.move(101));
+  expect(screen.getByTestId('price')).toHaveTextContent('100');
+
+  act(() => tab.setOpen(true));
+  expect(watches).toHaveLength(2);
+  // The new watch first finds the panel out of sight (the mock's first answer): it holds still.
+  act(() => quote.move(102));
+  expect(screen.getByTestId('price')).toHaveTextContent('100');
+  act(() => watches[1].onChange(true));
+  expect(screen.getByTestId('price')).toHaveTextContent('102');
+  act(() => quote.move(103));
+  expect(screen.getByTestId('price')).toHaveTextContent('103');
 });

@@ -15,15 +15,25 @@ export function InViewGate({ children, style }: { children?: ReactNode; style?: 
     held.current = { outer, gate: new Gate(true, outer) };
   }
   const gate = held.current.gate;
+  const node = useRef<View | null>(null);
   const stop = useRef<(() => void) | null>(null);
+  // Watched only while the gates around it are open: a hidden tab's panel asks the browser nothing.
+  const restart = useCallback(() => {
+    stop.current?.();
+    stop.current =
+      node.current === null || outer?.isOpen === false
+        ? null
+        : watchInView(node.current, (inView) => gate.setOpen(inView));
+  }, [gate, outer]);
   // react-native-web's views merge their refs and hand over null rather than calling a cleanup.
   const watch = useCallback(
-    (node: View | null) => {
-      stop.current?.();
-      stop.current = node === null ? null : watchInView(node, (inView) => gate.setOpen(inView));
+    (n: View | null) => {
+      node.current = n;
+      restart();
     },
-    [gate],
+    [restart],
   );
+  useEffect(() => outer?.watchOpen(restart), [outer, restart]);
   useEffect(
     () => () => {
       stop.current?.();

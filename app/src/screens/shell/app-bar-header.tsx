@@ -1,8 +1,7 @@
-import { memo, useEffect, useId, useState } from 'react';
+import { memo, useEffect, useId, useMemo, useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import Svg, { Defs, LinearGradient, Rect, Stop } from 'react-native-svg';
 import { bySign, fmtInr, fmtNum, fmtPts } from '../../format';
-import { sameAmount } from '../../rules/money';
 import { _runningPl } from '../../rules/running-pl';
 import type { MarketState } from '../../state/market-state';
 import { shallowEqual, useStore } from '../../state/notifier';
@@ -63,32 +62,37 @@ interface MarketProps {
   market: MarketState;
 }
 
-/** The change chip; a poll redraws only its words, and its look when the sign turns. */
-const _Chip = memo(function _Chip({ up, text }: { up: boolean; text: string }) {
+const spotText = (m: MarketState) => (m.spot === null ? '--' : fmtNum(m.spot));
+const changeText = (m: MarketState) =>
+  m.change === null ? '' : `${fmtPts(m.change, { dp: 2 })} (${fmtPts(m.changePct, { dp: 2 })}%)`;
+
+/** The change chip; a poll rewrites only its words, and redraws its look when the sign turns. */
+const _Chip = memo(function _Chip({ market, up }: MarketProps & { up: boolean }) {
   return (
     <View style={up ? styles.chipBoxUp : styles.chipBoxDown}>
-      <LiveText text={text} style={up ? styles.chipTextUp : styles.chipTextDown} numberOfLines={1} />
+      <StoreText
+        store={market}
+        select={changeText}
+        style={up ? styles.chipTextUp : styles.chipTextDown}
+        numberOfLines={1}
+      />
     </View>
   );
 });
 
 /** The NIFTY level and its change chip. */
 const _TickerFigures = memo(function _TickerFigures({ market }: MarketProps) {
-  const spot = useStore(market, (m) => m.spot);
-  const change = useStore(market, (m) => m.change);
-  const changePct = useStore(market, (m) => m.changePct);
-  const up = change !== null && change >= 0;
+  const sign = useStore(market, (m) => (m.change === null ? null : m.change >= 0));
   return (
     <>
-      <LiveText
-        text={spot === null ? '--' : fmtNum(spot)}
+      <StoreText
+        store={market}
+        select={spotText}
         style={styles.spot}
         testID="ticker-spot"
         numberOfLines={1}
       />
-      {change !== null && (
-        <_Chip up={up} text={`${fmtPts(change, { dp: 2 })} (${fmtPts(changePct, { dp: 2 })}%)`} />
-      )}
+      {sign !== null && <_Chip market={market} up={sign} />}
     </>
   );
 });
@@ -198,14 +202,17 @@ const _RunningPl = memo(function _RunningPl({
   market,
 }: MarketProps & { portfolio: PortfolioState }) {
   const positions = useStore(portfolio, (p) => (p.hasData ? p.positions : null));
-  const pl = useStore(market, (m) => (positions === null ? null : _runningPl(positions, m)), sameAmount);
-  return (
-    <LiveText
-      text={pl === null ? '—' : fmtInr(pl, { sign: true })}
-      style={bySign(pl, styles.plUp, styles.plDown, styles.figureDim)}
-      testID="header-pl"
-    />
-  );
+  const { select, selectStyle } = useMemo(() => {
+    const plOf = (m: MarketState) => (positions === null ? null : _runningPl(positions, m));
+    return {
+      select: (m: MarketState) => {
+        const pl = plOf(m);
+        return pl === null ? '—' : fmtInr(pl, { sign: true });
+      },
+      selectStyle: (m: MarketState) => bySign(plOf(m), styles.plUp, styles.plDown, styles.figureDim),
+    };
+  }, [positions]);
+  return <StoreText store={market} select={select} selectStyle={selectStyle} testID="header-pl" />;
 });
 
 // ---- The strip ----------------------------------------------------------------------------------

@@ -1,5 +1,5 @@
 import { memo } from 'react';
-import { StyleSheet, View } from 'react-native';
+import { StyleSheet, type TextStyle, View } from 'react-native';
 import { fmtNum } from '../../format';
 import { blackScholes, type Greeks } from '../../greeks';
 import { readLeg } from '../../readers/leg';
@@ -67,10 +67,18 @@ const _GreekChip = memo(function _GreekChip({ market, index }: { market: MarketS
       <FitText style={styles.label} minimumScale={0.75}>
         {label.toUpperCase()}
       </FitText>
-      <FitText style={[styles.value, { color }]}>{value}</FitText>
+      <FitText style={valueStyle(color)}>{value}</FitText>
     </View>
   );
 });
+
+/** The figure's style in its colour, the same object each time, so a poll passes the chip an equal look. */
+function valueStyle(color: string): TextStyle {
+  if (color === C.red) return styles.valueRed;
+  if (color === C.green) return styles.valueGreen;
+  if (color === C.text) return styles.value;
+  return { ...styles.value, color };
+}
 
 function sameChip(a: GreekChipText, b: GreekChipText): boolean {
   return a.value === b.value && a.color === b.color;
@@ -102,4 +110,6 @@ const styles = StyleSheet.create({
   },
   label: { ...T.body(9, { color: C.textDim, w: 600 }), letterSpacing: 0.4 },
   value: T.mono(13, { w: 700 }),
+  valueRed: T.mono(13, { w: 700, color: C.red }),
+  valueGreen: T.mono(13, { w: 700, color: C.green }),
 });

@@ -1,0 +1,66 @@
+import { memo, useLayoutEffect, useMemo, useRef } from 'react';
+import { Text } from 'react-native';
+import { followText, type Notifier, useGate, useStore } from '../state/notifier';
+import { useSteadyStyle } from './live-text.web';
+import type { StoreTextProps } from './store-text';
+
+export type { StoreTextProps } from './store-text';
+
+type LineProps<T extends Notifier> = Omit<StoreTextProps<T>, 'selectStyle' | 'style'> & {
+  style: StoreTextProps<T>['style'];
+};
+
+function Line<T extends Notifier>({ store, select, style, numberOfLines, testID }: LineProps<T>) {
+  const steady = useSteadyStyle(style);
+  const gate = useGate();
+  const node = useRef<HTMLElement | null>(null);
+  const element = useMemo(
+    () => (
+      <Text
+        ref={(n) => {
+          node.current = n as unknown as HTMLElement | null;
+        }}
+        style={steady}
+        numberOfLines={numberOfLines}
+        testID={testID}
+      />
+    ),
+    [steady, numberOfLines, testID],
+  );
+  // biome-ignore lint/correctness/useExhaustiveDependencies: a new element is a new node to fill
+  useLayoutEffect(
+    () =>
+      followText(store, select, gate, (text) => {
+        const n = node.current;
+        if (n && n.textContent !== text) n.textContent = text;
+      }),
+    [store, select, gate, element],
+  );
+  return element;
+}
+
+/** A line whose look follows the store too: it re-renders when the look changes. */
+function StyledLine<T extends Notifier>(
+  props: StoreTextProps<T> & { selectStyle: (store: T) => StoreTextProps<T>['style'] },
+) {
+  const { selectStyle, style: _unused, ...rest } = props;
+  const style = useStore(props.store, selectStyle);
+  return <Line {...rest} style={style} />;
+}
+
+function StoreTextLine<T extends Notifier>(props: StoreTextProps<T>) {
+  const { selectStyle, ...rest } = props;
+  // A fixed look needs no subscription of its own: only the words follow the store.
+  return selectStyle ? (
+    <StyledLine {...props} selectStyle={selectStyle} />
+  ) : (
+    <Line {...rest} style={props.style} />
+  );
+}
+
+/**
+ * One line of text fed by a state object. On the web its words are written into its node from the
+ * object's notification itself, so a poll that changes them costs no render; it re-renders only
+ * when its look changes.
+ */
+export const StoreText = memo(StoreTextLine) as typeof StoreTextLine;
