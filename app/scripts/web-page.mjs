@@ -8,6 +8,7 @@
 import { createHash } from 'node:crypto';
 import { mkdirSync, readdirSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
+import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
 import { appDir, borrowedCodePoints, subsetAll, subsetFace, unicodeRange } from './fonts.mjs';
 
 const FONTS_URL = '/_expo/static/fonts';
@@ -168,7 +169,7 @@ export function writeServiceWorker(distDir) {
   const all = addressesIn(distDir);
   const files = [
     '/',
-    ...all.filter((a) => a.startsWith('/_expo/static/') && !a.endsWith('.map')),
+    ...all.filter((a) => a.startsWith('/_expo/static/') && !/\.(map|br|gz)$/.test(a)),
     ...['/favicon.ico', MANIFEST_URL].filter((a) => all.includes(a)),
   ];
   const covered = [...files, ...all.filter((a) => a.startsWith('/icons/'))];
@@ -188,6 +189,39 @@ export function writeServiceWorker(distDir) {
     template.replace(line, () => `const BUILD = ${JSON.stringify({ version, files })};`),
   );
   return { version, files: files.length, bytes };
+}
+
+/** Text the service sends compressed; below a packet's size compression gains nothing. */
+const COMPRESSIBLE = /\.(js|css|json|svg)$/;
+const COMPRESS_FROM_BYTES = 1024;
+
+/**
+ * Writes the brotli (.br) and gzip (.gz) forms, at their best settings, of each script the export
+ * names by its content, which the service sends in place of compressing on the fly at its quick
+ * settings (a fifth fewer bytes for the main bundle, a fifth of a second on a phone network). Only
+ * those: a file named by its content never changes, while the page and the worker are written
+ * again under the same name by each build, and a twin left from an earlier one would go stale.
+ */
+export function precompress(distDir) {
+  let plain = 0;
+  let br = 0;
+  for (const address of addressesIn(distDir)) {
+    if (!address.startsWith('/_expo/static/') || !COMPRESSIBLE.test(address)) continue;
+    const file = join(distDir, address);
+    const data = readFileSync(file);
+    if (data.length < COMPRESS_FROM_BYTES) continue;
+    const brotli = brotliCompressSync(data, {
+      params: {
+        [constants.BROTLI_PARAM_QUALITY]: constants.BROTLI_MAX_QUALITY,
+        [constants.BROTLI_PARAM_SIZE_HINT]: data.length,
+      },
+    });
+    writeFileSync(`${file}.br`, brotli);
+    writeFileSync(`${file}.gz`, gzipSync(data, { level: constants.Z_BEST_COMPRESSION }));
+    plain += data.length;
+    br += brotli.length;
+  }
+  return { plain, br };
 }
 
 function removeFiles(dir, pattern) {
@@ -328,7 +362,8 @@ export async function finishWebExport(distDir) {
   // Last, as the worker's version covers the finished page and manifest.
   writeManifest(distDir);
   const worker = writeServiceWorker(distDir);
-  return { faces: rules.length, fontBytes: bytes, html: Buffer.byteLength(html), stray, worker };
+  const compressed = precompress(distDir);
+  return { faces: rules.length, fontBytes: bytes, html: Buffer.byteLength(html), stray, worker, compressed };
 }
 
 if (import.meta.url === `file://${process.argv[1]}`) {
@@ -337,6 +372,7 @@ if (import.meta.url === `file://${process.argv[1]}`) {
   console.log(
     `[web] fonts cut to ${(r.fontBytes / 1024).toFixed(1)} KB of WOFF2; index.html ${(r.html / 1024).toFixed(1)} KB` +
       (r.stray ? `; removed ${r.stray} TrueType file(s) the export still carried` : '') +
-      `; the worker keeps ${r.worker.files} files (${(r.worker.bytes / 1024).toFixed(1)} KB), version ${r.worker.version}`,
+      `; the worker keeps ${r.worker.files} files (${(r.worker.bytes / 1024).toFixed(1)} KB), version ${r.worker.version}` +
+      `; text ${(r.compressed.plain / 1024).toFixed(1)} KB, brotli ${(r.compressed.br / 1024).toFixed(1)} KB`,
   );
 }

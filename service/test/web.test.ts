@@ -1,7 +1,9 @@
 import assert from 'node:assert/strict';
 import { mkdirSync, writeFileSync } from 'node:fs';
+import { get, type IncomingHttpHeaders } from 'node:http';
 import { join } from 'node:path';
 import { test } from 'node:test';
+import { brotliCompressSync, gzipSync } from 'node:zlib';
 import { boot, tempDir } from './helpers.ts';
 
 test('serves the web build at / beside the API, with app links falling back to the page', async () => {
@@ -113,3 +115,61 @@ test('hidden files of the web folder are never served, however the path is writt
     await b.cleanup();
   }
 });
+
+test("the build's own brotli and gzip forms are sent to a browser that takes them, the file itself otherwise", async () => {
+  const web = tempDir();
+  const js = join(web, '_expo', 'static', 'js');
+  mkdirSync(js, { recursive: true });
+  const code = `console.log(${JSON.stringify('x'.repeat(4000))});`;
+  const page = `<!doctype html><title>Kestrova</title>${'<p>'.repeat(1000)}`;
+  const forms = new Map<string, Buffer>();
+  for (const [file, text] of [
+    [join(js, 'index-abc123.js'), code],
+    [join(web, 'index.html'), page],
+  ]) {
+    forms.set(`${text}|br`, brotliCompressSync(text));
+    forms.set(`${text}|gzip`, gzipSync(text, { level: 9 }));
+    writeFileSync(file, text);
+    writeFileSync(`${file}.br`, forms.get(`${text}|br`) as Buffer);
+    writeFileSync(`${file}.gz`, forms.get(`${text}|gzip`) as Buffer);
+  }
+  const b = await boot({ webDir: web });
+  try {
+    const cases: [string, string, 'br' | 'gzip' | null, string, RegExp][] = [
+      ['/_expo/static/js/index-abc123.js', 'gzip, deflate, br, zstd', 'br', code, /javascript/],
+      ['/_expo/static/js/index-abc123.js', 'gzip', 'gzip', code, /javascript/],
+      ['/_expo/static/js/index-abc123.js', 'identity', null, code, /javascript/],
+      ['/', 'gzip, deflate, br', 'br', page, /^text\/html/],
+      ['/chain', 'gzip, deflate, br', 'br', page, /^text\/html/],
+    ];
+    for (const [path, accepts, encoding, text, type] of cases) {
+      const r = await rawGet(`${b.server.url}${path}`, accepts);
+      const what = `${path} (${accepts})`;
+      assert.equal(r.status, 200, what);
+      assert.equal(r.headers['content-encoding'] ?? null, encoding, what);
+      assert.match(String(r.headers['content-type']), type, what);
+      assert.match(String(r.headers.vary), /accept-encoding/i, what);
+      // The build's own bytes, not a form compressed on the fly.
+      assert.deepEqual(r.body, encoding ? forms.get(`${text}|${encoding}`) : Buffer.from(text), what);
+    }
+    const year = await fetch(`${b.server.url}/_expo/static/js/index-abc123.js`);
+    assert.match(String(year.headers.get('cache-control')), /immutable/);
+    assert.equal((await fetch(`${b.server.url}/`)).headers.get('cache-control'), 'no-cache');
+  } finally {
+    await b.cleanup();
+  }
+});
+
+/** A GET whose body stays as it came (fetch would decode it). */
+function rawGet(url: string, acceptEncoding: string) {
+  return new Promise<{ status: number; headers: IncomingHttpHeaders; body: Buffer }>((resolve, reject) => {
+    get(url, { headers: { 'accept-encoding': acceptEncoding } }, (res) => {
+      const chunks: Buffer[] = [];
+      res.on('data', (c: Buffer) => chunks.push(c));
+      res.on('end', () =>
+        resolve({ status: res.statusCode ?? 0, headers: res.headers, body: Buffer.concat(chunks) }),
+      );
+      res.on('error', reject);
+    }).on('error', reject);
+  });
+}

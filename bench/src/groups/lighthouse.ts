@@ -100,9 +100,9 @@ export const lighthouseGroup: Group = {
       const before = served.find((s) => s.variant.label === 'before')?.variant;
       return {
         figures: [
-          row('lh-login-perf', 'Lighthouse, log-in page: performance', login.performance, 90, login),
+          row('lh-login-perf', 'Lighthouse, log-in page: performance', login.performance, 95, login),
           row('lh-login-a11y', 'Lighthouse, log-in page: accessibility', login.accessibility, 95, login),
-          row('lh-home-perf', 'Lighthouse, signed-in home: performance', home.performance, 90, home),
+          row('lh-home-perf', 'Lighthouse, signed-in home: performance', home.performance, 95, home),
           row('lh-home-a11y', 'Lighthouse, signed-in home: accessibility', home.accessibility, 95, home),
           row(
             'lh-login-perf-applied',

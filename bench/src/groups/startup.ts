@@ -7,6 +7,8 @@ import { type Group, stopAll } from '../suite.ts';
 import { type Figure, fmt, renderColumns, within } from '../table.ts';
 
 const KB = 1024;
+/** The JavaScript a signed-in start may pull before its first live figure. */
+const JS_LIMIT_KB = 150;
 const sec = (ms: number) => ms / 1000;
 const total = (b: Record<string, number>) => Object.values(b).reduce((x, y) => x + y, 0);
 
@@ -38,6 +40,7 @@ export const startupGroup: Group = {
     ['start-live', 'Phone start: live NIFTY'],
     ['start-warm', 'Second visit: live NIFTY'],
     ['start-bytes', 'Phone start: bytes'],
+    ['start-js', 'Phone start: JavaScript on the wire'],
   ],
   usesWebBuild: true,
   compares: true,
@@ -85,9 +88,9 @@ export const startupGroup: Group = {
             'start-fcp',
             `Phone start: first contentful paint, median of ${starts}`,
             after.cold.fcp,
-            1.8,
+            0.5,
           ),
-          seconds('start-live', `Phone start: live NIFTY, median of ${starts}`, after.cold.live, 3.5),
+          seconds('start-live', `Phone start: live NIFTY, median of ${starts}`, after.cold.live, 2.0),
           seconds('start-warm', `Second visit: live NIFTY, median of ${starts}`, after.warm.live, 0.6),
           {
             id: 'start-bytes',
@@ -99,6 +102,18 @@ export const startupGroup: Group = {
             ratio: null,
             target: '—',
             pass: null,
+            detail: { bytes: after.cold.bytes },
+          },
+          {
+            id: 'start-js',
+            figure: 'Phone start: JavaScript on the wire before the page settles',
+            value: after.cold.bytes.js / KB,
+            unit: 'KB',
+            against: JS_LIMIT_KB,
+            againstLabel: '',
+            ratio: after.cold.bytes.js / KB / JS_LIMIT_KB,
+            target: `≤ ${JS_LIMIT_KB} KB`,
+            pass: within(after.cold.bytes.js / KB, JS_LIMIT_KB),
             detail: { bytes: after.cold.bytes },
           },
         ],

@@ -12,8 +12,11 @@ export async function webRoutes(app: FastifyInstance, webDir: string | null): Pr
       cacheControl: false,
       // Hidden files (.env, .git) of the web folder are never served.
       dotfiles: 'ignore',
+      // The build writes each text file's brotli and gzip forms beside it (app/scripts/web-page.mjs).
+      preCompressed: true,
       setHeaders(res, path) {
         res.setHeader('cache-control', cacheControlFor(path));
+        res.setHeader('vary', 'accept-encoding');
       },
     });
   }
