@@ -1,7 +1,6 @@
-import { memo, useLayoutEffect, useMemo, useRef } from 'react';
-import { Text } from 'react-native';
+import { memo, useLayoutEffect } from 'react';
 import { followText, type Notifier, useGate, useStore } from '../state/notifier';
-import { useSteadyStyle } from './live-text.web';
+import { useTextNode } from './live-text.web';
 import type { StoreTextProps } from './store-text';
 
 export type { StoreTextProps } from './store-text';
@@ -11,22 +10,8 @@ type LineProps<T extends Notifier> = Omit<StoreTextProps<T>, 'selectStyle' | 'st
 };
 
 function Line<T extends Notifier>({ store, select, style, numberOfLines, testID }: LineProps<T>) {
-  const steady = useSteadyStyle(style);
+  const { element, node } = useTextNode(style, numberOfLines, testID);
   const gate = useGate();
-  const node = useRef<HTMLElement | null>(null);
-  const element = useMemo(
-    () => (
-      <Text
-        ref={(n) => {
-          node.current = n as unknown as HTMLElement | null;
-        }}
-        style={steady}
-        numberOfLines={numberOfLines}
-        testID={testID}
-      />
-    ),
-    [steady, numberOfLines, testID],
-  );
   // biome-ignore lint/correctness/useExhaustiveDependencies: a new element is a new node to fill
   useLayoutEffect(
     () =>
