@@ -143,6 +143,20 @@ export async function logInNew(page: Page, tag: string): Promise<string[]> {
   return errors;
 }
 
+/** Starts a sign-up of a new address from the log-in page, up to its code step; the password is remembered. */
+export async function startSignUp(page: Page, tag: string): Promise<{ email: string; password: string }> {
+  const email = newEmail(tag);
+  const password = `${tag} pw ${Math.random().toString(36).slice(2)}`;
+  remember(password);
+  await page.goto(appUrl());
+  await page.getByRole('button', { name: 'Create a free account' }).click();
+  await page.getByTestId('register-email').fill(email);
+  await page.getByTestId('register-password').fill(password);
+  await page.getByRole('button', { name: 'Send verification code' }).click();
+  await expect(page.getByText('Check your email')).toBeVisible();
+  return { email, password };
+}
+
 /** Opens a tab of the shell, or of a screen's own tab row, and waits until it reads as selected. */
 export async function openTab(page: Page, name: string, within: Page | Locator = page): Promise<void> {
   await within.getByRole('tab', { name, exact: true }).click();

@@ -3,8 +3,8 @@ import {
   appUrl,
   createAccount,
   logIn,
-  newEmail,
   readCode,
+  startSignUp,
   unexpectedPageErrors,
   untilReady,
   watchPageErrors,
@@ -15,16 +15,7 @@ test('signing up with an e-mailed code lands in the home shell, and the account 
   page,
 }) => {
   const errors = watchPageErrors(page);
-  const email = newEmail('signup');
-  const password = `signup pw ${Math.random().toString(36).slice(2)}`;
-  remember(password);
-  await page.goto(appUrl());
-  await page.getByRole('button', { name: 'Create a free account' }).click();
-  await page.getByTestId('register-email').fill(email);
-  await page.getByTestId('register-password').fill(password);
-  await page.getByRole('button', { name: 'Send verification code' }).click();
-
-  await expect(page.getByText('Check your email')).toBeVisible();
+  const { email } = await startSignUp(page, 'signup');
   await expect(page.getByText(`We sent a verification code to\n${email}`)).toBeVisible();
   await expect(page.getByTestId('register-resend')).toHaveText(/^Resend code in \d+s$/);
   await page.getByTestId('register-code').fill(await readCode(email, 'signup'));

@@ -4,8 +4,8 @@ import {
   buyAtTheMoney,
   createAccount,
   logIn,
-  newEmail,
   readCode,
+  startSignUp,
   unexpectedPageErrors,
   untilReady,
   watchPageErrors,
@@ -183,15 +183,7 @@ test('a reload on the sign-up code step comes back to it, and the code e-mailed 
   page,
 }) => {
   const errors = watchPageErrors(page);
-  const email = newEmail('reload');
-  const password = `reload pw ${Math.random().toString(36).slice(2)}`;
-  remember(password);
-  await page.goto(appUrl());
-  await page.getByRole('button', { name: 'Create a free account' }).click();
-  await page.getByTestId('register-email').fill(email);
-  await page.getByTestId('register-password').fill(password);
-  await page.getByRole('button', { name: 'Send verification code' }).click();
-  await expect(page.getByText('Check your email')).toBeVisible();
+  const { email, password } = await startSignUp(page, 'reload');
   const code = await readCode(email, 'signup');
 
   await page.reload();
@@ -215,15 +207,7 @@ test('a reload on the sign-up code step comes back to it, and the code e-mailed 
 test('leaving the sign-up code step by Back ends it: the sign-up page opens on its form again', async ({
   page,
 }) => {
-  const email = newEmail('leave');
-  const password = `leave pw ${Math.random().toString(36).slice(2)}`;
-  remember(password);
-  await page.goto(appUrl());
-  await page.getByRole('button', { name: 'Create a free account' }).click();
-  await page.getByTestId('register-email').fill(email);
-  await page.getByTestId('register-password').fill(password);
-  await page.getByRole('button', { name: 'Send verification code' }).click();
-  await expect(page.getByText('Check your email')).toBeVisible();
+  const { email } = await startSignUp(page, 'leave');
   remember(await readCode(email, 'signup'));
   await page.goBack();
   await expect(page.getByRole('button', { name: 'Log in' })).toBeVisible();
